@@ -1,0 +1,44 @@
+// Runs every check: type check, layering lint, unit, server and end-to-end tests,
+// then prints one plain summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name: string) => join(root, 'node_modules', '.bin', name);
+
+function run(label: string, cmd: string, args: string[]): boolean {
+  console.log(`\n== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+const typesOk = run('type check', bin('tsc'), ['--noEmit', '-p', '.']);
+const lintOk = run('layering lint', bin('tsx'), ['scripts/lint-layers.ts']);
+
+mkdirSync(join(root, 'build'), { recursive: true });
+const report = join(root, 'build', 'test-results.json');
+const extra = process.argv.slice(2);
+run('unit, server and end-to-end tests', bin('vitest'), [
+  'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra,
+]);
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (existsSync(report)) {
+  const r = JSON.parse(readFileSync(report, 'utf8')) as {
+    numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
+    numFailedTestSuites: number;
+  };
+  passed = r.numPassedTests;
+  failed = r.numFailedTests + r.numFailedTestSuites;
+  skipped = r.numPendingTests + r.numTodoTests;
+} else {
+  failed += 1;
+}
+if (!typesOk) failed += 1;
+if (!lintOk) failed += 1;
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);
