@@ -2,9 +2,54 @@
 // browser) and platform/fake (in memory, for unit tests).
 import type { PluginBridge, PluginRegistry } from './bridge';
 import type { SqlFacility } from './sql';
+import type { DeviceInfo } from './device';
+import type { NetworkFacility } from './network';
+import type { LanguageFacility } from './language';
+import type { KeyValueStore } from './stores';
+import type { PlatformEvents } from './events';
+import type { ConsoleFacility } from './console';
+import type { DialogsFacility } from './dialogs';
+import type { ActionSheetFacility } from './actionsheet';
+import type { KeyboardFacility } from './keyboard';
+import type { HttpFacility } from './http';
+import type { PositioningFacility } from './positioning';
+import type { BackgroundLocationFacility } from './background-location';
+import type { AnalyticsFacility } from './analytics';
+import type { PushFacility } from './push';
+import type { LocalNotificationsFacility } from './local-notifications';
+import type { ShareFacility } from './share';
+import type { InAppBrowserFacility } from './in-app-browser';
+import type { MediaFacility } from './media';
+import type { TabBarFacility } from './ios-tabbar';
+import type { DatePickerFacility } from './date-picker';
 
 export interface Platform {
   readonly bridge: PluginBridge;
   readonly plugins: PluginRegistry;
   readonly sql: SqlFacility;
+  readonly device: DeviceInfo;
+  readonly network: NetworkFacility;
+  readonly language: LanguageFacility;
+  /** Persistent key-value store (survives restarts). */
+  readonly storage: KeyValueStore;
+  /** Key-value store that lives until the app is closed. */
+  readonly launchStore: KeyValueStore;
+  readonly events: PlatformEvents;
+  readonly console: ConsoleFacility;
+  readonly dialogs: DialogsFacility;
+  readonly actionSheet: ActionSheetFacility;
+  readonly keyboard: KeyboardFacility;
+  readonly http: HttpFacility;
+  readonly positioning: PositioningFacility;
+  readonly backgroundLocation: BackgroundLocationFacility;
+  readonly analytics: AnalyticsFacility;
+  readonly push: PushFacility;
+  readonly localNotifications: LocalNotificationsFacility;
+  readonly share: ShareFacility;
+  readonly inAppBrowser: InAppBrowserFacility;
+  readonly media: MediaFacility;
+  /** The iOS native tab bar (the Android tab bar is an app plug-in over the bridge). */
+  readonly tabBar: TabBarFacility;
+  /** The Android date picker. */
+  readonly datePicker: DatePickerFacility;
 }

@@ -1,0 +1,6 @@
+// The soft keyboard.
+
+export interface KeyboardFacility {
+  /** Closes the soft keyboard, if it is open. */
+  hide(): void;
+}
