@@ -1,0 +1,66 @@
+// The shell's shared state: every screen and helper reads the open database, the
+// current screen stack, the bars and the logging switch from here, so that state lives
+// in one module rather than scattered over `window`.
+import { hasPlatform, platform } from '../platform/contracts/access';
+import type { AnalyticsFacility } from '../platform/contracts/analytics';
+import type { TabBarFacility } from '../platform/contracts/ios-tabbar';
+import type { SqlDatabase } from '../platform/contracts/sql';
+
+export type RunningMode = 'PROD' | 'DEV';
+
+/** The running mode fixed by the build; unit tests (no build constant) run as "DEV". */
+export const runningMode: RunningMode = typeof __KORVANE_MODE__ !== 'undefined' ? __KORVANE_MODE__ : 'DEV';
+
+/**
+ * Screen stack and window controller as the shell holds them. The framework's classes
+ * satisfy these; the shell itself needs only what start-up and the back button use.
+ */
+export interface ShellViewStack {
+  popViewController(...args: unknown[]): unknown;
+}
+export type ShellWindowController = object;
+
+export interface Shell {
+  /** 1 writes log lines, 0 suppresses them. */
+  logIt: 0 | 1;
+  db: SqlDatabase | null;
+  viewstack: ShellViewStack | null;
+  windowcontroller: ShellWindowController | null;
+  /** iOS navigation bar plug-in; always empty on Android. */
+  navBar: object | null;
+  /** iOS tab bar. */
+  tabBar: TabBarFacility | null;
+  /** Android tab bar plug-in. */
+  tabBarPlugin: object | null;
+  /** System-clock time (ms) of the last accepted iOS tab switch; 0 at start. */
+  screenDelay: number;
+  banner: object | null;
+  analytics: AnalyticsFacility | null;
+  /** Android 2.x. */
+  oldPlatform: boolean;
+  /** iOS only: the web view's inner height at start-up. */
+  heightOfScreen: number;
+}
+
+export const shell: Shell = {
+  logIt: 1,
+  db: null,
+  viewstack: null,
+  windowcontroller: null,
+  navBar: null,
+  tabBar: null,
+  tabBarPlugin: null,
+  screenDelay: 0,
+  banner: null,
+  analytics: null,
+  oldPlatform: false,
+  heightOfScreen: 0,
+};
+
+/** The app's one logging path: writes the value to the platform console while `logIt` is 1. */
+export function logDisplay(value: unknown): void {
+  if (shell.logIt !== 1) return;
+  // Before the platform bundle has run there is no platform console yet.
+  if (hasPlatform()) platform().console.log(value);
+  else globalThis.console.log(value);
+}
