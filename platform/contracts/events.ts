@@ -8,8 +8,9 @@ export interface PlatformEvents {
   /**
    * Registers a handler; returns the unsubscriber. A "deviceready" handler registered
    * after the event has fired runs at once (asynchronously), so a late listener misses
-   * nothing. A "backbutton" handler takes over the Android back button: while one is
-   * registered, a press does nothing else.
+   * nothing. "backbutton" fires on each press of the Android back button (in the
+   * browser: the drawn back control or the Escape key); the platform itself does
+   * nothing else on a press.
    */
   on(name: PlatformEventName, handler: () => void): () => void;
   /** Whether the ready event has fired. */
