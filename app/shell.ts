@@ -1,40 +1,33 @@
 // The shell's shared state: every screen and helper reads the open database, the
 // current screen stack, the bars and the logging switch from here, so that state lives
 // in one module rather than scattered over `window`.
+import type { ViewControllerStack, WindowController } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { AnalyticsFacility } from '../platform/contracts/analytics';
 import type { TabBarFacility } from '../platform/contracts/ios-tabbar';
 import type { SqlDatabase } from '../platform/contracts/sql';
+import type { BannerPlugin, NavigationBar, TabBarPlugin } from './plugins';
 
 export type RunningMode = 'PROD' | 'DEV';
 
 /** The running mode fixed by the build; unit tests (no build constant) run as "DEV". */
 export const runningMode: RunningMode = typeof __KORVANE_MODE__ !== 'undefined' ? __KORVANE_MODE__ : 'DEV';
 
-/**
- * Screen stack and window controller as the shell holds them. The framework's classes
- * satisfy these; the shell itself needs only what start-up and the back button use.
- */
-export interface ShellViewStack {
-  popViewController(...args: unknown[]): unknown;
-}
-export type ShellWindowController = object;
-
 export interface Shell {
   /** 1 writes log lines, 0 suppresses them. */
   logIt: 0 | 1;
   db: SqlDatabase | null;
-  viewstack: ShellViewStack | null;
-  windowcontroller: ShellWindowController | null;
+  viewstack: ViewControllerStack | null;
+  windowcontroller: WindowController | null;
   /** iOS navigation bar plug-in; always empty on Android. */
-  navBar: object | null;
+  navBar: NavigationBar | null;
   /** iOS tab bar. */
   tabBar: TabBarFacility | null;
   /** Android tab bar plug-in. */
-  tabBarPlugin: object | null;
+  tabBarPlugin: TabBarPlugin | null;
   /** System-clock time (ms) of the last accepted iOS tab switch; 0 at start. */
   screenDelay: number;
-  banner: object | null;
+  banner: BannerPlugin | null;
   analytics: AnalyticsFacility | null;
   /** Android 2.x. */
   oldPlatform: boolean;
