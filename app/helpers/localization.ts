@@ -1,0 +1,136 @@
+// The app's language, chosen once at start from the phone's preferred language, and the
+// lookup of texts by key. The module's own lines go straight to the platform console:
+// they must show up even when the logging switch is off.
+import { hasPlatform, platform } from '../../platform/contracts/access';
+import type { FacilityError } from '../../platform/contracts/errors';
+import type { PreferredLanguage } from '../../platform/contracts/language';
+import type { DeploymentSettings } from '../../protocol/deployment';
+import { logDisplay } from '../shell';
+import {
+  buildStringTable,
+  configFromDeployment,
+  emptyConfig,
+  type ConfigEntries,
+  type StringTable,
+} from './strings';
+
+/** The language taken by `trans` when a text is asked for before the language is settled. */
+export const defaultLang = 'hu';
+
+export type TransParameter = string | number | boolean | null | undefined;
+
+function consoleLine(line: string): void {
+  if (hasPlatform()) platform().console.log(line);
+  else globalThis.console.log(line);
+}
+
+let config: ConfigEntries = emptyConfig;
+let settings: DeploymentSettings | null = null;
+
+export interface LocalizationModule {
+  dictionnary: StringTable;
+  fallback_language: string;
+  initSuccessHandler: (() => void) | null;
+  /** Two-letter code, "hu" or "en"; empty until settled. */
+  language: string;
+  /** Region part of the phone's preferred language; kept for the log only. */
+  locale: string;
+  initialize(dictionnary: StringTable, fallbackLanguage: string, success: () => void): void;
+  trans(key: string, parameters?: readonly TransParameter[]): string | undefined;
+  apply_to_current_html(root?: ParentNode): void;
+  /** Fills the configuration entries of both languages from the deployment settings. */
+  setDeploymentSettings(deployment: DeploymentSettings): void;
+  /** The deployment settings last given, or null before start-up has read them. */
+  getDeploymentSettings(): DeploymentSettings | null;
+}
+
+function settle(language: string): void {
+  Localization.language = language;
+  Localization.initSuccessHandler?.();
+  Localization.apply_to_current_html();
+}
+
+function onPreferredLanguage(preferred: PreferredLanguage): void {
+  const value = String(preferred.value);
+  const language = value.substring(0, 2);
+  Localization.locale = value.substring(3, 5);
+  consoleLine('Phone language is ' + language);
+  consoleLine('Phone locale is ' + Localization.locale);
+  if (Object.hasOwn(Localization.dictionnary, language)) {
+    consoleLine('It is supported.');
+    settle(language);
+  } else {
+    const fallback = Localization.fallback_language;
+    consoleLine('It is unsupported, so we chose ' + fallback + ' instead.');
+    settle(fallback);
+  }
+}
+
+function onLanguageError(_error: FacilityError): void {
+  const fallback = Localization.fallback_language;
+  consoleLine('There was a error determining the language, so we chose ' + fallback + '.');
+  settle(fallback);
+}
+
+/** Replaces the first occurrence of `needle` literally; `String.replace` would expand "$&" and friends. */
+function replaceFirst(text: string, needle: string, replacement: string): string {
+  const at = text.indexOf(needle);
+  return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + needle.length);
+}
+
+export const Localization: LocalizationModule = {
+  // Until `initialize` gives the table, lookups use the built-in one rather than failing.
+  dictionnary: buildStringTable(),
+  fallback_language: defaultLang,
+  initSuccessHandler: null,
+  language: '',
+  locale: '',
+
+  initialize(dictionnary, fallbackLanguage, success) {
+    this.dictionnary = dictionnary;
+    this.fallback_language = fallbackLanguage;
+    this.initSuccessHandler = success;
+    platform().language.getPreferredLanguage(onPreferredLanguage, onLanguageError);
+  },
+
+  trans(key, parameters = []) {
+    if (!this.language) {
+      logDisplay('Localization: the language is not set yet, init from default lang:' + defaultLang);
+      this.language = defaultLang;
+    }
+    const texts = this.dictionnary[this.language];
+    if (!texts || !Object.hasOwn(texts, key)) return undefined;
+    let text = texts[key]!;
+    parameters.forEach((parameter, i) => {
+      text = replaceFirst(text, '{' + i + '}', String(parameter));
+    });
+    return text;
+  },
+
+  apply_to_current_html(root = document) {
+    consoleLine('Localizing HTML file.');
+    const texts = this.dictionnary[this.language || defaultLang];
+    if (!texts) return;
+    for (const [key, text] of Object.entries(texts)) {
+      for (const element of root.querySelectorAll('.l10n-' + key)) element.textContent = text;
+    }
+  },
+
+  setDeploymentSettings(deployment) {
+    settings = deployment;
+    config = configFromDeployment(deployment);
+    const updated: Record<string, Record<string, string>> = {};
+    for (const [language, texts] of Object.entries(this.dictionnary)) updated[language] = { ...texts, ...config };
+    this.dictionnary = updated;
+  },
+
+  getDeploymentSettings() {
+    return settings;
+  },
+};
+
+/** Starts the language lookup; `success` runs once, later, when the language is settled. */
+export function initLang(success: () => void): void {
+  logDisplay('initLang');
+  Localization.initialize(buildStringTable(config), 'hu', success);
+}
