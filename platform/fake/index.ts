@@ -21,7 +21,7 @@ import { createFakeDialogs, type FakeDialogControl } from './dialogs';
 import { createFakeHttp, type FakeHttpControl } from './http';
 import { createFakePositioning, type FakePositioningControl } from './positioning';
 import { createFakeServices, type FakeServicesControl } from './services';
-import { createFakeSql } from './sql-slot';
+import { createMemorySqlFacility } from './sql';
 
 export type { FakeDialog, FakeActionSheet } from './dialogs';
 export type { FakeHttpAnswer } from './http';
@@ -170,7 +170,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   return {
     bridge,
     plugins: createPluginRegistry(),
-    sql: options.sql ?? createFakeSql(),
+    sql: options.sql ?? createMemorySqlFacility(),
     device,
     network,
     language: languageFacility,
