@@ -66,4 +66,6 @@ export type ToWorker = { kind: 'step'; id: number; request: StepRequest };
 export type FromWorker =
   | { kind: 'ready'; startMs: number }
   | { kind: 'unavailable'; reason: SqlUnavailableReason; message: string }
+  /** The tab that held the database let it go: this page may start over. */
+  | { kind: 'freed' }
   | { kind: 'reply'; id: number; reply: StepReply };

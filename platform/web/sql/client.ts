@@ -1,0 +1,85 @@
+// The page's end of the SQLite worker: starts it, learns whether the database could be
+// opened, and carries transaction steps to it and their replies back.
+import type { FromWorker, SqlBackend, SqlUnavailableReason, StepReply, ToWorker } from './messages';
+
+export type SqlState =
+  | { state: 'ready'; /** ms from the worker's start to its database being open */ workerStartMs: number }
+  | { state: 'unavailable'; reason: SqlUnavailableReason; message: string };
+
+export interface WorkerLike {
+  postMessage(message: ToWorker): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<FromWorker>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+}
+
+export interface SqlWorkerClient extends SqlBackend {
+  /** Settles once the worker has opened the database or found it unavailable. */
+  readonly ready: Promise<SqlState>;
+}
+
+export interface ClientHooks {
+  /** The tab that held the database let it go (only after an "elsewhere" answer). */
+  onFreed?: () => void;
+}
+
+export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {}): SqlWorkerClient {
+  const waiting = new Map<number, { resolve: (r: StepReply) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  let settle!: (s: SqlState) => void;
+  let state: SqlState | undefined;
+  const ready = new Promise<SqlState>((resolve) => { settle = resolve; });
+  const become = (s: SqlState) => {
+    if (!state) {
+      state = s;
+      settle(s);
+    } else if (s.state === 'unavailable') {
+      state = s;
+    }
+  };
+
+  function failAll(message: string): void {
+    for (const w of waiting.values()) w.reject(new Error(message));
+    waiting.clear();
+  }
+
+  worker.addEventListener('message', (event) => {
+    const m = event.data;
+    switch (m.kind) {
+      case 'ready':
+        become({ state: 'ready', workerStartMs: m.startMs });
+        break;
+      case 'unavailable':
+        become({ state: 'unavailable', reason: m.reason, message: m.message });
+        failAll(m.message);
+        break;
+      case 'freed':
+        hooks.onFreed?.();
+        break;
+      case 'reply': {
+        const w = waiting.get(m.id);
+        waiting.delete(m.id);
+        w?.resolve(m.reply);
+        break;
+      }
+    }
+  });
+  worker.addEventListener('error', (event) => {
+    const message = `the database worker failed: ${(event as ErrorEvent).message ?? 'could not start'}`;
+    become({ state: 'unavailable', reason: 'failed', message });
+    failAll(message);
+  });
+
+  return {
+    ready,
+    async step(request) {
+      const s = await ready;
+      if (state?.state === 'unavailable') throw new Error(state.message);
+      if (s.state === 'unavailable') throw new Error(s.message);
+      return new Promise<StepReply>((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ kind: 'step', id, request });
+      });
+    },
+  };
+}
