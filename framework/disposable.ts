@@ -1,0 +1,71 @@
+// Everything a screen registers (listeners, timers, components) is a Disposable
+// kept in one store, so a single dispose() releases it all.
+import { reportFrameworkError } from './errors';
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Wraps a release function; calling dispose() more than once runs it once. */
+export function toDisposable(release: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      release();
+    },
+  };
+}
+
+export class DisposableStore implements Disposable {
+  private readonly items = new Set<Disposable>();
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  get size(): number {
+    return this.items.size;
+  }
+
+  /**
+   * Keeps `item` until the store is disposed. Adding to a store that is
+   * already disposed releases the item at once, so nothing outlives its owner.
+   */
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) {
+      safeDispose(item);
+      return item;
+    }
+    this.items.add(item);
+    return item;
+  }
+
+  /** Releases one item now and forgets it. */
+  delete(item: Disposable): void {
+    if (this.items.delete(item)) safeDispose(item);
+  }
+
+  /** Forgets an item without releasing it (its ownership moves elsewhere). */
+  forget(item: Disposable): void {
+    this.items.delete(item);
+  }
+
+  /** Releases everything, newest first; a failing item does not stop the others. */
+  dispose(): void {
+    this.disposed = true;
+    const list = [...this.items].reverse();
+    this.items.clear();
+    for (const item of list) safeDispose(item);
+  }
+}
+
+function safeDispose(item: Disposable): void {
+  try {
+    item.dispose();
+  } catch (error) {
+    reportFrameworkError(error, 'dispose');
+  }
+}

@@ -1,0 +1,97 @@
+// The window: a content area inside a container the app names, showing the
+// root stack. The content area's height can be reduced (and given back) by a
+// number of pixels, for the room the native bars and the banner take.
+import type { ViewControllerStack } from './stack';
+import { runTransition } from './transitions';
+
+export interface WindowControllerOptions {
+  /**
+   * Which edge of the content area stays put when its height is reduced:
+   * "top" (default) gives up room at the bottom, "bottom" at the top.
+   */
+  anchor?: 'top' | 'bottom';
+}
+
+export class WindowController {
+  readonly container: HTMLElement;
+  /** The window's content area; the root stack lives in it. */
+  readonly content: HTMLElement;
+  private rootStack: ViewControllerStack | null = null;
+  private reduction = 0;
+  private anchor: 'top' | 'bottom';
+
+  /** `container` is an element or a selector ("#korvane-content"). */
+  constructor(container: HTMLElement | string, options: WindowControllerOptions = {}) {
+    const el = typeof container === 'string' ? document.querySelector<HTMLElement>(container) : container;
+    if (!el) throw new Error(`No window container ${String(container)}`);
+    this.container = el;
+    this.anchor = options.anchor ?? 'top';
+    el.classList.add('fw-window');
+    this.content = document.createElement('div');
+    this.content.className = 'fw-window-content';
+    el.append(this.content);
+    this.layout();
+  }
+
+  get root(): ViewControllerStack | null {
+    return this.rootStack;
+  }
+
+  /**
+   * Shows `stack` in the window. The stack shown before leaves, and every
+   * screen on it is destroyed. The new stack's top screen enters.
+   */
+  setRoot(stack: ViewControllerStack): void {
+    if (stack.isDestroyed) throw new Error('setRoot with a destroyed view-controller stack');
+    if (stack.window && stack.window !== this) throw new Error('the stack is the root of another window');
+    runTransition(() => {
+      if (this.rootStack === stack || stack.isDestroyed) return;
+      const old = this.rootStack;
+      this.rootStack = stack;
+      old?.detachAndDestroy();
+      stack.attachTo(this, this.content);
+    });
+  }
+
+  /** Pixels currently taken from the content area's height. */
+  get contentReduction(): number {
+    return this.reduction;
+  }
+
+  /** The content area's height in pixels as laid out now. */
+  get contentHeight(): number {
+    return this.content.clientHeight;
+  }
+
+  /** Reduces the content area's height by `px` whole pixels. */
+  shrinkContent(px: number): void {
+    this.setReduction(this.reduction + wholePixels(px));
+  }
+
+  /** Gives back `px` pixels of height; the area never grows past the container. */
+  growContent(px: number): void {
+    this.setReduction(this.reduction - wholePixels(px));
+  }
+
+  setAnchor(anchor: 'top' | 'bottom'): void {
+    this.anchor = anchor;
+    this.layout();
+  }
+
+  private setReduction(px: number): void {
+    this.reduction = Math.max(0, px);
+    this.layout();
+  }
+
+  private layout(): void {
+    const s = this.content.style;
+    s.top = this.anchor === 'bottom' ? `${this.reduction}px` : '0px';
+    s.bottom = this.anchor === 'top' ? `${this.reduction}px` : '0px';
+  }
+}
+
+function wholePixels(px: number): number {
+  const n = Math.trunc(Number(px));
+  if (!Number.isFinite(n)) throw new RangeError(`Not a pixel count: ${String(px)}`);
+  return n;
+}
