@@ -34,6 +34,7 @@ const copies: Array<[string, string]> = [
   ['app/images', 'images'],
   ['app/sounds', 'sounds'],
   ['platform/web/styles', 'platform-styles'],
+  ['framework/styles', 'framework-styles'],
 ];
 
 export async function buildApp(opts: AppBuildOptions): Promise<void> {
