@@ -1,0 +1,105 @@
+// Native side of the banner view: a view over the content area that shows the banner's
+// markup in a sandboxed frame running no script. Links the user opens are reported to
+// the click handler of the banner loaded last, and never followed inside the frame.
+import type { BridgeCallback, NativeService } from '../../contracts/bridge';
+import type { BannerGeometry, BannerLoadRecord } from '../../contracts/native-messages';
+import { isSafeWebAddress } from '../../common/addresses';
+import type { NativeSurface } from './surface';
+
+/**
+ * Same origin lets the platform see clicks inside the frame; without "allow-scripts"
+ * the banner's own markup runs nothing, so that origin is out of its reach.
+ */
+export const BANNER_SANDBOX = 'allow-same-origin';
+
+// Images and inline styles only: no script, no frame, no form, no plug-in.
+const BANNER_POLICY = "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; font-src http: https: data:";
+
+function px(value: unknown, fallback: number): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export function bannerDocument(markup: string): string {
+  return (
+    `<!DOCTYPE html><html><head><meta charset="utf-8">` +
+    `<meta http-equiv="Content-Security-Policy" content="${BANNER_POLICY}">` +
+    `<style>html,body{margin:0;padding:0;overflow:hidden}</style></head><body>${markup}</body></html>`
+  );
+}
+
+export function createBannerNative(surface: NativeSurface): NativeService {
+  const { doc } = surface;
+  let view: HTMLElement | null = null;
+  let report: BridgeCallback | null = null;
+
+  const ensure = (): HTMLElement => {
+    if (view) return view;
+    view = doc.createElement('div');
+    view.className = 'kvn-banner';
+    view.hidden = true;
+    view.setAttribute('role', 'complementary');
+    view.setAttribute('aria-label', 'Banner');
+    surface.bannerHost().append(view);
+    return view;
+  };
+
+  const place = (g: Partial<BannerGeometry>): void => {
+    const el = ensure();
+    el.style.left = `${px(g.startx, 0)}px`;
+    el.style.top = `${px(g.starty, 0)}px`;
+    el.style.width = `${Math.max(0, px(g.width, 0))}px`;
+    el.style.height = `${Math.max(0, px(g.height, 50))}px`;
+  };
+
+  const watchLinks = (frame: HTMLIFrameElement): void => {
+    const inner = frame.contentDocument;
+    if (!inner) return;
+    inner.addEventListener('click', (event) => {
+      const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!anchor) return;
+      event.preventDefault();
+      const href = anchor.href;
+      if (isSafeWebAddress(href)) report?.(href);
+    });
+  };
+
+  const load = (record: Partial<BannerLoadRecord>, success: BridgeCallback): void => {
+    const el = ensure();
+    report = success;
+    const frame = doc.createElement('iframe');
+    frame.setAttribute('sandbox', BANNER_SANDBOX);
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.title = 'Banner';
+    const content = typeof record.url === 'string' ? record.url : '';
+    if (record.isWebPage === 'true') {
+      // A banner page is only ever a web address; anything else shows nothing.
+      if (isSafeWebAddress(content)) frame.src = content;
+    } else {
+      frame.addEventListener('load', () => watchLinks(frame));
+      frame.srcdoc = bannerDocument(content);
+    }
+    el.replaceChildren(frame);
+  };
+
+  return {
+    handle(action, args, success) {
+      switch (action) {
+        case 'createWebView':
+          place((args[0] ?? {}) as Partial<BannerGeometry>);
+          return;
+        case 'loadUrl':
+          load((args[0] ?? {}) as Partial<BannerLoadRecord>, success);
+          return;
+        case 'showWebView':
+          ensure().hidden = false;
+          return;
+        case 'hideWebView':
+          ensure().hidden = true;
+          return;
+        default:
+          return;
+      }
+    },
+  };
+}
