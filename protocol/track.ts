@@ -23,7 +23,7 @@ export interface TrackPost {
   locations: TrackFix[];
 }
 
-/** Answer of POST /api/track (status 201). */
+/** Answer of POST /api/track (status 201): how many of the posted fixes were new. */
 export interface TrackPostAnswer {
   stored: number;
 }
@@ -32,6 +32,7 @@ export interface TrackPostAnswer {
 export interface TrackPollAnswer {
   /** kilometres covered after `lastsync` */
   distance: number;
+  /** position and speed of the latest fix of the run; absent while the run has none */
   latitude?: number;
   longitude?: number;
   speed?: number | null;

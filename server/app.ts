@@ -1,7 +1,18 @@
-// The companion service: hosts the built app and answers the app's requests.
-import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import type { DeploymentSettings } from '../protocol/deployment';
+// The companion service: hosts the built app and answers the app's requests below "/api".
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { RunningMode } from './config';
+import { basicAuth } from './auth';
+import { type ApiCredentials, type ResolvedCredentials, resolveCredentials } from './credentials';
+import { installErrorHandlers, sendError } from './errors';
+import { hosting } from './hosting';
+import { resolvePushKeys } from './push-keys';
+import { analyticsRoutes } from './routes/analytics';
+import { bannerRoutes } from './routes/banners';
+import { tokenRoutes } from './routes/tokens';
+import { trackRoutes } from './routes/track';
+import { openStorage } from './storage/index';
+import type { Storage } from './storage/types';
 
 export interface ServerOptions {
   /** Folder of the built app, served at "/". */
@@ -10,17 +21,105 @@ export interface ServerOptions {
   dataDir: string;
   /** Structured request logging. */
   logger?: boolean;
+  /** a postgres:// URL selects PostgreSQL; absent: SQLite in the data directory */
+  databaseUrl?: string | undefined;
+  /** both or neither; absent: generated on first start and kept in the data directory */
+  apiUser?: string | undefined;
+  apiPassword?: string | undefined;
+  /** running mode of the hosted build (reported in the log) */
+  mode?: RunningMode;
+  /** a storage opened by the caller, who also closes it */
+  storage?: Storage;
+  publicUrl?: string | undefined;
+  analyticsIdProd?: string;
+  analyticsIdDev?: string;
+  shareLink?: string | undefined;
+  pushSenderId?: string;
+  inspectorUrl?: string;
+  /** "*" for any origin, or one exact origin */
+  corsOrigin?: string;
+}
+
+export interface ServiceInfo {
+  storage: Storage;
+  credentials: ResolvedCredentials;
+  pushKeysFile: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    korvane: ServiceInfo;
+  }
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!on) return false;
+  return { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
 }
 
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  app.get('/deployment.json', async (request): Promise<DeploymentSettings> => {
-    const base = `${request.protocol}://${request.host}`;
-    return {
-      restUrl: base, restUser: '', restPassword: '', analyticsIdProd: '', analyticsIdDev: '',
-      shareLink: base + '/', pushSenderId: '', pushPublicKey: '', inspectorUrl: '',
-    };
+  const given: Partial<ApiCredentials> = {
+    ...(options.apiUser !== undefined && { user: options.apiUser }),
+    ...(options.apiPassword !== undefined && { password: options.apiPassword }),
+  };
+  if ((given.user === undefined) !== (given.password === undefined)) {
+    throw new Error('give both the API user and password, or neither');
+  }
+  const credentials = resolveCredentials(options.dataDir, given);
+  const pushKeys = resolvePushKeys(options.dataDir);
+  const storage = options.storage ?? (await openStorage(options));
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
-  await app.register(fastifyStatic, { root: options.appDir, index: ['index.html'] });
+  app.decorate('korvane', { storage, credentials, pushKeysFile: pushKeys.file });
+  if (!options.storage) app.addHook('onClose', async () => storage.close());
+  installErrorHandlers(app);
+
+  if (credentials.source === 'generated') {
+    app.log.info({ file: credentials.file }, 'generated API credentials and kept them in the data directory');
+  }
+  app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
+
+  await app.register(cors, {
+    origin: options.corsOrigin ?? '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', basicAuth(credentials));
+    bannerRoutes(api, storage);
+    tokenRoutes(api, storage);
+    trackRoutes(api, storage);
+    // Without this the app's static wildcard at the root would answer unknown /api paths,
+    // bypassing the credentials check.
+    for (const url of ['/', '/*']) {
+      api.route({
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url,
+        handler: (_request, reply) => sendError(reply, 'not_found'),
+      });
+    }
+  }, { prefix: '/api' });
+
+  analyticsRoutes(app, storage);
+
+  await hosting(app, {
+    appDir: options.appDir,
+    credentials,
+    publicUrl: options.publicUrl,
+    analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
+    analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
+    shareLink: options.shareLink,
+    pushSenderId: options.pushSenderId ?? '',
+    pushPublicKey: pushKeys.publicKey,
+    inspectorUrl: options.inspectorUrl ?? '',
+  });
   return app;
 }

@@ -1,0 +1,71 @@
+// Every error the service answers, with its status, in one place; and the handlers that turn
+// Fastify's own failures (bad JSON, schema violations, oversized bodies) into the same shape.
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer } from '../protocol/errors';
+
+export const ERRORS = {
+  unauthorized: { status: 401, message: 'valid credentials are required' },
+  invalid_json: { status: 400, message: 'the request body is not valid JSON' },
+  invalid_request: { status: 400, message: 'the request is not valid' },
+  body_too_large: { status: 413, message: 'the request body is too large' },
+  unsupported_media_type: { status: 415, message: 'the request body must be application/json' },
+  no_banner: { status: 404, message: 'the zone has no banner' },
+  not_found: { status: 404, message: 'no such resource' },
+  internal: { status: 500, message: 'internal error' },
+} as const satisfies Record<string, { status: number; message: string }>;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export class ApiError extends Error {
+  readonly code: ErrorCode;
+  readonly status: number;
+  constructor(code: ErrorCode, message: string = ERRORS[code].message) {
+    super(message);
+    this.code = code;
+    this.status = ERRORS[code].status;
+  }
+}
+
+export function errorAnswer(code: ErrorCode, message: string = ERRORS[code].message): ErrorAnswer {
+  return { error: code, message };
+}
+
+export function sendError(reply: FastifyReply, code: ErrorCode, message?: string): FastifyReply {
+  return reply.code(ERRORS[code].status).type('application/json').send(errorAnswer(code, message));
+}
+
+/** Maps an error thrown anywhere in a request to one of ours. */
+export function classify(error: FastifyError | ApiError | Error): { code: ErrorCode; message: string } {
+  if (error instanceof ApiError) return { code: error.code, message: error.message };
+  const fe = error as FastifyError;
+  if (fe.validation) return { code: 'invalid_request', message: fe.message };
+  switch (fe.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { code: 'invalid_json', message: fe.message };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { code: 'invalid_request', message: fe.message };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 'body_too_large', message: ERRORS.body_too_large.message };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_TYPE':
+      return { code: 'unsupported_media_type', message: ERRORS.unsupported_media_type.message };
+    default:
+      break;
+  }
+  // The default JSON parser reports syntax errors (and prototype poisoning) as a bare 400.
+  if (fe.statusCode === 400 || error instanceof SyntaxError) return { code: 'invalid_json', message: fe.message };
+  if (fe.statusCode === 413) return { code: 'body_too_large', message: ERRORS.body_too_large.message };
+  if (fe.statusCode === 415) return { code: 'unsupported_media_type', message: ERRORS.unsupported_media_type.message };
+  return { code: 'internal', message: ERRORS.internal.message };
+}
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    const { code, message } = classify(error);
+    if (code === 'internal') request.log.error({ err: error }, 'request failed');
+    else request.log.info({ error: code }, message);
+    return sendError(reply, code, message);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 'not_found'));
+}

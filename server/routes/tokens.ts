@@ -1,0 +1,30 @@
+// POST /api/tokens: push-token records, each kept once per token.
+import type { FastifyInstance } from 'fastify';
+import type { TokenPostAnswer, TokenRecord } from '../../protocol/token';
+import type { Storage } from '../storage/types';
+
+const recordSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lang', 'token', 'platform', 'application_name'],
+  properties: {
+    lang: { type: 'string', minLength: 1, maxLength: 16 },
+    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    platform: { type: 'string', enum: ['ios', 'android'] },
+    application_name: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+export function tokenRoutes(app: FastifyInstance, storage: Storage): void {
+  app.post<{ Body: TokenRecord[] }>('/tokens', {
+    bodyLimit: 64 * 1024,
+    schema: {
+      body: { type: 'array', minItems: 1, maxItems: 20, items: recordSchema },
+      response: { 201: { type: 'object', properties: { stored: { type: 'integer' } }, required: ['stored'] } },
+    },
+  }, async (request, reply): Promise<TokenPostAnswer> => {
+    const stored = await storage.saveTokens(request.body, Date.now());
+    reply.code(201);
+    return { stored };
+  });
+}

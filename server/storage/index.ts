@@ -1,0 +1,14 @@
+// Picks the storage the configuration names: PostgreSQL for a database URL, else SQLite.
+import { join } from 'node:path';
+import { PostgresStorage } from './postgres';
+import { SqliteStorage } from './sqlite';
+import type { Storage } from './types';
+
+export type { Storage } from './types';
+
+export const SQLITE_FILE = 'korvane.sqlite';
+
+export async function openStorage(opts: { dataDir: string; databaseUrl?: string | undefined }): Promise<Storage> {
+  if (opts.databaseUrl) return PostgresStorage.open({ connectionString: opts.databaseUrl });
+  return new SqliteStorage(join(opts.dataDir, SQLITE_FILE));
+}

@@ -1,0 +1,189 @@
+// Embedded storage: one SQLite file in the data directory, through better-sqlite3.
+// better-sqlite3 is synchronous; each call is short and indexed, so it runs on the event loop.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AnalyticsHit } from '../../protocol/analytics';
+import type { BannerRecord } from '../../protocol/banner';
+import type { TokenRecord } from '../../protocol/token';
+import type { TrackFix } from '../../protocol/track';
+import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
+import { uniqueTokens } from './tokens';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS banners (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  zone TEXT NOT NULL,
+  height INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS banners_zone ON banners (zone, id);
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  lang TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  application_name TEXT NOT NULL,
+  first_seen INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fixes (
+  uuid TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  accuracy REAL,
+  speed REAL,
+  PRIMARY KEY (uuid, start_time, time)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS analytics_hits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at INTEGER NOT NULL,
+  tracking_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  screen TEXT,
+  category TEXT,
+  action TEXT,
+  label TEXT,
+  value REAL
+);
+`;
+
+interface FixRow {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  speed: number | null;
+  time: number;
+}
+
+const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time';
+
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly q;
+
+  /** `file` is a path, or ":memory:". */
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // WAL with NORMAL keeps every committed write across a process crash; only a power loss
+    // may drop the last transactions.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.q = {
+      bannersByZone: db.prepare<[string], BannerRecord>('SELECT id, text, height FROM banners WHERE zone = ? ORDER BY id'),
+      addBanner: db.prepare<[string, number, string, number]>('INSERT INTO banners (zone, height, text, created_at) VALUES (?, ?, ?, ?)'),
+      listBanners: db.prepare<[], StoredBanner>('SELECT id, zone, text, height FROM banners ORDER BY zone, id'),
+      removeBanner: db.prepare<[number]>('DELETE FROM banners WHERE id = ?'),
+      saveToken: db.prepare<[string, string, string, string, number, number]>(
+        `INSERT INTO tokens (token, lang, platform, application_name, first_seen, last_seen) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET lang = excluded.lang, last_seen = excluded.last_seen`),
+      listTokens: db.prepare<[], StoredToken>(
+        `SELECT token, lang, platform, application_name, first_seen AS firstSeen, last_seen AS lastSeen
+         FROM tokens ORDER BY last_seen DESC, token`),
+      removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token = ?'),
+      addFix: db.prepare<[string, number, number, number, number, number | null, number | null]>(
+        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`),
+      fixBefore: db.prepare<[string, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? ORDER BY time DESC LIMIT 1`),
+      fixesAfter: db.prepare<[string, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? ORDER BY time`),
+      countFixes: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM fixes WHERE uuid = ? AND start_time = ?'),
+      listRuns: db.prepare<[], RunSummary>(
+        `SELECT uuid, start_time AS startTime, COUNT(*) AS fixes, MIN(time) AS firstFix, MAX(time) AS lastFix
+         FROM fixes GROUP BY uuid, start_time ORDER BY start_time DESC, uuid`),
+      addHit: db.prepare<[number, string, string, string | null, string | null, string | null, string | null, number | null]>(
+        `INSERT INTO analytics_hits (received_at, tracking_id, type, screen, category, action, label, value)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
+      screenStats: db.prepare<[], { trackingId: string; screen: string; views: number }>(
+        `SELECT tracking_id AS trackingId, screen, COUNT(*) AS views FROM analytics_hits WHERE type = 'screen'
+         GROUP BY tracking_id, screen ORDER BY views DESC, tracking_id, screen`),
+      eventStats: db.prepare<[], { trackingId: string; category: string; action: string; label: string; count: number; total: number }>(
+        `SELECT tracking_id AS trackingId, category, action, label, COUNT(*) AS count, TOTAL(value) AS total
+         FROM analytics_hits WHERE type = 'event'
+         GROUP BY tracking_id, category, action, label ORDER BY count DESC, tracking_id, category, action, label`),
+    };
+  }
+
+  async bannersByZone(zone: string): Promise<BannerRecord[]> {
+    return this.q.bannersByZone.all(zone);
+  }
+
+  async addBanner(b: NewBanner): Promise<number> {
+    return Number(this.q.addBanner.run(b.zone, b.height, b.text, Date.now()).lastInsertRowid);
+  }
+
+  async listBanners(): Promise<StoredBanner[]> {
+    return this.q.listBanners.all();
+  }
+
+  async removeBanner(id: number): Promise<boolean> {
+    return this.q.removeBanner.run(id).changes > 0;
+  }
+
+  async saveTokens(records: TokenRecord[], now: number): Promise<number> {
+    const unique = uniqueTokens(records);
+    this.db.transaction(() => {
+      for (const r of unique) this.q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
+    })();
+    return unique.length;
+  }
+
+  async listTokens(): Promise<StoredToken[]> {
+    return this.q.listTokens.all();
+  }
+
+  async removeToken(token: string): Promise<boolean> {
+    return this.q.removeToken.run(token).changes > 0;
+  }
+
+  async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
+    return this.db.transaction(() => {
+      let stored = 0;
+      for (const f of fixes) {
+        stored += this.q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed).changes;
+      }
+      return stored;
+    })();
+  }
+
+  async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
+    // One read transaction, so a concurrent post cannot land between the two reads.
+    return this.db.transaction(() => ({
+      before: this.q.fixBefore.get(uuid, startTime, boundary) ?? null,
+      after: this.q.fixesAfter.all(uuid, startTime, boundary),
+    }))();
+  }
+
+  async countFixes(uuid: string, startTime: number): Promise<number> {
+    return this.q.countFixes.get(uuid, startTime)!.n;
+  }
+
+  async listRuns(): Promise<RunSummary[]> {
+    return this.q.listRuns.all();
+  }
+
+  async addHits(hits: AnalyticsHit[], now: number): Promise<void> {
+    this.db.transaction(() => {
+      for (const h of hits) {
+        if (h.type === 'screen') this.q.addHit.run(now, h.trackingId, 'screen', h.screen, null, null, null, null);
+        else this.q.addHit.run(now, h.trackingId, 'event', null, h.category, h.action, h.label, h.value);
+      }
+    })();
+  }
+
+  async analyticsStats(): Promise<AnalyticsStats> {
+    return { screens: this.q.screenStats.all(), events: this.q.eventStats.all() };
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TrackFix } from '../../protocol/track';
+import { BACKENDS } from '../testing/backends';
+import type { Storage } from './types';
+
+const fix = (time: number, latitude = 47.5, longitude = 19.0, speed: number | null = 2.5): TrackFix =>
+  ({ latitude, longitude, accuracy: 5, speed, time });
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`${backend.name} storage`, () => {
+    let storage: Storage;
+    let dispose: () => Promise<void>;
+    beforeEach(async () => {
+      ({ storage, dispose } = await backend.open());
+    });
+    afterEach(async () => dispose());
+
+    it('keeps banners per zone in the order they were added, and removes them by id', async () => {
+      const a = await storage.addBanner({ zone: 'main_hu', height: 50, text: '<b>A</b>' });
+      const b = await storage.addBanner({ zone: 'main_hu', height: 80, text: 'B' });
+      await storage.addBanner({ zone: 'main_en', height: 60, text: 'C' });
+      expect(await storage.bannersByZone('main_hu')).toEqual([
+        { id: a, text: '<b>A</b>', height: 50 }, { id: b, text: 'B', height: 80 },
+      ]);
+      expect(await storage.bannersByZone('diary_hu')).toEqual([]);
+      expect(await storage.removeBanner(a)).toBe(true);
+      expect(await storage.removeBanner(a)).toBe(false);
+      expect((await storage.listBanners()).map((x) => x.zone)).toEqual(['main_en', 'main_hu']);
+    });
+
+    it('keeps a token once: a repeat refreshes language and last-seen, keeps the rest', async () => {
+      const rec = { lang: 'hu', token: 'tok-1', platform: 'ios' as const, application_name: 'KorVane' };
+      expect(await storage.saveTokens([rec], 1000)).toBe(1);
+      expect(await storage.saveTokens([{ ...rec, lang: 'en', platform: 'android' }], 2000)).toBe(1);
+      // the same token twice in one post: the later record wins
+      expect(await storage.saveTokens([{ ...rec, token: 'tok-2' }, { ...rec, token: 'tok-2', lang: 'en' }], 3000)).toBe(1);
+      expect(await storage.listTokens()).toEqual([
+        { ...rec, token: 'tok-2', lang: 'en', firstSeen: 3000, lastSeen: 3000 },
+        { ...rec, lang: 'en', firstSeen: 1000, lastSeen: 2000 },
+      ]);
+      expect(await storage.removeToken('tok-2')).toBe(true);
+      expect((await storage.listTokens()).map((t) => t.token)).toEqual(['tok-1']);
+    });
+
+    it('stores fixes per device and start time, each time stamp once', async () => {
+      expect(await storage.addFixes('dev', 100, [fix(100_000), fix(101_000, 47.6, 19.1, null)])).toBe(2);
+      // a resent fix is not stored again; the new one is
+      expect(await storage.addFixes('dev', 100, [fix(101_000), fix(102_000)])).toBe(1);
+      await storage.addFixes('dev', 200, [fix(200_000)]);
+      await storage.addFixes('other', 100, [fix(100_500)]);
+      expect(await storage.countFixes('dev', 100)).toBe(3);
+      expect(await storage.listRuns()).toEqual([
+        { uuid: 'dev', startTime: 200, fixes: 1, firstFix: 200_000, lastFix: 200_000 },
+        { uuid: 'dev', startTime: 100, fixes: 3, firstFix: 100_000, lastFix: 102_000 },
+        { uuid: 'other', startTime: 100, fixes: 1, firstFix: 100_500, lastFix: 100_500 },
+      ]);
+    });
+
+    it('answers a poll with the last fix at or before the boundary and every later one in time order', async () => {
+      // posted out of order on purpose
+      await storage.addFixes('dev', 100, [fix(103_000), fix(100_000), fix(102_000, 47.6, 19.1, null), fix(101_000)]);
+      await storage.addFixes('dev', 999, [fix(101_500)]);
+      expect(await storage.pollFixes('dev', 100, 101_000)).toEqual({
+        before: fix(101_000),
+        after: [fix(102_000, 47.6, 19.1, null), fix(103_000)],
+      });
+      expect(await storage.pollFixes('dev', 100, 99_000)).toEqual({
+        before: null, after: [fix(100_000), fix(101_000), fix(102_000, 47.6, 19.1, null), fix(103_000)],
+      });
+      expect(await storage.pollFixes('dev', 100, 200_000)).toEqual({ before: fix(103_000), after: [] });
+      expect(await storage.pollFixes('nobody', 100, 0)).toEqual({ before: null, after: [] });
+    });
+
+    it('summarises analytics by tracking id, screen and event', async () => {
+      await storage.addHits([
+        { type: 'screen', trackingId: 'P', screen: 'iOS/main' },
+        { type: 'screen', trackingId: 'P', screen: 'iOS/main' },
+        { type: 'screen', trackingId: 'P', screen: 'Android/diary' },
+        { type: 'event', trackingId: 'P', category: 'bike', action: 'workout', label: 'distance', value: 40 },
+        { type: 'event', trackingId: 'P', category: 'bike', action: 'workout', label: 'distance', value: 2.5 },
+        { type: 'event', trackingId: 'P', category: 'banner', action: 'view', label: '{"banner_id":"1"}', value: 1 },
+      ], 5000);
+      expect(await storage.analyticsStats()).toEqual({
+        screens: [
+          { trackingId: 'P', screen: 'iOS/main', views: 2 },
+          { trackingId: 'P', screen: 'Android/diary', views: 1 },
+        ],
+        events: [
+          { trackingId: 'P', category: 'bike', action: 'workout', label: 'distance', count: 2, total: 42.5 },
+          { trackingId: 'P', category: 'banner', action: 'view', label: '{"banner_id":"1"}', count: 1, total: 1 },
+        ],
+      });
+    });
+  });
+}

@@ -1,0 +1,86 @@
+// What the service keeps, behind one interface with an embedded and a PostgreSQL implementation.
+import type { AnalyticsHit } from '../../protocol/analytics';
+import type { BannerRecord } from '../../protocol/banner';
+import type { TokenRecord } from '../../protocol/token';
+import type { TrackFix } from '../../protocol/track';
+
+export interface StoredBanner extends BannerRecord {
+  zone: string;
+}
+
+export interface NewBanner {
+  zone: string;
+  height: number;
+  text: string;
+}
+
+export interface StoredToken extends TokenRecord {
+  /** milliseconds since the epoch */
+  firstSeen: number;
+  lastSeen: number;
+}
+
+/** The fixes a poll needs: the last one at or before the boundary, every later one, in time order. */
+export interface PollFixes {
+  /** the latest fix whose time is at or before the boundary, if any */
+  before: TrackFix | null;
+  /** fixes after the boundary, in time order */
+  after: TrackFix[];
+}
+
+export interface RunSummary {
+  uuid: string;
+  startTime: number;
+  fixes: number;
+  /** milliseconds since the epoch */
+  firstFix: number;
+  lastFix: number;
+}
+
+export interface ScreenCount {
+  trackingId: string;
+  screen: string;
+  views: number;
+}
+
+export interface EventCount {
+  trackingId: string;
+  category: string;
+  action: string;
+  label: string;
+  count: number;
+  total: number;
+}
+
+export interface AnalyticsStats {
+  screens: ScreenCount[];
+  events: EventCount[];
+}
+
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** A zone's banners in the order they were added. */
+  bannersByZone(zone: string): Promise<BannerRecord[]>;
+  addBanner(banner: NewBanner): Promise<number>;
+  listBanners(): Promise<StoredBanner[]>;
+  /** false when there was no such banner */
+  removeBanner(id: number): Promise<boolean>;
+
+  /** Keeps each token once; a repeat refreshes its language and last-seen time. Answers how many records were kept. */
+  saveTokens(records: TokenRecord[], now: number): Promise<number>;
+  listTokens(): Promise<StoredToken[]>;
+  removeToken(token: string): Promise<boolean>;
+
+  /** Stores fixes of one run; a fix whose time the run already has is kept once. Answers how many were new. */
+  addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number>;
+  /** `boundary` in milliseconds since the epoch. */
+  pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes>;
+  countFixes(uuid: string, startTime: number): Promise<number>;
+  listRuns(): Promise<RunSummary[]>;
+
+  addHits(hits: AnalyticsHit[], now: number): Promise<void>;
+  analyticsStats(): Promise<AnalyticsStats>;
+
+  close(): Promise<void>;
+}
