@@ -2,30 +2,28 @@
 // layout, installs the facilities where the app's accessor finds them, prepares the
 // database engine, then fires the ready event ("deviceready" on the document).
 import { installPlatform } from '../contracts/access';
-import type { SqlFacility } from '../contracts/sql';
 import { createWebPlatform, type WebPlatformContext, type WebPlatformParts } from './platform';
 import { createWebSqlFacility, initWebSql } from './sql/facility';
+import { createNativeParts } from './native';
+
+// The worker starts opening the database while the rest of the page loads.
+const database = initWebSql();
 
 /** Facilities built outside the core; each later facility adds its line here. */
-function parts(_ctx: WebPlatformContext): WebPlatformParts {
-  return {};
+function parts(ctx: WebPlatformContext): WebPlatformParts {
+  return {
+    ...createNativeParts(ctx, ctx.plugins),
+  };
 }
 
-// Started first, so the worker opens the database while the page finishes loading.
-const sqlReady = initWebSql();
-const sql: SqlFacility = createWebSqlFacility();
-
-// When the database is open elsewhere or unusable, a full-page notice already says so;
-// the app is not started against a database it cannot use.
-async function prepareDatabase(): Promise<void> {
-  const state = await sqlReady;
-  if (state.state !== 'ready') throw new Error(state.message);
-}
-
-const web = createWebPlatform(window, (ctx) => ({ ...parts(ctx), sql }));
+const web = createWebPlatform(window, (ctx) => ({ ...parts(ctx), sql: createWebSqlFacility() }));
 installPlatform(web);
 
-prepareDatabase().then(
-  () => web.context.events.fire('deviceready'),
+database.then(
+  (state) => {
+    // Without its database the app cannot start; the SQL layer has told the user why.
+    if (state.state === 'ready') web.context.events.fire('deviceready');
+    else web.console.error('the database is not available:', state.state === 'unavailable' ? state.message : state.state);
+  },
   (error: unknown) => web.console.error('the platform could not start:', error),
 );
