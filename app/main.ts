@@ -1,9 +1,6 @@
-// Start-up of the app (grown by the start-up work).
-const app = {
-  initialize(): void {
-    document.addEventListener('deviceready', () => {
-      document.body.dataset.ready = 'true';
-    });
-  },
-};
-(globalThis as unknown as { app: typeof app }).app = app;
+// The app bundle's entry: the start page's inline script calls `app.initialize()`.
+import { app } from './app';
+import { logDisplay } from './shell';
+
+// Native sides call these by name (the Android tab bar's default callback is "logDisplay").
+Object.assign(globalThis, { app, logDisplay });

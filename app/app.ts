@@ -1,0 +1,198 @@
+// Start-up: from a blank web view to the first screen. The platform's ready event runs
+// the start sequence; the language lookup's callback runs the rest in a fixed order.
+import { useTouchScroller, ViewControllerStack, WindowController } from '../framework';
+import { hasPlatform, platform } from '../platform/contracts/access';
+import type { UncaughtError } from '../platform/contracts/console';
+import { AppPluginName } from '../platform/contracts/native-messages';
+import { DBSync } from './helpers/DBSync';
+import { initLang, Localization } from './helpers/localization';
+import { RestClient, setDefaultCredentials } from './helpers/RestClient';
+import { iphoneScreenSize } from './helpers/screen-size';
+import {
+  localNotificationReceivedClick,
+  localNotificationReceivedTrigger,
+  onLocalNotificationReceived,
+  registerPushNotification,
+} from './notifications';
+import { registerAppPlugins, type BannerPlugin } from './plugins';
+import { logDisplay, runningMode, shell } from './shell';
+import { loadDeploymentSettings } from './startup/deployment';
+import { inspectorScriptUrl, loadInspector } from './startup/inspector';
+import { createAndShowTabBar } from './tabs';
+
+/** The web view's SQL database; on iOS the native SQLite facility opens the same name. */
+export const DB_NAME = 'korvane';
+export const COMPACT_STYLESHEET = 'styles/iphone35.css';
+/** Element the window controller mounts in; the platform draws it around the app. */
+const WINDOW_CONTAINER_ID = 'korvane-content';
+/** Marks the end of start-up, for measuring how long start-up takes. */
+export const STARTED_MARK = 'korvane-started';
+
+function describeUncaught(error: UncaughtError): string {
+  return 'Uncaught error: ' + error.message + ' (script: ' + error.source + ', line: ' + error.line + ')';
+}
+
+function hookUncaughtErrors(): void {
+  platform().console.onUncaughtError((error) => logDisplay(describeUncaught(error)));
+}
+
+/** Hands the deployment's settings to the string table and the REST client's defaults. */
+function applyDeploymentSettings(): void {
+  const result = loadDeploymentSettings(platform().http);
+  if (!result.ok) logDisplay('deployment settings not loaded: ' + result.reason);
+  Localization.setDeploymentSettings(result.settings);
+  setDefaultCredentials(result.settings.restUser, result.settings.restPassword);
+  const inspector = inspectorScriptUrl(runningMode, result.settings.inspectorUrl, document.baseURI);
+  if (inspector) loadInspector(document, inspector);
+}
+
+function appendStylesheet(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
+function openDatabase(): void {
+  logDisplay('OPEN DB!!!!!!!!!!!!!!!!!!!!');
+  const p = platform();
+  shell.db =
+    p.device.platform === 'iOS'
+      ? p.sql.openNative({ name: DB_NAME, bgType: 1 })
+      : p.sql.openDatabase(DB_NAME, '1.0', 'korvane DB', 1000000);
+}
+
+function windowContainer(): HTMLElement {
+  const existing = document.getElementById(WINDOW_CONTAINER_ID);
+  if (existing) return existing;
+  const container = document.createElement('div');
+  container.id = WINDOW_CONTAINER_ID;
+  document.body.appendChild(container);
+  return container;
+}
+
+/** The local data client: the app's own data files, read as a service under "data". */
+export function createLocalDataClient(): RestClient {
+  return new RestClient({
+    url: 'data',
+    synchronous: true,
+    timeout: 3000,
+    error: (request, status) =>
+      logDisplay('REST LOCAL error: ' + JSON.stringify(request, null, 4) + ' ' + ' ,status: ' + JSON.stringify(status)),
+    success: () => logDisplay('REST LOCAL SUCCESS'),
+  });
+}
+
+export function initRootViewController(): void {
+  createAndShowTabBar();
+  globalThis.performance?.mark?.(STARTED_MARK);
+}
+
+export function initDBAndSetViewstack(): void {
+  shell.viewstack = new ViewControllerStack();
+  shell.windowcontroller = new WindowController(windowContainer());
+  shell.windowcontroller.setRoot(shell.viewstack);
+  const window = shell.windowcontroller;
+  if (shell.banner) {
+    shell.banner.resizeContent = (delta) => (delta < 0 ? window.shrinkContent(-delta) : window.growContent(delta));
+  }
+
+  const p = platform();
+  if (p.storage.getItem('nofirst') === null) {
+    logDisplay('First run');
+    p.localNotifications.cancelAll();
+    const db = shell.db;
+    if (!db) throw new Error('the database is not open');
+    const sync = new DBSync(createLocalDataClient(), db, true);
+    sync.copyTable(
+      'calendar',
+      '',
+      () =>
+        sync.copyTable('category', '', () =>
+          sync.copyTable('rewards', '', () => {
+            logDisplay('db creat success, init root viewcontroller');
+            p.storage.setItem('nofirst', 'true');
+            initRootViewController();
+          }),
+        ),
+      true,
+    );
+  } else {
+    logDisplay('Not first run');
+    initRootViewController();
+  }
+}
+
+/** Runs once the language is settled. */
+export function afterLanguage(): void {
+  const p = platform();
+  logDisplay('Initlang ok, start loading...');
+
+  shell.analytics = p.analytics;
+  shell.analytics.setTrackingId(Localization.trans('KORVANE_RES_GAKEY_' + runningMode) ?? '');
+
+  if (p.device.platform === 'iOS') {
+    p.localNotifications.on('trigger', onLocalNotificationReceived);
+    p.localNotifications.on('click', onLocalNotificationReceived);
+  } else {
+    p.localNotifications.on('trigger', localNotificationReceivedTrigger);
+    p.localNotifications.on('click', localNotificationReceivedClick);
+  }
+
+  shell.banner = p.plugins.get<BannerPlugin>(AppPluginName.banner) ?? null;
+  if (shell.banner) {
+    if (p.device.platform === 'iOS') {
+      shell.heightOfScreen = globalThis.innerHeight;
+      shell.banner.createWebView(0, shell.heightOfScreen - 99, globalThis.innerWidth, 50);
+    } else {
+      shell.banner.createWebView(0, 0, p.device.screenWidth, 50);
+    }
+  }
+
+  registerPushNotification();
+
+  if (p.device.platform === 'Android') {
+    shell.oldPlatform = p.device.version.startsWith('2.');
+    p.events.on('backbutton', () => shell.viewstack?.pop());
+  }
+
+  initDBAndSetViewstack();
+}
+
+export function onDeviceReady(): void {
+  const p = platform();
+  hookUncaughtErrors();
+  registerAppPlugins(p, logDisplay);
+
+  if (runningMode === 'PROD') shell.logIt = 0;
+  applyDeploymentSettings();
+
+  if (iphoneScreenSize() === 3.5) appendStylesheet(COMPACT_STYLESHEET);
+  useTouchScroller(true);
+
+  if (!shell.db) openDatabase();
+  initLang(afterLanguage);
+}
+
+let readyRegistered = false;
+
+export const app = {
+  /** Registers the start sequence for the ready event; coming back from the background does nothing. */
+  initialize(): void {
+    if (readyRegistered) return;
+    readyRegistered = true;
+    // The platform bundle loads after the app's: until it is installed, its events
+    // arrive as DOM events on the document.
+    if (hasPlatform()) {
+      platform().events.on('deviceready', onDeviceReady);
+      platform().events.on('resume', () => {});
+    } else {
+      document.addEventListener('deviceready', onDeviceReady, { once: true });
+      document.addEventListener('resume', () => {});
+    }
+  },
+  onDeviceReady,
+  afterLanguage,
+  initDBAndSetViewstack,
+  initRootViewController,
+};
