@@ -1,5 +1,6 @@
 // Guard against on/off switches that fire twice: a change within 700 ms of the last
 // accepted one, on any switch of the app, is undone.
+import { listen, off } from '../../framework';
 import { logDisplay } from '../shell';
 
 const GUARD_MS = 700;
@@ -22,15 +23,12 @@ export function doubleCheckBugfix(event: Event): false | undefined {
   return undefined;
 }
 
-const guarded = new WeakSet<HTMLInputElement>();
-
 /**
- * Makes the guard the change handler of `box`: clears an `onchange` handler and attaches
- * the guard once, however often it is called for the same box.
+ * Makes the guard the one change handler of `box`: drops the handlers attached before
+ * (an `onchange` and those attached through the framework), then attaches the guard.
  */
 export function guardSwitch(box: HTMLInputElement): void {
   box.onchange = null;
-  if (guarded.has(box)) return;
-  guarded.add(box);
-  box.addEventListener('change', doubleCheckBugfix);
+  off(box, 'change');
+  listen(box, 'change', doubleCheckBugfix);
 }
