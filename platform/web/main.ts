@@ -23,7 +23,7 @@ database.then(
   (state) => {
     // Without its database the app cannot start; the SQL layer has told the user why.
     if (state.state === 'ready') web.context.events.fire('deviceready');
-    else web.console.error('the database is not available:', state.state === 'unavailable' ? state.message : state.state);
+    else web.console.error('the database is not available:', state.message);
   },
   (error: unknown) => web.console.error('the platform could not start:', error),
 );

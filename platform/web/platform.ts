@@ -3,6 +3,7 @@
 // handed in answers with the typed "unavailable" error.
 import type { Platform } from '../contracts/platform';
 import type { SqlFacility } from '../contracts/sql';
+import type { PluginRegistry } from '../contracts/bridge';
 import { createBridge, createPluginRegistry, type Bridge } from '../bridge';
 import { createMemoryStore } from '../common/memory-store';
 import { createEventHub, type EventHub } from '../common/event-hub';
@@ -27,6 +28,7 @@ export interface WebPlatformContext {
   readonly layout: Layout;
   readonly overlays: OverlayStack;
   readonly bridge: Bridge;
+  readonly plugins: PluginRegistry;
   readonly events: EventHub;
 }
 
@@ -89,7 +91,8 @@ export function createWebPlatform(
   const overlays = createOverlayStack(layout.overlays, doc);
   const bridge = createBridge(consoleFacility);
   const events = createEventHub(doc);
-  const context: WebPlatformContext = { window: win, document: doc, flavour, layout, overlays, bridge, events };
+  const plugins = createPluginRegistry();
+  const context: WebPlatformContext = { window: win, document: doc, flavour, layout, overlays, bridge, plugins, events };
   const wiring = new AbortController();
   wireBackButton(context, wiring.signal);
   wirePauseResume(doc, events, wiring.signal);
@@ -99,7 +102,7 @@ export function createWebPlatform(
     context,
     dispose: () => wiring.abort(),
     bridge,
-    plugins: createPluginRegistry(),
+    plugins,
     device,
     events,
     console: consoleFacility,
