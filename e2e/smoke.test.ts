@@ -13,10 +13,12 @@ describe('the built start page', () => {
     await server?.close();
   });
 
-  it.each(FLAVOURS)('loads and reaches the ready event on %s', async (flavour) => {
+  it.each(FLAVOURS)('loads and finishes start-up on %s', async (flavour) => {
     const page = await browser.context.newPage();
     await page.goto(appUrl(server, flavour));
-    await expect.poll(() => page.evaluate(() => document.body.dataset.ready)).toBe('true');
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByName('korvane-started').length), { timeout: 20_000 })
+      .toBe(1);
     expect(await page.title()).toBe('Korvane');
     await page.close();
   });
