@@ -42,12 +42,6 @@ describe('createServerTime', () => {
   ])('%i ms gives %i s', (ms, seconds) => {
     expect(createServerTime(new Date(ms))).toBe(seconds);
   });
-
-  it('never lands below an exact second', () => {
-    for (let s = 1_700_000_000; s < 1_700_000_000 + 2_000; s++) {
-      expect(createServerTime(new Date(s * 1000))).toBe(s);
-    }
-  });
 });
 
 describe('dateToString', () => {

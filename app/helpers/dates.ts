@@ -25,7 +25,6 @@ export function dateFromSqlFormat(text: string | null): Date | null {
 
 /** Whole seconds since the epoch, the fraction cut off. */
 export function createServerTime(date: Date): number {
-  // Dividing avoids the rounding error of multiplying by 0.001 (which can land just below a whole second).
   return Math.trunc(date.getTime() / 1000);
 }
 
