@@ -21,6 +21,8 @@ export interface ServerOptions {
   dataDir: string;
   /** Structured request logging. */
   logger?: boolean;
+  /** where log lines go when logging is on (default: standard output) */
+  logStream?: NodeJS.WritableStream;
   /** a postgres:// URL selects PostgreSQL; absent: SQLite in the data directory */
   databaseUrl?: string | undefined;
   /** both or neither; absent: generated on first start and kept in the data directory */
@@ -54,9 +56,13 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024;
 
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
-  return { level: 'info', redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } };
+  return {
+    level: 'info',
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+    ...(stream && { stream }),
+  };
 }
 
 export async function build(options: ServerOptions): Promise<FastifyInstance> {
@@ -72,7 +78,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const storage = options.storage ?? (await openStorage(options));
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });

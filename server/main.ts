@@ -1,13 +1,34 @@
-// Starts the companion service with the configuration from the environment.
-import { resolve } from 'node:path';
+// Starts the companion service with the configuration from the environment and config file.
 import { build } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
 
-const host = process.env.KORVANE_HOST ?? '127.0.0.1';
-const port = Number(process.env.KORVANE_PORT ?? 8080);
-const dataDir = resolve(process.env.KORVANE_DATA_DIR ?? './var');
-const appDir = resolve(process.env.KORVANE_APP_DIR ?? './build/app');
+function shownAddress(address: string): string {
+  return address
+    .replace('://0.0.0.0', '://127.0.0.1')
+    .replace('://[::]', '://localhost')
+    .replace('://[::1]', '://localhost');
+}
 
-const app = await build({ appDir, dataDir, logger: true });
-const address = await app.listen({ host, port });
-const shown = address.replace('://0.0.0.0', '://127.0.0.1').replace('://[::1]', '://localhost');
-console.log(`Korvane is running at ${shown}/`);
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e;
+  console.error(`korvane: ${e.message}`);
+  process.exit(2);
+}
+
+const app = await build({ ...config, logger: true });
+const address = await app.listen({ host: config.host, port: config.port });
+const { credentials, storage } = app.korvane;
+if (credentials.source !== 'config') {
+  console.log(`API credentials ${credentials.source === 'generated' ? 'generated and ' : ''}kept in ${credentials.file} (owner-only)`);
+}
+console.log(`storage: ${storage.kind === 'sqlite' ? 'embedded SQLite in ' + config.dataDir : 'PostgreSQL'}`);
+console.log(`Korvane is running at ${shownAddress(address)}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

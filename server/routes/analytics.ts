@@ -7,22 +7,26 @@ const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLen
 
 const hitSchema = {
   type: 'object',
-  required: ['type', 'trackingId'],
-  properties: { type: { enum: ['screen', 'event'] } },
-  if: { properties: { type: { const: 'screen' } } },
-  then: {
-    additionalProperties: false,
-    required: ['screen'],
-    properties: { type: { const: 'screen' }, trackingId: text(64), screen: text(128) },
-  },
-  else: {
-    additionalProperties: false,
-    required: ['category', 'action', 'label', 'value'],
-    properties: {
-      type: { const: 'event' }, trackingId: text(64),
-      category: text(128), action: text(128), label: text(2048, 0), value: { type: 'number' },
+  // In order, so an unknown hit type is reported as such and not as a missing event member.
+  allOf: [
+    { required: ['type', 'trackingId'], properties: { type: { enum: ['screen', 'event'] } } },
+    {
+      if: { properties: { type: { const: 'screen' } } },
+      then: {
+        additionalProperties: false,
+        required: ['screen'],
+        properties: { type: { const: 'screen' }, trackingId: text(64), screen: text(128) },
+      },
+      else: {
+        additionalProperties: false,
+        required: ['category', 'action', 'label', 'value'],
+        properties: {
+          type: { const: 'event' }, trackingId: text(64),
+          category: text(128), action: text(128), label: text(2048, 0), value: { type: 'number' },
+        },
+      },
     },
-  },
+  ],
 } as const;
 
 export function analyticsRoutes(app: FastifyInstance, storage: Storage): void {
