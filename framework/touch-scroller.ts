@@ -10,6 +10,7 @@ const claimed = new WeakSet<Event>();
 
 const FRICTION_PER_MS = 0.995;
 const MIN_GLIDE_SPEED = 0.02; // px per ms
+const MAX_GLIDE_SPEED = 4;
 
 export class TouchScroller implements Disposable {
   private readonly store = new DisposableStore();
@@ -64,7 +65,7 @@ export class TouchScroller implements Disposable {
     const moves = listen(doc, 'pointermove', (m) => this.onMove(m));
     const ups = listen(doc, 'pointerup', (u) => this.onUp(u));
     const cancels = listen(doc, 'pointercancel', (u) => this.onUp(u));
-    const now = e.timeStamp || Date.now();
+    const now = eventTime(e);
     this.drag = {
       id: e.pointerId,
       startX: e.clientX,
@@ -98,10 +99,10 @@ export class TouchScroller implements Disposable {
     if (e.cancelable) e.preventDefault();
     this.element.scrollLeft = d.left - dx;
     this.element.scrollTop = d.top - dy;
-    const now = e.timeStamp || Date.now();
+    const now = eventTime(e);
     const dt = Math.max(1, now - d.lastAt);
-    d.vx = (d.lastX - e.clientX) / dt;
-    d.vy = (d.lastY - e.clientY) / dt;
+    d.vx = clampSpeed((d.lastX - e.clientX) / dt);
+    d.vy = clampSpeed((d.lastY - e.clientY) / dt);
     d.lastX = e.clientX;
     d.lastY = e.clientY;
     d.lastAt = now;
@@ -163,4 +164,12 @@ function isTextControl(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || el.nodeType !== 1) return false;
   return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable;
+}
+
+function eventTime(e: Event): number {
+  return typeof e.timeStamp === 'number' ? e.timeStamp : performance.now();
+}
+
+function clampSpeed(v: number): number {
+  return Math.max(-MAX_GLIDE_SPEED, Math.min(MAX_GLIDE_SPEED, v));
 }
