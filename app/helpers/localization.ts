@@ -78,6 +78,7 @@ function replaceFirst(text: string, needle: string, replacement: string): string
   return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + needle.length);
 }
 
+// Methods name the module rather than `this`, so they also work when passed on unbound.
 export const Localization: LocalizationModule = {
   // Until `initialize` gives the table, lookups use the built-in one rather than failing.
   dictionnary: buildStringTable(),
@@ -87,18 +88,18 @@ export const Localization: LocalizationModule = {
   locale: '',
 
   initialize(dictionnary, fallbackLanguage, success) {
-    this.dictionnary = dictionnary;
-    this.fallback_language = fallbackLanguage;
-    this.initSuccessHandler = success;
+    Localization.dictionnary = dictionnary;
+    Localization.fallback_language = fallbackLanguage;
+    Localization.initSuccessHandler = success;
     platform().language.getPreferredLanguage(onPreferredLanguage, onLanguageError);
   },
 
   trans(key, parameters = []) {
-    if (!this.language) {
+    if (!Localization.language) {
       logDisplay('Localization: the language is not set yet, init from default lang:' + defaultLang);
-      this.language = defaultLang;
+      Localization.language = defaultLang;
     }
-    const texts = this.dictionnary[this.language];
+    const texts = Localization.dictionnary[Localization.language];
     if (!texts || !Object.hasOwn(texts, key)) return undefined;
     let text = texts[key]!;
     parameters.forEach((parameter, i) => {
@@ -109,7 +110,7 @@ export const Localization: LocalizationModule = {
 
   apply_to_current_html(root = document) {
     consoleLine('Localizing HTML file.');
-    const texts = this.dictionnary[this.language || defaultLang];
+    const texts = Localization.dictionnary[Localization.language || defaultLang];
     if (!texts) return;
     for (const [key, text] of Object.entries(texts)) {
       for (const element of root.querySelectorAll('.l10n-' + key)) element.textContent = text;
@@ -120,8 +121,8 @@ export const Localization: LocalizationModule = {
     settings = deployment;
     config = configFromDeployment(deployment);
     const updated: Record<string, Record<string, string>> = {};
-    for (const [language, texts] of Object.entries(this.dictionnary)) updated[language] = { ...texts, ...config };
-    this.dictionnary = updated;
+    for (const [language, texts] of Object.entries(Localization.dictionnary)) updated[language] = { ...texts, ...config };
+    Localization.dictionnary = updated;
   },
 
   getDeploymentSettings() {
