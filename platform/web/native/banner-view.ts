@@ -52,9 +52,11 @@ export function createBannerNative(surface: NativeSurface): NativeService {
     el.style.height = `${Math.max(0, px(g.height, 50))}px`;
   };
 
+  const watched = new WeakSet<Document>();
   const watchLinks = (frame: HTMLIFrameElement): void => {
     const inner = frame.contentDocument;
-    if (!inner) return;
+    if (!inner || watched.has(inner)) return;
+    watched.add(inner);
     inner.addEventListener('click', (event) => {
       const anchor = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
       if (!anchor) return;
@@ -72,14 +74,17 @@ export function createBannerNative(surface: NativeSurface): NativeService {
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.title = 'Banner';
     const content = typeof record.url === 'string' ? record.url : '';
+    // Sandboxed before it is in the page, so no content ever loads without the sandbox.
+    el.replaceChildren(frame);
     if (record.isWebPage === 'true') {
       // A banner page is only ever a web address; anything else shows nothing.
       if (isSafeWebAddress(content)) frame.src = content;
     } else {
+      // Each load makes a new document; some engines build a srcdoc one at once.
       frame.addEventListener('load', () => watchLinks(frame));
       frame.srcdoc = bannerDocument(content);
+      watchLinks(frame);
     }
-    el.replaceChildren(frame);
   };
 
   return {
