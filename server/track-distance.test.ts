@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { haversineKm } from './haversine';
+import { pollAnswer } from './track-distance';
+
+const fix = (time: number, latitude: number, longitude: number, speed: number | null = 2) =>
+  ({ latitude, longitude, accuracy: null, speed, time });
+
+describe('haversine', () => {
+  it.each([
+    ['one degree of longitude on the equator', 0, 0, 0, 1, 111.19492664455873],
+    ['one degree of latitude', 0, 0, 1, 0, 111.19492664455873],
+    ['the same point', 47.5, 19, 47.5, 19, 0],
+    ['half the globe', 0, 0, 0, 180, Math.PI * 6371],
+  ])('%s', (_what, la1, lo1, la2, lo2, km) => {
+    expect(haversineKm(la1, lo1, la2, lo2)).toBeCloseTo(km, 9);
+  });
+});
+
+describe('poll answer', () => {
+  it('counts the leg from the fix before the boundary, and answers the latest fix', () => {
+    const a = pollAnswer({ before: fix(1000, 0, 0), after: [fix(2000, 0, 1), fix(3000, 0, 2, -1)] });
+    expect(a.distance).toBeCloseTo(2 * 111.19492664455873, 9);
+    expect(a).toMatchObject({ latitude: 0, longitude: 2, speed: -1 });
+  });
+
+  it('answers no distance from a first fix alone, and no position without any fix', () => {
+    expect(pollAnswer({ before: null, after: [fix(1000, 3, 4, null)] })).toEqual({ distance: 0, latitude: 3, longitude: 4, speed: null });
+    expect(pollAnswer({ before: null, after: [] })).toEqual({ distance: 0 });
+  });
+});
