@@ -67,17 +67,11 @@ function openEngine(sqlite3: Sqlite3Static, pool: SAHPoolUtil): SqlEngine {
 
 async function start(): Promise<SqlEngine | undefined> {
   const freed = () => scope.postMessage({ kind: 'freed' });
-  const [sqlite3, locked] = await Promise.all([
-    sqlite3InitModule().then((s) => {
-      // Failures travel back to the page through the error callbacks; the library's own
-      // console lines would only repeat them, in production too.
-      s.config.warn = () => {};
-      s.config.log = () => {};
-      s.config.debug = () => {};
-      return s;
-    }),
-    acquireLock(freed),
-  ]);
+  // Failures travel back to the page through the error callbacks; the library's own
+  // console lines (from its start-up on) would only repeat them, in production too.
+  const quiet = () => {};
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
+  const [sqlite3, locked] = await Promise.all([sqlite3InitModule(), acquireLock(freed)]);
   if (!locked) {
     scope.postMessage({ kind: 'unavailable', reason: 'elsewhere', message: 'Korvane is already open in another tab or window.' });
     return undefined;
