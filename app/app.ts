@@ -1,6 +1,6 @@
 // Start-up: from a blank web view to the first screen. The platform's ready event runs
 // the start sequence; the language lookup's callback runs the rest in a fixed order.
-import { useTouchScroller, ViewControllerStack, WindowController } from '../framework';
+import { setTemplateSource, useTouchScroller, ViewControllerStack, WindowController, xhrTemplateSource } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { UncaughtError } from '../platform/contracts/console';
 import { AppPluginName } from '../platform/contracts/native-messages';
@@ -92,9 +92,10 @@ export function initDBAndSetViewstack(): void {
   shell.viewstack = new ViewControllerStack();
   shell.windowcontroller = new WindowController(windowContainer());
   shell.windowcontroller.setRoot(shell.viewstack);
-  const window = shell.windowcontroller;
+  const win = shell.windowcontroller;
+  // The banner takes its height from the content area while shown and gives it back when hidden.
   if (shell.banner) {
-    shell.banner.resizeContent = (delta) => (delta < 0 ? window.shrinkContent(-delta) : window.growContent(delta));
+    shell.banner.resizeContent = (delta) => (delta < 0 ? win.shrinkContent(-delta) : win.growContent(delta));
   }
 
   const p = platform();
@@ -169,6 +170,7 @@ export function onDeviceReady(): void {
 
   if (iphoneScreenSize() === 3.5) appendStylesheet(COMPACT_STYLESHEET);
   useTouchScroller(true);
+  setTemplateSource(xhrTemplateSource('templates/'));
 
   if (!shell.db) openDatabase();
   initLang(afterLanguage);
