@@ -19,7 +19,7 @@ function fromRejection(e: PromiseRejectionEvent): UncaughtError {
 }
 
 /** `host` is where uncaught errors are reported (the window); `out` where lines go. */
-export function createConsole(host: EventTarget, out: ConsoleOutput): ConsoleFacility {
+export function createConsole(host: EventTarget, out: ConsoleOutput, signal?: AbortSignal): ConsoleFacility {
   const hooks = new Set<(e: UncaughtError) => void>();
   const deliver = (event: Event, error: UncaughtError): void => {
     if (hooks.size === 0) return;
@@ -36,8 +36,8 @@ export function createConsole(host: EventTarget, out: ConsoleOutput): ConsoleFac
   host.addEventListener('error', (e) => {
     // Resource load failures (an <img> without its file) are not script errors.
     if (e instanceof ErrorEvent) deliver(e, fromErrorEvent(e));
-  });
-  host.addEventListener('unhandledrejection', (e) => deliver(e, fromRejection(e as PromiseRejectionEvent)));
+  }, { signal });
+  host.addEventListener('unhandledrejection', (e) => deliver(e, fromRejection(e as PromiseRejectionEvent)), { signal });
   return {
     log: (...values) => out.log(...values),
     warn: (...values) => out.warn(...values),

@@ -74,7 +74,8 @@ export function createWebPlatform(
   build: (ctx: WebPlatformContext) => WebPlatformParts & { sql: SqlFacility },
 ): WebPlatform {
   const doc = win.document;
-  const consoleFacility = createConsole(win, (win as unknown as { console: ConsoleOutput }).console ?? console);
+  const wiring = new AbortController();
+  const consoleFacility = createConsole(win, (win as unknown as { console: ConsoleOutput }).console ?? console, wiring.signal);
   const backing = localStorageOrMemory(win, (t) => consoleFacility.warn(t));
   const device = createDevice(
     {
@@ -93,7 +94,6 @@ export function createWebPlatform(
   const events = createEventHub(doc);
   const plugins = createPluginRegistry();
   const context: WebPlatformContext = { window: win, document: doc, flavour, layout, overlays, bridge, plugins, events };
-  const wiring = new AbortController();
   wireBackButton(context, wiring.signal);
   wirePauseResume(doc, events, wiring.signal);
 
