@@ -23,7 +23,8 @@ type ComponentClass<T extends View> = new (element: HTMLElement) => T;
 export class ViewController {
   private currentView: View | null = null;
   private readonly disposables = new DisposableStore();
-  private readonly components = new Map<string, View>();
+  // Keyed by the component class itself: class names do not survive minifying.
+  private readonly components = new Map<ComponentClass<View>, Map<string, View>>();
 
   // ---- hooks -------------------------------------------------------------
 
@@ -162,13 +163,17 @@ export class ViewController {
   }
 
   private lookup<T extends View>(name: string, kind: ComponentClass<T>): T {
-    const key = `${kind.name}:${name}`;
+    let byName = this.components.get(kind);
+    if (!byName) {
+      byName = new Map();
+      this.components.set(kind, byName);
+    }
     const el = this.find(name);
-    const known = this.components.get(key);
+    const known = byName.get(name);
     if (known && !known.isDisposed && known.element === el) return known as T;
     if (!el) throw new Error(`${this.constructor.name}: no component named "${name}" in the view`);
     const component = this.register(new kind(el));
-    this.components.set(key, component);
+    byName.set(name, component);
     return component;
   }
 
