@@ -50,6 +50,7 @@ export function createAndroidTabBarNative(surface: NativeSurface): NativeService
       b.style.color = foreground;
       b.dataset.param = param;
       const icon = doc.createElement('span');
+      icon.className = 'kvn-tab-icon';
       icon.setAttribute('aria-hidden', 'true');
       const iconName = ANDROID_TAB_ICONS[i];
       if (iconName) drawIcon(icon, iconName);

@@ -56,6 +56,7 @@ export function createIosTabBar(surface: NativeSurface): TabBarFacility {
       button.hidden = true;
       button.dataset.name = name;
       const icon = doc.createElement('span');
+      icon.className = 'kvn-tab-icon';
       icon.setAttribute('aria-hidden', 'true');
       drawImage(icon, image);
       const text = doc.createElement('span');

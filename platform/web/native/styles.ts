@@ -18,10 +18,13 @@ const CSS = `
 .kvn-tabbar[hidden]{display:none}
 .kvn-tab{flex:1 1 0;min-width:0;min-height:44px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;
   border:0;background:none;padding:4px 2px;cursor:pointer;font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,Arial,sans-serif;-webkit-tap-highlight-color:transparent}
+.kvn-tab-icon{display:flex;align-items:center;justify-content:center;height:26px}
 .kvn-tab img,.kvn-tab svg{width:26px;height:26px}
+.kvn-navbar-icon{display:flex;align-items:center}
 .kvn-tab-label{font-size:10px;line-height:1.1;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%}
 .kvn-tabbar--ios{height:49px;background:rgba(22,22,24,.96);border-top:.5px solid rgba(0,0,0,.25)}
-.kvn-tabbar--ios .kvn-tab{color:var(--kvn-tab-tint,#fff);opacity:.68}
+.kvn-tabbar--ios .kvn-tab{color:var(--kvn-tab-tint,#fff);opacity:.68;padding:3px 2px 2px;gap:1px}
+.kvn-tabbar--ios .kvn-tab svg,.kvn-tabbar--ios .kvn-tab img{width:25px;height:25px}
 .kvn-tabbar--ios .kvn-tab[aria-selected="true"]{color:var(--kvn-tab-selected,#fff);opacity:1}
 .kvn-tabbar--ios[data-indicator="true"] .kvn-tab[aria-selected="true"]{background:rgba(255,255,255,.16)}
 .kvn-tab[hidden]{display:none}
