@@ -58,6 +58,24 @@ describe('stored transactions', () => {
     }
   });
 
+  it('keep several databases of one profile apart, each stored', async () => {
+    const browser = await launchBrowser();
+    const names = ['one', 'two', 'three', 'four', 'five'];
+    try {
+      const page = await openApp(browser, server);
+      for (const [i, name] of names.entries()) {
+        expect(await transaction(page, name, [['CREATE TABLE t (a int)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual({ ok: true, rows: [] });
+      }
+      await page.reload();
+      await waitForReady(page);
+      for (const [i, name] of names.entries()) {
+        expect(await transaction(page, name, [['SELECT a FROM t']])).toEqual({ ok: true, rows: [{ a: i }] });
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
   it('roll back a failed transaction, across a reload too', async () => {
     const browser = await launchBrowser();
     try {

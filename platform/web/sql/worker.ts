@@ -17,6 +17,8 @@ export const LOCK_NAME = 'korvane-sqlite';
 const LOCK_WAIT_MS = 2000;
 const POOL = { name: 'korvane-sahpool', directory: '.korvane-sahpool' };
 const INSTALL_TRIES = 4;
+/** A database file, its journal, and one spare. */
+const ROOM_PER_DATABASE = 3;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -76,9 +78,21 @@ async function start(): Promise<SqlEngine | undefined> {
     scope.postMessage({ kind: 'unavailable', reason: 'elsewhere', message: 'Korvane is already open in another tab or window.' });
     return undefined;
   }
-  const engine = openEngine(sqlite3, await installPool(sqlite3));
+  pool = await installPool(sqlite3);
+  const engine = openEngine(sqlite3, pool);
   scope.postMessage({ kind: 'ready', startMs: performance.now() });
   return engine;
+}
+
+let pool: SAHPoolUtil | undefined;
+const seen = new Set<string>();
+
+// The pool holds a fixed number of files and cannot grow from inside SQLite's open, so
+// room for a database and its journal is made before its first statement.
+async function makeRoomFor(name: string): Promise<void> {
+  if (seen.has(name) || !pool) return;
+  seen.add(name);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + ROOM_PER_DATABASE);
 }
 
 const engine = start().catch((e: unknown) => {
@@ -94,6 +108,7 @@ scope.onmessage = (event) => {
   if (message?.kind !== 'step') return;
   last = last.then(async () => {
     const ready = await engine;
+    if (ready) await makeRoomFor(message.request.db).catch(() => {});
     const reply = ready
       ? ready.step(message.request)
       : { results: [], aborted: true, endError: { code: 0, message: 'the database is not available' } };
