@@ -89,7 +89,7 @@ describe('native plug-ins in the browser', () => {
     await page.evaluate(() => {
       const w = window as unknown as Host & { hacked?: number };
       const exec = w.__korvanePlatform.bridge.exec.bind(w.__korvanePlatform.bridge);
-      exec('BannerPlugin', 'createWebView', [{ startx: 0, starty: w.innerHeight - 99, width: w.innerWidth, height: 50 }]);
+      exec('BannerPlugin', 'createWebView', [{ startx: 0, starty: window.innerHeight - 99, width: window.innerWidth, height: 50 }]);
       exec(
         'BannerPlugin',
         'loadUrl',
