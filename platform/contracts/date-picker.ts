@@ -1,4 +1,5 @@
-// The Android date picker.
+// The Android date picker. Any day may be offered, past or future, unless the options
+// forbid one side.
 
 export interface DatePickerOptions {
   readonly date: Date;
@@ -8,7 +9,11 @@ export interface DatePickerOptions {
   readonly doneButtonLabel?: string;
   readonly cancelButtonLabel?: string;
   readonly visibility?: string;
-  /** Runs when the picker is dismissed, with the date it shows. */
+  /**
+   * Runs when the picker is dismissed, with the date it shows. A facility may leave it
+   * uncalled (the browser's does, so a cancel can never write a date); callers must not
+   * rely on it.
+   */
   readonly onDismiss?: (date: Date) => void;
 }
 
