@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import type { BackgroundFix, BackgroundLocationOptions } from '../../contracts/background-location';
+import type { TrackPost } from '../../../protocol/track';
+import { createLocationSource } from '../positioning/location-source';
+import { createPositioning } from '../positioning/positioning';
+import { scriptedGeolocation, type FixInput } from '../positioning/fake-geolocation.test-support';
+import { createBackgroundLocation } from './service';
+import type { FetchLike } from './fix-poster';
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  body: TrackPost;
+  keepalive: boolean | undefined;
+  answer(status: number): void;
+  drop(): void;
+}
+
+function recordingFetch() {
+  const sent: Sent[] = [];
+  const fetch: FetchLike = (url, init) =>
+    new Promise((resolve, reject) => {
+      sent.push({
+        url,
+        headers: init.headers as Record<string, string>,
+        body: JSON.parse(init.body as string) as TrackPost,
+        keepalive: init.keepalive,
+        answer: (status) => resolve({ ok: status >= 200 && status < 300, status }),
+        drop: () => reject(new TypeError('Failed to fetch')),
+      });
+    });
+  return { fetch, sent };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+const OPTIONS: BackgroundLocationOptions = {
+  url: 'http://service.test/api/track',
+  params: { uuid: 'dev-1', start_time: 1_700_000_000 },
+  headers: { Authorization: 'Basic dTpw' },
+  desiredAccuracy: 0,
+  stationaryRadius: 1,
+  distanceFilter: 0,
+  locationTimeout: 5,
+  notificationTitle: 'Background tracking',
+  notificationText: 'ENABLED',
+  activityType: 'Fitness',
+  debug: false,
+  stopOnTerminate: true,
+};
+
+function setup(flavour: 'iOS' | 'Android') {
+  const geo = scriptedGeolocation();
+  let hidden = false;
+  const source = createLocationSource(geo, { hidden: () => hidden });
+  const http = recordingFetch();
+  const service = createBackgroundLocation({ source, flavour, fetch: http.fetch });
+  const fixes: BackgroundFix[] = [];
+  const errors: unknown[] = [];
+  const foreground: number[] = [];
+  createPositioning(source).watchPosition((p) => foreground.push(p.timestamp));
+  service.configure((f) => fixes.push(f), (e) => errors.push(e), OPTIONS);
+  let t = 0;
+  const fix = (over: Partial<FixInput> = {}) => geo.emit({ latitude: 47 + t / 1e6, longitude: 19, speed: 3, timestamp: ++t * 1000, ...over });
+  return { geo, service, http, fixes, errors, foreground, fix, setHidden: (h: boolean) => void (hidden = h) };
+}
+
+describe('background-location service, iOS', () => {
+  it('delivers to the callback only the fixes taken while hidden, and nothing after stop', () => {
+    const s = setup('iOS');
+    s.service.start();
+    s.fix(); // visible: the foreground watch's
+    s.setHidden(true);
+    s.fix({ latitude: 47.5, longitude: 19.5, speed: 0, accuracy: 8 });
+    s.setHidden(false);
+    s.fix();
+    s.setHidden(true);
+    s.service.stop();
+    s.fix();
+    expect(s.fixes).toEqual([{ latitude: 47.5, longitude: 19.5, speed: 0, accuracy: 8, time: 2000 }]);
+    expect(s.foreground).toEqual([1000, 3000]);
+    expect(s.http.sent).toEqual([]);
+  });
+
+  it('starts once however often it is started, and can be started again after stop', () => {
+    const s = setup('iOS');
+    s.service.start();
+    s.service.start();
+    expect(s.geo.running()).toBe(2); // the foreground watch and one service watch
+    s.service.stop();
+    expect(s.geo.running()).toBe(1);
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    expect(s.fixes).toHaveLength(1);
+  });
+
+  it('keeps fixes closer than the distance filter out', () => {
+    const s = setup('iOS');
+    s.service.configure((f) => s.fixes.push(f), () => undefined, { ...OPTIONS, distanceFilter: 50 });
+    s.service.start();
+    s.setHidden(true);
+    s.fix({ latitude: 47 });
+    s.fix({ latitude: 47.0001 }); // about 11 m
+    s.fix({ latitude: 47.001 }); // about 111 m
+    expect(s.fixes.map((f) => f.latitude)).toEqual([47, 47.001]);
+  });
+
+  it('passes positioning errors on only while it is the source', () => {
+    const s = setup('iOS');
+    s.service.start();
+    s.geo.fail(3);
+    s.setHidden(true);
+    s.geo.fail(1, 'denied');
+    expect(s.errors).toEqual([{ code: 1, message: 'denied' }]);
+  });
+});
+
+describe('background-location service, Android', () => {
+  it('posts each hidden fix with the params and headers, never to the callback', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.fix();
+    s.setHidden(true);
+    s.fix({ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6 });
+    expect(s.http.sent).toHaveLength(1);
+    const [post] = s.http.sent;
+    expect(post.url).toBe('http://service.test/api/track');
+    expect(post.headers).toMatchObject({ Authorization: 'Basic dTpw', 'Content-Type': 'application/json' });
+    expect(post.keepalive).toBe(true);
+    expect(post.body).toEqual({
+      uuid: 'dev-1',
+      start_time: 1_700_000_000,
+      locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: 2000 }],
+    });
+    expect(s.fixes).toEqual([]);
+    post.answer(201);
+    await settle();
+    expect(s.errors).toEqual([]);
+  });
+
+  it('sends one post at a time and batches what arrived meanwhile, in order', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    s.fix();
+    s.fix();
+    expect(s.http.sent).toHaveLength(1);
+    s.http.sent[0].answer(201);
+    await settle();
+    expect(s.http.sent).toHaveLength(2);
+    expect(s.http.sent[1].body.locations.map((l) => l.time)).toEqual([2000, 3000]);
+  });
+
+  it.each([
+    ['a dropped connection', (p: Sent) => p.drop(), [1000, 2000]],
+    ['a busy server', (p: Sent) => p.answer(503), [1000, 2000]],
+    ['a refusal', (p: Sent) => p.answer(401), [2000]],
+  ])('after %s reports the error and resends only what may still get through', async (_n, fail, resent) => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    fail(s.http.sent[0]);
+    await settle();
+    expect(s.errors).toHaveLength(1);
+    expect(s.errors[0]).toMatchObject({ facility: 'background location', code: 'failed' });
+    expect(s.http.sent).toHaveLength(1); // no retry until the next fix
+    s.fix();
+    expect(s.http.sent[1].body.locations.map((l) => l.time)).toEqual(resent);
+  });
+
+  it('posts nothing after stop, neither new fixes nor waiting ones', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    s.fix(); // waits behind the first post
+    s.service.stop();
+    s.http.sent[0].answer(201);
+    await settle();
+    s.fix();
+    expect(s.http.sent).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('reports a missing url instead of dropping fixes silently', async () => {
+    const s = setup('Android');
+    s.service.configure(() => undefined, (e) => s.errors.push(e), { ...OPTIONS, url: undefined });
+    s.service.start();
+    await settle();
+    expect(s.errors).toEqual([expect.objectContaining({ code: 'bad-argument' })]);
+  });
+});

@@ -1,0 +1,99 @@
+// The background-location service over the shared location source. It hears only the
+// fixes taken while the page is hidden (the foreground watch has the others): on iOS it
+// hands them to the app's callback, on Android it posts them to the configured address,
+// where the app's poll collects their distance.
+import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../../contracts/background-location';
+import type { Position, PositionError, WatchId } from '../../contracts/positioning';
+import { facilityError } from '../../contracts/errors';
+import type { LocationSource } from '../positioning/location-source';
+import { distanceMetres } from '../positioning/distance';
+import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
+
+export interface BackgroundServiceDeps {
+  readonly source: LocationSource;
+  readonly flavour: 'iOS' | 'Android';
+  readonly fetch: FetchLike;
+}
+
+interface Configuration {
+  readonly onFix: (fix: BackgroundFix) => void;
+  readonly onError: (error: unknown) => void;
+  readonly options: BackgroundLocationOptions;
+}
+
+const FACILITY = 'background location';
+
+function toFix(p: Position): BackgroundFix {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    speed: p.coords.speed,
+    accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+    time: p.timestamp,
+  };
+}
+
+export function createBackgroundLocation(deps: BackgroundServiceDeps): BackgroundLocationFacility {
+  let config: Configuration | null = null;
+  let watch: WatchId | null = null;
+  let poster: FixPoster | null = null;
+  let lastKept: BackgroundFix | null = null;
+
+  function handleFix(position: Position): void {
+    if (!config || watch === null) return;
+    const fix = toFix(position);
+    const filter = config.options.distanceFilter ?? 0;
+    if (filter > 0 && lastKept && distanceMetres(lastKept, fix) < filter) return;
+    lastKept = fix;
+    if (deps.flavour === 'Android') poster?.add(fix);
+    else config.onFix(fix);
+  }
+
+  function handleError(error: PositionError): void {
+    config?.onError(error);
+  }
+
+  function begin(c: Configuration): void {
+    const o = c.options;
+    if (deps.flavour === 'Android') {
+      if (!o.url) {
+        const report = c.onError;
+        setTimeout(() => report(facilityError(FACILITY, 'bad-argument', 'no url is configured to post fixes to')), 0);
+        return;
+      }
+      poster = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
+    }
+    lastKept = null;
+    watch = deps.source.watch('background', handleFix, handleError, {
+      enableHighAccuracy: (o.desiredAccuracy ?? 0) <= 10,
+      // Seconds, as the phone services take it: a fix this old is still good enough.
+      maximumAge: Math.max(0, (o.locationTimeout ?? 0) * 1000),
+    });
+  }
+
+  function end(): void {
+    if (watch !== null) deps.source.clear(watch);
+    watch = null;
+    poster?.cancel();
+    poster = null;
+  }
+
+  return {
+    configure(onFix, onError, options) {
+      const running = watch !== null || poster !== null;
+      if (running) end();
+      config = { onFix, onError, options: { ...options } };
+      if (running) begin(config);
+    },
+    start() {
+      if (!config) throw new Error('configure the background-location service before starting it');
+      if (watch !== null) return;
+      begin(config);
+    },
+    stop() {
+      end();
+    },
+    // Nothing keeps the page awake here, so there is nothing to release.
+    finish() {},
+  };
+}
