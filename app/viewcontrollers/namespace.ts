@@ -11,6 +11,9 @@ export interface ViewControllerNamespace {
   MainViewController?: typeof MainViewController;
   /** Opened by the iOS settings button; takes no arguments. */
   Settings?: new () => MainViewController;
+  /** The diary and the tracking screen, opened by their tabs; take no arguments. */
+  Diary?: new () => MainViewController;
+  Track?: new () => MainViewController;
 }
 
 export const ViewController: ViewControllerNamespace = {};
