@@ -88,6 +88,6 @@ function buttonArgs(title?: string | null, image?: string | null, options?: NavB
 
 function animated(options?: NavBarOptions | null): NavBarAnimatedRecord {
   const record: NavBarAnimatedRecord = { ...(options ?? {}), animated: false };
-  if (options && options.animated !== undefined) record.animated = Boolean(options.animated);
+  if (options && options.animated !== undefined) record.animated = options.animated as boolean;
   return record;
 }
