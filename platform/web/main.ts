@@ -5,6 +5,7 @@ import { installPlatform } from '../contracts/access';
 import { createWebPlatform, type WebPlatformContext, type WebPlatformParts } from './platform';
 import { createWebSqlFacility, initWebSql } from './sql/facility';
 import { createNativeParts } from './native';
+import { positioningParts } from './positioning/install';
 
 // The worker starts opening the database while the rest of the page loads.
 const database = initWebSql();
@@ -13,6 +14,7 @@ const database = initWebSql();
 function parts(ctx: WebPlatformContext): WebPlatformParts {
   return {
     ...createNativeParts(ctx, ctx.plugins),
+    ...positioningParts(ctx),
   };
 }
 

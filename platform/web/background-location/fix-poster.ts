@@ -32,6 +32,14 @@ function retryable(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
+// The service takes the run's start as a number; a caller may hold it as text.
+function postFields(params: PostTarget['params']): Record<string, string | number> {
+  const fields: Record<string, string | number> = { ...params };
+  const start = fields.start_time;
+  if (typeof start === 'string' && /^\d+$/.test(start)) fields.start_time = Number(start);
+  return fields;
+}
+
 export function createFixPoster(target: PostTarget, fetchFn: FetchLike, onError: (e: FacilityError) => void): FixPoster {
   let waiting: TrackFix[] = [];
   let inFlight: TrackFix[] = [];
@@ -41,7 +49,7 @@ export function createFixPoster(target: PostTarget, fetchFn: FetchLike, onError:
     if (cancelled || inFlight.length > 0 || waiting.length === 0) return;
     const batch = waiting.splice(0, MAX_FIXES_PER_POST);
     inFlight = batch;
-    const body = JSON.stringify({ ...target.params, locations: batch });
+    const body = JSON.stringify({ ...postFields(target.params), locations: batch });
     const settle = (retry: boolean, error: FacilityError | null): void => {
       if (cancelled) return;
       inFlight = [];

@@ -1,0 +1,19 @@
+// Builds the positioning facilities of the browser platform over one location source.
+import type { WebPlatformContext, WebPlatformParts } from '../platform';
+import { createBackgroundLocation } from '../background-location/service';
+import { createLocationSource } from './location-source';
+import { createPositioning } from './positioning';
+
+export function positioningParts(ctx: WebPlatformContext): Pick<WebPlatformParts, 'positioning' | 'backgroundLocation'> {
+  const source = createLocationSource(ctx.window.navigator.geolocation, {
+    hidden: () => ctx.document.visibilityState === 'hidden',
+  });
+  return {
+    positioning: createPositioning(source),
+    backgroundLocation: createBackgroundLocation({
+      source,
+      flavour: ctx.flavour,
+      fetch: (url, init) => ctx.window.fetch(url, init),
+    }),
+  };
+}
