@@ -1,0 +1,122 @@
+// The Android flavour's background service posts fixes taken while the app is hidden to
+// the companion service, which then answers the tracking poll with their distance.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import type { TrackPollAnswer } from '../protocol/track';
+import { appUrl, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { allowHiding, emulatePosition, setHidden } from './visibility';
+
+const USER = 'e2e-user';
+const PASSWORD = 'e2e-password';
+const AUTH = 'Basic ' + Buffer.from(`${USER}:${PASSWORD}`).toString('base64');
+const START = 1_800_000_000;
+// 0.001° of latitude is 111.19 m on the app's and service's sphere.
+const STEP_KM = (6371 * Math.PI) / 180 / 1000;
+
+async function poll(server: RunningServer, uuid: string): Promise<TrackPollAnswer> {
+  const res = await fetch(`${server.url}api/track?uuid=${uuid}&lastsync=0&starttime=${START}`, {
+    headers: { Authorization: AUTH },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as TrackPollAnswer;
+}
+
+async function startService(page: Page, url: string, uuid: string, flavour: string): Promise<void> {
+  await page.evaluate(
+    ({ url, uuid, auth, start, flavour }) => {
+      const p = (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform })
+        .__korvanePlatform;
+      const w = window as unknown as { bgFixes: unknown[]; bgErrors: unknown[] };
+      w.bgFixes = [];
+      w.bgErrors = [];
+      if (p.device.platform !== flavour) throw new Error(`running as ${p.device.platform}`);
+      p.backgroundLocation.configure((f) => w.bgFixes.push(f), (e) => w.bgErrors.push(e), {
+        url,
+        params: { uuid, start_time: start },
+        headers: { Authorization: auth },
+        desiredAccuracy: 0,
+        distanceFilter: 0,
+        locationTimeout: 5,
+      });
+      p.backgroundLocation.start();
+    },
+    { url, uuid, auth: AUTH, start: START, flavour },
+  );
+}
+
+describe('background location in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ apiUser: USER, apiPassword: PASSWORD });
+    browser = await launchBrowser();
+    await allowHiding(browser.context);
+    await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(flavour: 'ios' | 'android'): Promise<{ page: Page; cdp: CDPSession }> {
+    const page = await browser.context.newPage();
+    const cdp = await browser.context.newCDPSession(page);
+    await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 3 });
+    await page.goto(appUrl(server, flavour));
+    await page.waitForFunction(() => '__korvanePlatform' in window);
+    return { page, cdp };
+  }
+
+  // Each move waits until the service has had the fix, so the next one is a new position.
+  async function move(cdp: CDPSession, latitude: number, settled: () => Promise<boolean>): Promise<void> {
+    await emulatePosition(cdp, { latitude, longitude: 19.04, speed: 3 });
+    await expect.poll(settled, { timeout: 10_000 }).toBe(true);
+  }
+
+  it('on Android posts only hidden fixes, and nothing after stop', async () => {
+    const { page, cdp } = await open('android');
+    const uuid = 'e2e-android-' + Date.now();
+    await startService(page, server.url + 'api/track', uuid, 'Android');
+
+    // Visible: the foreground watch is the source; nothing is posted.
+    await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(500);
+    expect((await poll(server, uuid)).distance).toBe(0);
+
+    await setHidden(page, true);
+    const stored = async (km: number) => Math.abs((await poll(server, uuid)).distance - km) < 1e-6;
+    await move(cdp, 47.502, async () => (await poll(server, uuid)).latitude === 47.502);
+    await move(cdp, 47.503, () => stored(STEP_KM));
+    await move(cdp, 47.504, () => stored(2 * STEP_KM));
+
+    await page.evaluate(() =>
+      (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform }).__korvanePlatform
+        .backgroundLocation.stop(),
+    );
+    await emulatePosition(cdp, { latitude: 47.51, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(800);
+    const after = await poll(server, uuid);
+    expect(after.distance).toBeCloseTo(2 * STEP_KM, 6);
+    expect(after).toMatchObject({ latitude: 47.504, speed: 3 });
+    expect(await page.evaluate(() => (window as unknown as { bgFixes: unknown[] }).bgFixes)).toEqual([]);
+    await page.close();
+  });
+
+  it('on iOS hands hidden fixes to the callback and posts nothing', async () => {
+    const { page, cdp } = await open('ios');
+    const uuid = 'e2e-ios-' + Date.now();
+    await startService(page, server.url + 'api/track', uuid, 'iOS');
+    const fixes = () => page.evaluate(() => (window as unknown as { bgFixes: { latitude: number }[] }).bgFixes.map((f) => f.latitude));
+
+    await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(300);
+    await setHidden(page, true);
+    await move(cdp, 47.502, async () => (await fixes()).includes(47.502));
+    await setHidden(page, false);
+    await emulatePosition(cdp, { latitude: 47.503, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(500);
+    expect(await fixes()).toEqual([47.502]);
+    expect((await poll(server, uuid)).distance).toBe(0);
+    await page.close();
+  });
+});
