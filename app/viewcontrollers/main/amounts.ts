@@ -1,0 +1,74 @@
+// What the day screen holds about its day and about all days: the day amounts of done
+// workouts and plans, the other activity types, and the all-time totals.
+
+/** Category identifiers of the three sports; every identifier above 3 is another activity type. */
+export const SWIM = 1;
+export const BIKE = 2;
+export const RUN = 3;
+export const SPORTS = [SWIM, BIKE, RUN] as const;
+export type Sport = (typeof SPORTS)[number];
+
+/** One day's row of a category, or a record of nulls where the day has none. */
+export interface DayAmount {
+  /** The `calendar` row's id. */
+  id: number | null;
+  /** Metres for swim, kilometres otherwise. */
+  distance: number | null;
+  /** Whole minutes. */
+  interval: number | null;
+  /** Present when built from a row. */
+  category?: number;
+}
+
+/** Day amounts by category identifier. */
+export type DayAmounts = Record<number, DayAmount>;
+
+/** An active category above 3, as the Other button lists it. */
+export interface CustomCategory {
+  id: number;
+  name: string;
+  hasdistance: 0 | 1;
+  hastime: 0 | 1;
+}
+
+/** All-time sums of done workouts of one category; `id` is the category identifier. */
+export interface TotalAmount {
+  id: number | null;
+  interval: number | null;
+  distance: number | null;
+}
+
+export type TotalAmounts = Record<number, TotalAmount>;
+
+/** The workout live tracking hands to a new day screen. */
+export interface HandedWorkout {
+  /** Category identifier. */
+  id: number;
+  /** Saved unchanged into the row's distance. */
+  distance: number;
+  /** Whole minutes. */
+  interval: number;
+}
+
+export function emptyAmount(): DayAmount {
+  return { id: null, distance: null, interval: null };
+}
+
+/** Fresh zero totals of the three sports; every call gives new records. */
+export function zeroTotals(): TotalAmounts {
+  const totals: TotalAmounts = {};
+  for (const sport of SPORTS) totals[sport] = { id: null, distance: 0, interval: 0 };
+  return totals;
+}
+
+/** A database value as a number, or null (SQLite hands numbers back, but a text column may hold "12"). */
+export function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A 0/1 flag column. */
+export function flag(value: unknown): 0 | 1 {
+  return numberOrNull(value) === 1 ? 1 : 0;
+}

@@ -1,0 +1,195 @@
+// Storing what the user picked on the day screen and answering it: the row's update or
+// insert, the analytics events of a new row, the message (plan notice, motivational
+// message with the share offer, plain notice), then the refresh; and deleting a row
+// after a confirmation.
+import { platform } from '../../../platform/contracts/access';
+import type { SqlError, SqlTransaction } from '../../../platform/contracts/sql';
+import { Localization, type TransParameter } from '../../helpers/localization';
+import { shell } from '../../shell';
+import { currentEntries, emptyAmount, type DayAmount, type DayScreen } from './day-screen';
+
+const SWIM = 1;
+const BIKE = 2;
+const RUN = 3;
+
+function trans(key: string, parameters?: readonly TransParameter[]): string {
+  return Localization.trans(key, parameters) ?? '';
+}
+
+/**
+ * Runs the work in one transaction; `done` only once the changes are durable, `failed`
+ * when a statement fails (everything rolled back) or no database is open.
+ */
+function transact(work: (tx: SqlTransaction) => void, failed: (error: SqlError) => void, done: () => void): void {
+  const db = shell.db;
+  if (!db) {
+    failed({ code: 0, message: 'the database is not open' });
+    return;
+  }
+  db.transaction(work, failed, done);
+}
+
+const INSERT =
+  'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?)';
+const UPDATE = 'UPDATE calendar SET interval = ?, distance = ? WHERE id = ? AND plan = ?';
+
+export function saveWorkout(screen: DayScreen, type: number, distance: number | null, timeinminutes: number | null): void {
+  const entries = currentEntries(screen);
+  const plan = screen.plan;
+  const date = screen.date;
+  const existing = entries[type]?.id ?? null;
+  let insertedId: number | null = null;
+  let updated = false;
+
+  const insert = (tx: SqlTransaction): void => {
+    tx.executeSql(INSERT, [date, type, timeinminutes, distance, plan], (_tx, rs) => {
+      insertedId = rs.insertId ?? null;
+    });
+  };
+
+  transact(
+    (tx) => {
+      if (existing === null) {
+        insert(tx);
+        return;
+      }
+      tx.executeSql(UPDATE, [timeinminutes, distance, existing, plan], (tx2, rs) => {
+        // The row went away behind this screen's back: store the save as a new row rather
+        // than report a save that changed nothing.
+        if (rs.rowsAffected === 0) insert(tx2);
+        else updated = true;
+      });
+    },
+    (error) => screen.errorCB(error),
+    () => {
+      if (updated) {
+        const entry = entries[type] ?? emptyAmount();
+        entry.interval = timeinminutes;
+        entry.distance = distance;
+        entries[type] = entry;
+        workoutSaved(screen, () => screen.getSumAmounts(), type);
+        return;
+      }
+      if (insertedId === null) return;
+      entries[type] = { id: insertedId, interval: timeinminutes, distance, category: type };
+      logNewRow(screen, type, plan, distance, timeinminutes);
+      const refresh = isSport(type) ? () => screen.getSumAmounts() : () => screen.updateUIfromObjects();
+      workoutSaved(screen, refresh, type);
+    },
+  );
+}
+
+function isSport(type: number): boolean {
+  return type === SWIM || type === BIKE || type === RUN;
+}
+
+/** The analytics category of a save: the sport word, or the other category's name. */
+export function eventCategory(screen: Pick<DayScreen, 'customCategories'>, type: number): string {
+  switch (type) {
+    case SWIM:
+      return 'swim';
+    case BIKE:
+      return 'bike';
+    case RUN:
+      return 'run';
+    default:
+      return screen.customCategories.find((c) => c.id === type)?.name ?? '';
+  }
+}
+
+function logNewRow(screen: DayScreen, type: number, plan: number, distance: number | null, minutes: number | null): void {
+  const category = eventCategory(screen, type);
+  const action = plan === 1 ? 'plan' : 'workout';
+  screen.logEvent(category, action, 'count', 1);
+  if (distance) screen.logEvent(category, action, 'distance', distance);
+  if (minutes) screen.logEvent(category, action, 'interval', minutes);
+}
+
+export function deleteWorkout(screen: DayScreen, type: number): void {
+  const entries = currentEntries(screen);
+  const id = entries[type]?.id ?? null;
+  if (id === null) return;
+  const message = screen.plan === 1 ? 'KORVANE_RES_0080' : 'KORVANE_RES_0073';
+  platform().dialogs.confirm(
+    trans(message),
+    (answer) => {
+      if (answer !== 2) return;
+      transact(
+        (tx) => tx.executeSql('DELETE FROM calendar WHERE id = ?', [id]),
+        (error) => screen.errorCB(error),
+        () => {
+          // A save between the question and the answer may already have replaced the entry.
+          if (entries[type]?.id === id) entries[type] = emptyAmount();
+          screen.getSumAmounts(() => screen.updateUIfromObjects());
+        },
+      );
+    },
+    trans('KORVANE_RES_0071'),
+    [trans('KORVANE_RES_0009'), trans('KORVANE_RES_0072')],
+  );
+}
+
+/** The motivational message's key for a done swim (metres), bike or run (kilometres) workout. */
+export function motivationKey(type: number, distance: number | null): string {
+  const d = distance ?? 0;
+  let number: number | null = null;
+  if (type === SWIM) {
+    if (d > 5000) number = 89;
+    else if (d >= 3800) number = 90;
+    else if (d >= 1900) number = 91;
+    else if (d < 400) number = 92;
+  } else if (type === BIKE) {
+    if (d > 150) number = 93;
+    else if (d > 100) number = 94;
+    else if (d > 50) number = 95;
+    else if (d <= 10) number = 96;
+  } else if (type === RUN) {
+    if (d > 50) number = 97;
+    else if (d >= 42) number = 101;
+    else if (d > 30) number = 98;
+    else if (d >= 21) number = 99;
+    else if (d <= 5) number = 100;
+  }
+  return 'KORVANE_RES_0' + String(number ?? 68).padStart(3, '0');
+}
+
+/** The share text of a done swim, bike or run workout, in the interface language. */
+export function shareText(type: number, distance: number | null, minutes: number | null): string {
+  const m = minutes ?? 0;
+  return trans('KORVANE_RES_0084', [
+    trans('KORVANE_RES_00' + (84 + type)),
+    distance ?? 0,
+    trans(type === SWIM ? 'KORVANE_RES_0063' : 'KORVANE_RES_0066'),
+    Math.floor(m / 60),
+    trans('KORVANE_RES_0065'),
+    m % 60,
+    trans('KORVANE_RES_0064'),
+  ]);
+}
+
+export function workoutSaved(screen: DayScreen, successHandler: () => void, type: number): void {
+  if (screen.plan === 1) {
+    screen.showMessage(trans('KORVANE_RES_0079'), trans('KORVANE_RES_0078'));
+    successHandler();
+    return;
+  }
+  if (!isSport(type)) {
+    screen.showMessage(trans('KORVANE_RES_0114'), trans('KORVANE_RES_0067'));
+    successHandler();
+    return;
+  }
+  const entry: DayAmount = screen.todayAmounts[type] ?? emptyAmount();
+  platform().dialogs.confirm(
+    trans(motivationKey(type, entry.distance)),
+    (answer) => {
+      if (answer !== 1) share(screen, type, entry);
+      successHandler();
+    },
+    trans('KORVANE_RES_0067'),
+    [trans('KORVANE_RES_0088'), trans('KORVANE_RES_0083')],
+  );
+}
+
+function share(screen: DayScreen, type: number, entry: DayAmount): void {
+  screen.shareViaFacebook(shareText(type, entry.distance, entry.interval), null, trans('KORVANE_RES_0129'));
+}
