@@ -141,7 +141,8 @@ describe('the string table', () => {
     const { buildStringTable } = await import('./strings');
     const table = buildStringTable();
     expect(Object.keys(table.hu)).toEqual(Object.keys(table.en));
-    expect(Object.keys(table.en)).toHaveLength(99 + 6);
+    // 99 texts of the table, the five legend texts of the diary, six configuration entries.
+    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 6);
     expect(table.en.KORVANE_RES_0054).toBe('Augustus');
     expect(table.hu.KORVANE_RES_0096).toBe('Defekt? Sérülés? :( Vagy csak a hideg? :) Vagy a meleg? :) Legközelebb több lesz! :)');
   });

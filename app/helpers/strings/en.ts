@@ -99,6 +99,11 @@ export const en = {
   KORVANE_RES_0126: 'AVG speed',
   KORVANE_RES_0127: 'Distance',
   KORVANE_RES_0128: 'Time',
+  KORVANE_RES_0150: 'Today',
+  KORVANE_RES_0151: 'Swim, bike, run: a workout done or planned',
+  KORVANE_RES_0152: 'Pale number: a day of the month before or after',
+  KORVANE_RES_0153: 'Selected day: tap a day to open it',
+  KORVANE_RES_0154: 'Day with a done workout',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -101,4 +101,9 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0126: 'Átlagsebesség',
   KORVANE_RES_0127: 'Távolság',
   KORVANE_RES_0128: 'Idő',
+  KORVANE_RES_0150: 'Mai nap',
+  KORVANE_RES_0151: 'Úszás, kerékpár, futás: elvégzett vagy tervezett edzés',
+  KORVANE_RES_0152: 'Halvány szám: az előző vagy a következő hónap napja',
+  KORVANE_RES_0153: 'Kiválasztott nap: koppints egy napra a megnyitásához',
+  KORVANE_RES_0154: 'Elvégzett edzés napja',
 };

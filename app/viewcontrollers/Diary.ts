@@ -1,0 +1,130 @@
+// The diary tab: the month calendar fed from the `calendar` table. Days of done workouts
+// are marked, swim, bike and run rows get their icons, a tapped day opens its day screen.
+import { escapeMarkup, type AlertBox } from '../../framework';
+import { platform } from '../../platform/contracts/access';
+import type { SqlRow } from '../../platform/contracts/sql';
+import { Localization } from '../helpers/localization';
+import type { MainViewController } from '../MainViewController';
+import { logDisplay, shell } from '../shell';
+import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
+import { ViewController } from './namespace';
+
+/** The day screen as the diary opens it: for one given day. */
+type DayScreenClass = new (options: { date: string }) => MainViewController;
+
+const DAY_HEADING_KEYS = ['0040', '0041', '0042', '0043', '0044', '0045', '0046'];
+const MONTH_NAME_KEYS = ['0047', '0048', '0049', '0050', '0051', '0052', '0053', '0054', '0055', '0056', '0057', '0058'];
+/** Legend rows: the class that draws the row's picture, and the key of its explanation. */
+const LEGEND_ROWS: readonly [string, string][] = [
+  ['today', 'KORVANE_RES_0150'],
+  ['gived-in-injection', 'KORVANE_RES_0151'],
+  ['leaved-injection', 'KORVANE_RES_0152'],
+  ['calculator', 'KORVANE_RES_0153'],
+  ['activity', 'KORVANE_RES_0154'],
+];
+
+export const FILLED_DAYS_SQL = 'SELECT date, category, plan FROM calendar WHERE DATE(date) BETWEEN DATE(?) AND DATE(?)';
+
+const text = (key: string): string => Localization.trans(key) ?? '';
+
+/** The marks and icons of a range's rows: done workouts mark their day, swim, bike and run add icons. */
+export function filledDaysFromRows(rows: readonly SqlRow[]): FilledDays {
+  const activity: string[] = [];
+  const swim: string[] = [];
+  const bike: string[] = [];
+  const run: string[] = [];
+  const bySport: Record<number, string[]> = { 1: swim, 2: bike, 3: run };
+  for (const row of rows) {
+    const date = String(row.date);
+    if (Number.parseInt(String(row.plan), 10) === 0) activity.push(date);
+    bySport[Number.parseInt(String(row.category), 10)]?.push(date);
+  }
+  return { dayclasses: { activity }, icons: { run, bike, swim } };
+}
+
+/** The legend box's table: one row per mark, its picture drawn by the styles. */
+export function legendMarkup(): string {
+  const rows = LEGEND_ROWS.map(([kind, key]) => {
+    const picture = kind === 'today' ? '<span class="legend-today-circle">13</span>' : '';
+    return `<tr class="${kind}"><td class="picture">${picture}</td><td class="explanation">${escapeMarkup(text(key))}</td></tr>`;
+  });
+  return `<table class="diary-view-legend legend"><tbody>${rows.join('')}</tbody></table>`;
+}
+
+export class Diary extends Calendar {
+  override loadView(): void {
+    this.setViewFromTemplate('templates/diary');
+    this.screenName = 'diary';
+    this.alertBox = super.createAlertBox();
+    super.loadView();
+  }
+
+  override viewDidBecomeReady(): void {
+    const ios = platform().device.platform === 'iOS';
+    this.createCalendar(
+      null,
+      null,
+      DAY_HEADING_KEYS.map((k) => text('KORVANE_RES_' + k)),
+      MONTH_NAME_KEYS.map((k) => text('KORVANE_RES_' + k)),
+      true,
+      this.daySelected,
+      this.getFilledDays,
+      ios ? null : () => this.createAlertBox(),
+    );
+    super.viewDidBecomeReady();
+  }
+
+  /** Redraws on every entry, so a day changed on the day screen shows its new marks on return. */
+  override viewWillEnter(): void {
+    this.navBarTitle = text('KORVANE_RES_0005');
+    this.iosBackButton = false;
+    this.pushCalendarTable();
+    super.viewWillEnter();
+    if (platform().device.platform === 'iOS') shell.navBar?.hideLeftButton();
+  }
+
+  override destroy(): void {
+    this.alertBox?.hide();
+    super.destroy();
+  }
+
+  readonly daySelected = (dayText: string): void => {
+    logDisplay('Go to main screen with date ' + dayText);
+    const Main = (ViewController as { Main?: DayScreenClass }).Main;
+    const stack = this.stack ?? shell.viewstack;
+    if (!Main || !stack) {
+      logDisplay('Diary: no day screen or screen stack');
+      return;
+    }
+    stack.push(new Main({ date: dayText }), { transition: 'none' });
+  };
+
+  readonly getFilledDays = (firstDay: string, lastDay: string, completion: FilledDaysCompletion): void => {
+    const db = shell.db;
+    if (!db) {
+      logDisplay('Diary: the database is not open');
+      return;
+    }
+    db.transaction((tx) => {
+      tx.executeSql(FILLED_DAYS_SQL, [firstDay, lastDay], (_tx, result) => {
+        const rows: SqlRow[] = [];
+        for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
+        completion(filledDaysFromRows(rows));
+      });
+    }, this.errorCB);
+  };
+
+  /**
+   * The legend box of the info button. It keeps the framework's name and answers with the
+   * box, so the box itself is made through the framework's version.
+   */
+  override createAlertBox(): AlertBox {
+    const box = (this.alertBox ??= super.createAlertBox());
+    box.setTitle('');
+    box.setMessage(legendMarkup());
+    box.show();
+    return box;
+  }
+}
+
+ViewController.Diary = Diary;
