@@ -1,6 +1,5 @@
 // The native sides of the app's own plug-ins and the platform facilities drawn in
 // HTML: registers the plug-ins with the bridge and hands back the facilities.
-import { hasPlatform, platform } from '../../contracts/access';
 import type { PluginRegistry } from '../../contracts/bridge';
 import type { DatePickerFacility } from '../../contracts/date-picker';
 import type { InAppBrowserFacility } from '../../contracts/in-app-browser';
@@ -25,19 +24,7 @@ export interface NativeFacilities {
   inAppBrowser: InAppBrowserFacility;
 }
 
-type NativeContext = Pick<WebPlatformContext, 'window' | 'layout' | 'overlays' | 'bridge'>;
-
-/**
- * The app registers its wrappers only at the ready event, after the platform is built,
- * so the navigation bar finds the wrapper it calls back through the installed platform.
- */
-function installedRegistry(win: Window): PluginRegistry {
-  const empty: PluginRegistry = { register() {}, get: () => undefined };
-  return {
-    register: (name, wrapper) => (hasPlatform(win) ? platform(win).plugins.register(name, wrapper) : undefined),
-    get: <T extends object>(name: string) => (hasPlatform(win) ? platform(win).plugins.get<T>(name) : empty.get<T>(name)),
-  };
-}
+type NativeContext = Pick<WebPlatformContext, 'window' | 'layout' | 'overlays' | 'bridge' | 'plugins'>;
 
 export function registerNativeServices(ctx: NativeContext, surface: NativeSurface, registry: PluginRegistry): void {
   ctx.bridge.registerNative(NativeServiceName.navigationBar, createNavigationBarNative(surface, registry));
@@ -47,8 +34,12 @@ export function registerNativeServices(ctx: NativeContext, surface: NativeSurfac
   ctx.bridge.registerNative(NativeServiceName.banner, createBannerNative(surface));
 }
 
-/** Registers the plug-ins' native sides and builds the facilities drawn in HTML. */
-export function createNativeParts(ctx: NativeContext, registry: PluginRegistry = installedRegistry(ctx.window)): NativeFacilities {
+/**
+ * Registers the plug-ins' native sides and builds the facilities drawn in HTML. The
+ * registry is where the app's wrappers will be (they register at the ready event); the
+ * navigation bar looks its wrapper up there at each tap.
+ */
+export function createNativeParts(ctx: NativeContext, registry: PluginRegistry = ctx.plugins): NativeFacilities {
   const surface = createSurface(ctx.window, {
     top: ctx.layout.topBar,
     bottom: ctx.layout.bottomBar,
