@@ -6,6 +6,7 @@ import { createWebPlatform, type WebPlatformContext, type WebPlatformParts } fro
 import { createWebSqlFacility, initWebSql } from './sql/facility';
 import { createNativeParts } from './native';
 import { positioningParts } from './positioning/install';
+import { analyticsParts } from './analytics/install';
 
 // The worker starts opening the database while the rest of the page loads.
 const database = initWebSql();
@@ -15,6 +16,7 @@ function parts(ctx: WebPlatformContext): WebPlatformParts {
   return {
     ...createNativeParts(ctx, ctx.plugins),
     ...positioningParts(ctx),
+    ...analyticsParts(ctx),
   };
 }
 
