@@ -130,7 +130,7 @@ describe('apply_to_current_html', () => {
   it('fills every marked element, and only marked ones', () => {
     document.body.innerHTML = `
       <p class="l10n-KORVANE_RES_0059 big">a</p><p class="l10n-KORVANE_RES_0059">b</p>
-      <p class="l10n-KORVANE_RES_0150">keep</p><p class="KORVANE_RES_0059">plain</p>`;
+      <p class="l10n-KORVANE_RES_9999">keep</p><p class="KORVANE_RES_0059">plain</p>`;
     l10n.Localization.apply_to_current_html();
     expect([...document.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Úszás', 'Úszás', 'keep', 'plain']);
   });
