@@ -143,6 +143,11 @@ export abstract class Calendar extends MainViewController {
     const container = this.register(new TextComponent({ className: 'calendar-container' }));
     header.element.after(container.element);
     this.onTap(container, (event) => this.calendarTap(event));
+    // The day links exist for keyboards and screen readers; following one, also by the click
+    // that ends a swipe, would only change the page address.
+    this.listen(container, 'click', (event) => {
+      if (event.target instanceof Element && event.target.closest('.' + DAY_LINK_CLASS)) event.preventDefault();
+    });
     this.calendarContainer = container;
     this.infoButtonFunction = infoButtonFunction;
   }
@@ -274,8 +279,6 @@ export abstract class Calendar extends MainViewController {
   calendarTap(event: TapEvent): void {
     const link = event.target;
     if (!link.classList.contains(DAY_LINK_CLASS)) return;
-    // The links exist for keyboards and screen readers; following them would only change the address.
-    event.originalEvent.preventDefault();
     const dayText = link.getAttribute('rel') ?? '';
     this.selectedDate = dateFromSqlFormat(dayText);
     for (const marked of document.querySelectorAll('.calendar-container .' + SELECTED_CLASS)) marked.classList.remove(SELECTED_CLASS);
