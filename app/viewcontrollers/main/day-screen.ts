@@ -18,9 +18,9 @@ export interface CustomCategory {
   id: number;
   name: string;
   /** 1 when the category records a distance, else 0. */
-  hasdistance: number;
+  hasdistance: 0 | 1;
   /** 1 when the category records a duration, else 0. */
-  hastime: number;
+  hastime: 0 | 1;
 }
 
 export interface DayScreen

@@ -209,8 +209,8 @@ export function onotherButton(screen: DayScreen): void {
         screen.customCategories.push({
           id: Number(row.id),
           name: String(row.name ?? ''),
-          hasdistance: Number(row.hasdistance),
-          hastime: Number(row.hastime),
+          hasdistance: Number(row.hasdistance) === 1 ? 1 : 0,
+          hastime: Number(row.hastime) === 1 ? 1 : 0,
         });
       }
       if (screen.customCategories.length > 0) createActionSheetForCategories(screen);
