@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePlatformName } from '../../platform/contracts/device';
 import { AppPluginName } from '../../platform/contracts/native-messages';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
