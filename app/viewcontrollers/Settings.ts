@@ -103,6 +103,8 @@ export class Settings extends MainViewController {
       logDisplay('Settings: the database is not open');
       return;
     }
+    // Busy until the list is drawn, for assistive technology (and tests) to wait on.
+    this.activities?.element.setAttribute('aria-busy', 'true');
     db.transaction((tx) => {
       tx.executeSql(
         SELECT_CUSTOM,
@@ -110,6 +112,7 @@ export class Settings extends MainViewController {
         (_tx, result) => this.listCategories(result, values),
         (_tx, error) => {
           this.errorCB(error);
+          this.activities?.element.removeAttribute('aria-busy');
         },
       );
     }, this.errorCB);
@@ -220,6 +223,7 @@ export class Settings extends MainViewController {
     setFormValues(values as FormValueInput, this.form());
     Localization.apply_to_current_html(this.view.element);
     this.preventDoubleCheck();
+    this.activities.element.removeAttribute('aria-busy');
   }
 
   private queueCategory(tx: SqlTransaction, key: BlockKey, values: FormValueMap): void {
