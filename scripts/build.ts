@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { injectShellManifest } from './shell-manifest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -63,6 +64,8 @@ export async function buildApp(opts: AppBuildOptions): Promise<void> {
   }
   const require = createRequire(import.meta.url);
   cpSync(require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'), join(out, 'sqlite3.wasm'));
+  // Last: the worker's manifest lists and hashes every file written above.
+  injectShellManifest(out);
 }
 
 function argValue(name: string): string | undefined {

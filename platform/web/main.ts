@@ -7,6 +7,8 @@ import { createWebSqlFacility, initWebSql } from './sql/facility';
 import { createNativeParts } from './native';
 import { positioningParts } from './positioning/install';
 import { analyticsParts } from './analytics/install';
+import { pushParts } from './push/install';
+import { registerAppWorker } from './service-worker/register';
 
 // The worker starts opening the database while the rest of the page loads.
 const database = initWebSql();
@@ -17,11 +19,13 @@ function parts(ctx: WebPlatformContext): WebPlatformParts {
     ...createNativeParts(ctx, ctx.plugins),
     ...positioningParts(ctx),
     ...analyticsParts(ctx),
+    ...pushParts(ctx),
   };
 }
 
 const web = createWebPlatform(window, (ctx) => ({ ...parts(ctx), sql: createWebSqlFacility() }));
 installPlatform(web);
+registerAppWorker(window, web.console);
 
 database.then(
   (state) => {
