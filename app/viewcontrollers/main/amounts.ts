@@ -1,5 +1,6 @@
-// What the day screen holds about its day and about all days: the day amounts of done
-// workouts and plans, the other activity types, and the all-time totals.
+// What the day screen holds about all days (the all-time totals) and what tracking hands
+// it; the day's own entries are typed beside the entry and saving work (day-screen.ts).
+export { emptyAmount, type CustomCategory, type DayAmount, type DayAmounts } from './day-screen';
 
 /** Category identifiers of the three sports; every identifier above 3 is another activity type. */
 export const SWIM = 1;
@@ -7,29 +8,6 @@ export const BIKE = 2;
 export const RUN = 3;
 export const SPORTS = [SWIM, BIKE, RUN] as const;
 export type Sport = (typeof SPORTS)[number];
-
-/** One day's row of a category, or a record of nulls where the day has none. */
-export interface DayAmount {
-  /** The `calendar` row's id. */
-  id: number | null;
-  /** Metres for swim, kilometres otherwise. */
-  distance: number | null;
-  /** Whole minutes. */
-  interval: number | null;
-  /** Present when built from a row. */
-  category?: number;
-}
-
-/** Day amounts by category identifier. */
-export type DayAmounts = Record<number, DayAmount>;
-
-/** An active category above 3, as the Other button lists it. */
-export interface CustomCategory {
-  id: number;
-  name: string;
-  hasdistance: 0 | 1;
-  hastime: 0 | 1;
-}
 
 /** All-time sums of done workouts of one category; `id` is the category identifier. */
 export interface TotalAmount {
@@ -48,10 +26,6 @@ export interface HandedWorkout {
   distance: number;
   /** Whole minutes. */
   interval: number;
-}
-
-export function emptyAmount(): DayAmount {
-  return { id: null, distance: null, interval: null };
 }
 
 /** Fresh zero totals of the three sports; every call gives new records. */

@@ -10,6 +10,7 @@ const CSS = `
 .kvn-navbar-btn{position:relative;z-index:1;min-width:44px;height:44px;padding:0 8px;display:inline-flex;align-items:center;justify-content:center;gap:4px;
   border:0;background:none;color:#00aba9;font:400 17px/1 inherit;font-family:inherit;cursor:pointer;border-radius:8px;-webkit-tap-highlight-color:transparent}
 .kvn-navbar-btn[hidden]{visibility:hidden;display:inline-flex}
+.kvn-navbar-right{margin-left:auto}
 .kvn-navbar-btn:disabled{opacity:.35;cursor:default}
 .kvn-navbar-btn:focus-visible,.kvn-tab:focus-visible,.kvn-sheet button:focus-visible{outline:2px solid #0a84ff;outline-offset:-2px}
 .kvn-navbar-btn:active:not(:disabled){opacity:.5}

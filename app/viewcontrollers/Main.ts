@@ -1,0 +1,402 @@
+// The day screen: one calendar day as four sport buttons labelled with the day's done
+// workouts and plans and, on the home screen, the all-time swim, bike and run totals.
+// Opened without a date it is the home screen for today; with a day text it is an
+// edited day with a previous-day and a next-day button.
+import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
+import type { SqlResultSet, SqlTransaction } from '../../platform/contracts/sql';
+import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
+import { Localization } from '../helpers/localization';
+import { MainViewController } from '../MainViewController';
+import { logDisplay, shell } from '../shell';
+import {
+  BIKE,
+  emptyAmount,
+  flag,
+  numberOrNull,
+  RUN,
+  SWIM,
+  zeroTotals,
+  type CustomCategory,
+  type DayAmounts,
+  type HandedWorkout,
+  type TotalAmounts,
+} from './main/amounts';
+import { digitCellsMarkup, otherLabel, sportLabel, TOTAL_UNIT, totalsText, type Label } from './main/drawing';
+import type { DayScreen } from './main/day-screen';
+import * as entry from './main/entry';
+import * as saving from './main/saving';
+import { ViewController } from './namespace';
+
+export type { CustomCategory, DayAmount, DayAmounts, HandedWorkout, TotalAmount, TotalAmounts } from './main/amounts';
+
+export interface MainOptions {
+  /** Day text of the day to show; null (or absent) opens the home screen for today. */
+  date?: string | null;
+  /** Saves `workout` as today's done workout once, right after the first drawing. */
+  saveWorkout?: boolean;
+  workout?: HandedWorkout | Record<string, never>;
+}
+
+interface DayScreenOptions {
+  date: string | null;
+  saveWorkout: boolean;
+  workout: Partial<HandedWorkout>;
+}
+
+export const SUM_SQL =
+  'SELECT category as id, sum(interval) as interval, sum(distance) as distance FROM calendar WHERE plan=0 group by category;';
+export const ACTIVE_CATEGORIES_SQL = 'SELECT id, name, hasdistance, hastime FROM category WHERE active = 1 ORDER BY id ASC';
+export const DAY_ROWS_SQL = 'SELECT id, category, interval, distance, plan FROM calendar WHERE date = ?';
+
+/** Names for assistive technology of the two picture-only day buttons. */
+const STEP_NAMES: Record<string, { prev: string; next: string }> = {
+  en: { prev: 'Previous day', next: 'Next day' },
+  hu: { prev: 'Előző nap', next: 'Következő nap' },
+};
+
+function trans(key: string): string {
+  return Localization.trans(key) ?? '';
+}
+
+function localMidnight(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** The day text `days` calendar days from `text`, across month and year ends. */
+export function shiftDay(text: string, days: number): string {
+  const date = dateFromSqlFormat(text) ?? new Date();
+  date.setDate(date.getDate() + days);
+  return createSQLdate(date, true);
+}
+
+export class Main extends MainViewController implements DayScreen {
+  readonly options: DayScreenOptions;
+
+  /** The day shown, as day text. */
+  date: string | null = null;
+  /** 1 on a day later than today: everything entered is a plan. */
+  plan: 0 | 1 = 0;
+  /** Active categories above 3, in identifier order. */
+  customCategories: CustomCategory[] = [];
+  /** The day's done workouts (plan 0) by category. */
+  todayAmounts: DayAmounts = {};
+  /** The day's plans (plan 1) by category. */
+  todayPlans: DayAmounts = {};
+  /** All-time sums of done workouts by category. */
+  allAmounts: TotalAmounts = zeroTotals();
+
+  private swimButton: Button | null = null;
+  private bikeButton: Button | null = null;
+  private runButton: Button | null = null;
+  private otherButton: Button | null = null;
+  private totalContainer: View | null = null;
+  private totalSwim: TextComponent | null = null;
+  private totalBike: TextComponent | null = null;
+  private totalRun: TextComponent | null = null;
+  private dateContainer: View | null = null;
+  private todayDate: TextComponent | null = null;
+
+  constructor(options: MainOptions = {}) {
+    super();
+    this.options = {
+      date: options.date ?? null,
+      saveWorkout: options.saveWorkout ?? false,
+      workout: { ...(options.workout ?? {}) },
+    };
+  }
+
+  /** The home screen for today, rather than a given day. */
+  get isHome(): boolean {
+    return this.options.date === null;
+  }
+
+  // ---- life cycle -------------------------------------------------------
+
+  override loadView(): void {
+    const view = this.setViewFromTemplate('templates/main');
+    this.onSwipe(view, (e) => this.changeDay(e));
+
+    this.swimButton = this.button('swim-button');
+    this.bikeButton = this.button('bike-button');
+    this.runButton = this.button('run-button');
+    this.otherButton = this.button('other-button');
+    this.onTap(this.swimButton, () => this.onswimButton());
+    this.onTap(this.bikeButton, () => this.onbikeButton());
+    this.onTap(this.runButton, () => this.onrunButton());
+    this.onTap(this.otherButton, () => this.onotherButton());
+
+    this.totalContainer = this.component('totalcontainer');
+    this.totalSwim = this.text('totalswim');
+    this.totalBike = this.text('totalbike');
+    this.totalRun = this.text('totalrun');
+    this.dateContainer = this.component('datecontainer');
+    this.todayDate = this.text('todaydate');
+    const prev = this.button('prev-button');
+    const next = this.button('next-button');
+    this.onTap(prev, () => this.prevDay());
+    this.onTap(next, () => this.nextDay());
+    const names = STEP_NAMES[Localization.language] ?? STEP_NAMES.en!;
+    prev.element.setAttribute('aria-label', names.prev);
+    next.element.setAttribute('aria-label', names.next);
+
+    if (this.isHome) {
+      this.screenName = 'main';
+      this.dateContainer.hide();
+      view.addClass('edit_today');
+    } else {
+      this.screenName = 'edit_day';
+      view.addClass('edit_day');
+    }
+    super.loadView();
+  }
+
+  override viewDidLoad(): void {
+    super.viewDidLoad();
+  }
+
+  override viewDidBecomeReady(): void {
+    super.viewDidBecomeReady();
+  }
+
+  override viewWillEnter(): void {
+    if (this.isHome) {
+      this.date = createSQLdate(new Date(), true);
+      this.navBarTitle = trans('KORVANE_RES_0008');
+    } else {
+      this.iosBackButton = true;
+      this.date = this.options.date;
+      this.navBarTitle = trans('KORVANE_RES_0082');
+      this.totalContainer?.hide();
+    }
+
+    this.plan = 0;
+    const day = dateFromSqlFormat(this.date);
+    if (day && day.getTime() > localMidnight(new Date())) {
+      this.plan = 1;
+      this.navBarTitle = trans('KORVANE_RES_0081');
+    }
+    if (day) this.todayDate?.setText(dateToString(day));
+
+    this.getSumAmounts(() => this.getTodayAmounts());
+    super.viewWillEnter();
+  }
+
+  override viewDidLeave(): void {
+    super.viewDidLeave();
+  }
+
+  override destroy(): void {
+    this.swimButton = this.bikeButton = this.runButton = this.otherButton = null;
+    this.totalContainer = this.dateContainer = null;
+    this.totalSwim = this.totalBike = this.totalRun = this.todayDate = null;
+    this.customCategories = [];
+    this.todayAmounts = {};
+    this.todayPlans = {};
+    this.allAmounts = {};
+    super.destroy();
+  }
+
+  // ---- reading -----------------------------------------------------------
+
+  /** Reads the all-time totals of done workouts into `allAmounts`; without a handler, draws. */
+  getSumAmounts(successHandler?: () => void): void {
+    this.read((tx) =>
+      tx.executeSql(SUM_SQL, [], (_tx, result) => {
+        if (this.isDestroyed) return;
+        this.allAmounts = zeroTotals();
+        for (const row of rowsOf(result)) {
+          const id = numberOrNull(row.id);
+          if (id === null) continue;
+          this.allAmounts[id] = { id, interval: numberOrNull(row.interval), distance: numberOrNull(row.distance) };
+        }
+        this.continueWith(successHandler);
+      }),
+    );
+  }
+
+  /**
+   * Reads the day's rows into `todayAmounts` and `todayPlans`; the first reading also
+   * takes the active categories. Without a handler, draws.
+   */
+  getTodayAmounts(successHandler?: () => void): void {
+    const firstReading = Object.keys(this.todayAmounts).length === 0;
+    const date = this.date;
+    this.read((tx) => {
+      const readDay = (t: SqlTransaction) =>
+        t.executeSql(DAY_ROWS_SQL, [date], (_t, result) => {
+          if (this.isDestroyed) return;
+          this.takeDayRows(result, !firstReading);
+          this.continueWith(successHandler);
+        });
+      if (!firstReading) {
+        readDay(tx);
+        return;
+      }
+      tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (t, result) => {
+        if (this.isDestroyed) return;
+        this.takeCategories(result);
+        readDay(t);
+      });
+    });
+  }
+
+  // ---- drawing -----------------------------------------------------------
+
+  /** Draws the totals and the four labels from the members, then runs the hand-off save. */
+  updateUIfromObjects(): void {
+    if (this.isDestroyed) return;
+    const totals = totalsText(this.allAmounts);
+    drawTotal(this.totalSwim, totals.swim);
+    drawTotal(this.totalBike, totals.bike);
+    drawTotal(this.totalRun, totals.run);
+
+    const planWord = trans('KORVANE_RES_0074');
+    const metres = trans('KORVANE_RES_0063');
+    const kilometres = trans('KORVANE_RES_0066');
+    drawLabel(this.swimButton, sportLabel(this.todayAmounts[SWIM], this.todayPlans[SWIM], metres, planWord));
+    drawLabel(this.bikeButton, sportLabel(this.todayAmounts[BIKE], this.todayPlans[BIKE], kilometres, planWord));
+    drawLabel(this.runButton, sportLabel(this.todayAmounts[RUN], this.todayPlans[RUN], kilometres, planWord));
+    drawLabel(this.otherButton, otherLabel(this.customCategories, this.todayAmounts, this.todayPlans, planWord));
+
+    if (this.options.saveWorkout) {
+      // Cleared first: the save redraws the screen, and that drawing must not save again.
+      this.options.saveWorkout = false;
+      const { id, distance, interval } = this.options.workout;
+      if (id === undefined) logDisplay('day screen: the handed workout has no category');
+      else this.saveWorkout(id, distance ?? null, interval ?? null);
+    }
+  }
+
+  // ---- day stepping ------------------------------------------------------
+
+  prevDay(): void {
+    this.stepDays(-1);
+  }
+
+  nextDay(): void {
+    this.stepDays(1);
+  }
+
+  /** A swipe to the left steps forward; any other direction steps back. */
+  changeDay(event: Pick<SwipeEvent, 'direction'>): void {
+    if (event.direction === 'left') this.nextDay();
+    else this.prevDay();
+  }
+
+  // ---- workout entry and saving ------------------------------------------
+
+  onswimButton(): void {
+    entry.onswimButton(this);
+  }
+
+  onbikeButton(): void {
+    entry.onbikeButton(this);
+  }
+
+  onrunButton(): void {
+    entry.onrunButton(this);
+  }
+
+  onotherButton(): void {
+    entry.onotherButton(this);
+  }
+
+  createActionSheetForCategories(): void {
+    entry.createActionSheetForCategories(this);
+  }
+
+  createPicker(type: number, title: string, initialDistance: number | null, initialTime: number | null, isDistance?: number, isTime?: number): void {
+    entry.createPicker(this, type, title, initialDistance, initialTime, isDistance, isTime);
+  }
+
+  /** Saves a workout of the shown day (a plan on a plan day), then refreshes. */
+  saveWorkout(type: number, distance: number | null, interval: number | null): void {
+    saving.saveWorkout(this, type, distance, interval);
+  }
+
+  deleteWorkout(type: number): void {
+    saving.deleteWorkout(this, type);
+  }
+
+  // ---- inner steps -------------------------------------------------------
+
+  private read(statements: (tx: SqlTransaction) => void): void {
+    const db = shell.db;
+    if (!db) {
+      logDisplay('day screen: the database is not open');
+      return;
+    }
+    // A failing statement rolls its transaction back, so the transaction's error callback
+    // is the one place that logs it; the chain stops there.
+    db.transaction(statements, this.errorCB);
+  }
+
+  private continueWith(successHandler: (() => void) | undefined): void {
+    if (successHandler) successHandler();
+    else this.updateUIfromObjects();
+  }
+
+  private takeCategories(result: SqlResultSet): void {
+    for (const row of rowsOf(result)) {
+      const id = numberOrNull(row.id);
+      if (id === null) continue;
+      this.todayAmounts[id] = emptyAmount();
+      this.todayPlans[id] = emptyAmount();
+      if (id > 3) {
+        this.customCategories.push({ id, name: String(row.name ?? ''), hasdistance: flag(row.hasdistance), hastime: flag(row.hastime) });
+      }
+    }
+  }
+
+  /** Replaces the maps' entries with the day's rows; a later reading first empties every entry held. */
+  private takeDayRows(result: SqlResultSet, emptyFirst: boolean): void {
+    if (emptyFirst) {
+      for (const key of Object.keys(this.todayAmounts)) this.todayAmounts[Number(key)] = emptyAmount();
+      for (const key of Object.keys(this.todayPlans)) this.todayPlans[Number(key)] = emptyAmount();
+    }
+    for (const row of rowsOf(result)) {
+      const category = numberOrNull(row.category);
+      if (category === null) continue;
+      const entry = {
+        id: numberOrNull(row.id),
+        category,
+        interval: numberOrNull(row.interval),
+        distance: numberOrNull(row.distance),
+      };
+      if (numberOrNull(row.plan) === 0) this.todayAmounts[category] = entry;
+      else this.todayPlans[category] = entry;
+    }
+  }
+
+  private stepDays(days: number): void {
+    const stack = shell.viewstack ?? this.stack;
+    const Screen = ViewController.Main ?? Main;
+    if (!stack || this.date === null) return;
+    stack.push(new Screen({ date: shiftDay(this.date, days) }), { transition: 'none' });
+  }
+}
+
+function* rowsOf(result: SqlResultSet) {
+  for (let i = 0; i < result.rows.length; i++) yield result.rows.item(i);
+}
+
+function drawTotal(component: TextComponent | null, digits: string): void {
+  if (!component) return;
+  component.setMarkup(digitCellsMarkup(digits));
+  component.element.setAttribute('aria-label', digits + ' ' + TOTAL_UNIT);
+}
+
+function drawLabel(button: Button | null, label: Label): void {
+  if (!button) return;
+  button.setLabelMarkup(label.markup);
+  if (label.added) button.addClass('added');
+  else button.removeClass('added');
+}
+
+declare module './namespace' {
+  interface ViewControllerNamespace {
+    Main?: typeof Main;
+  }
+}
+
+ViewController.Main = Main;
