@@ -1,0 +1,449 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mapTemplateSource, setErrorHandler, setTemplateSource, ViewControllerStack, WindowController } from '../../framework';
+import type { DevicePlatformName } from '../../platform/contracts/device';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/contracts/sql';
+import { installFakePlatform, type FakePlatform } from '../../platform/fake';
+import type { DeploymentSettings } from '../../protocol/deployment';
+import { createSQLdate } from '../helpers/dates';
+import { Localization } from '../helpers/localization';
+import { MainViewController } from '../MainViewController';
+import { shell } from '../shell';
+import type { MainOptions } from './Main';
+import { ViewController } from './namespace';
+import { FIRST_POSITION_WAIT_MS, Track, TRACK_KEYS } from './Track';
+
+const template = readFileSync(join(import.meta.dirname, '../templates/track.html'), 'utf8');
+
+const deployment: DeploymentSettings = {
+  restUrl: 'https://svc.example',
+  restUser: 'korv',
+  restPassword: 'pässword',
+  analyticsIdProd: '',
+  analyticsIdDev: '',
+  shareLink: '',
+  pushSenderId: '',
+  pushPublicKey: '',
+  inspectorUrl: '',
+};
+const POLL_URL = 'https://svc.example/api/track';
+const T0 = new Date(2026, 4, 7, 9, 0, 0);
+const UUID = 'dev-42';
+// 0.001° of latitude on the app's sphere.
+const STEP_KM = (6371 * Math.PI) / 180 / 1000;
+
+/** Stands in for the day screen: records the options it was opened with. */
+class DayScreen extends MainViewController {
+  static opened: MainOptions[] = [];
+  constructor(options: MainOptions = {}) {
+    super();
+    DayScreen.opened.push(options);
+  }
+  override loadView(): void {
+    this.setView(document.createElement('div'));
+    super.loadView();
+  }
+}
+
+let fake: FakePlatform;
+let db: SqlDatabase;
+let stack: ViewControllerStack;
+let frameworkErrors: unknown[];
+
+function run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    const rows: SqlRow[] = [];
+    db.transaction(
+      (tx) => tx.executeSql(sql, args, (_t, r) => rows.push(...Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i)))),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+const settled = () => run('SELECT 1');
+
+async function open(options: { platform?: DevicePlatformName; language?: 'en' | 'hu' } = {}): Promise<Track> {
+  fake = installFakePlatform({ platform: options.platform ?? 'Android', uuid: UUID });
+  Localization.setDeploymentSettings(deployment);
+  Localization.language = options.language ?? 'en';
+  setTemplateSource(mapTemplateSource({ track: template }));
+  db = fake.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
+  await run('CREATE TABLE category (id integer primary key asc, name text, custom int, hasdistance int, hastime int, active int)');
+  await run('CREATE TABLE calendar (id integer primary key asc, date DATE, category int, interval int, distance real, plan int)');
+  for (const row of ["(1, 'Swim', 0, 1, 1, 1)", "(3, 'Run', 0, 1, 1, 1)", "(4, 'Strength', 0, 0, 1, 1)", "(6, 'Walking', 1, 1, 1, 0)", "(7, 'Rowing', 1, 1, 1, 1)"]) {
+    await run('INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES ' + row);
+  }
+  document.body.innerHTML = '<div id="window"></div>';
+  const window = new WindowController('#window');
+  stack = new ViewControllerStack();
+  window.setRoot(stack);
+  Object.assign(shell, { db, viewstack: stack, windowcontroller: window });
+  ViewController.Main = DayScreen as unknown as NonNullable<typeof ViewController.Main>;
+  DayScreen.opened = [];
+  const screen = new Track();
+  stack.push(screen);
+  return screen;
+}
+
+const text = (name: string) => document.querySelector(`[data-name="${name}"]`)!.textContent!.trim();
+const button = () => document.querySelector<HTMLButtonElement>('[data-name="start-button"]')!;
+const tap = (name: string) => document.querySelector<HTMLElement>(`[data-name="${name}"]`)!.click();
+const keys = () => Object.fromEntries(TRACK_KEYS.map((k) => [k, fake.launchStore.getItem(k)]));
+const logged = () => fake.control.logged();
+const pollRequests = () => fake.control.requests().filter((r) => r.url.startsWith(POLL_URL + '?'));
+
+/** Starts a run at T0 from (47.5, 19.05). */
+function startRun(latitude = 47.5, longitude = 19.05): void {
+  tap('start-button');
+  fake.control.deliverPosition({ latitude, longitude, speed: 0 });
+}
+
+function fix(latitude: number, speed: number | null, longitude = 19.05): void {
+  fake.control.deliverPosition({ latitude, longitude, speed });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+  frameworkErrors = [];
+  setErrorHandler((error) => frameworkErrors.push(error));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setErrorHandler(null);
+  expect(frameworkErrors).toEqual([]);
+  Object.assign(shell, { db: null, viewstack: null, windowcontroller: null });
+  delete ViewController.Main;
+});
+
+describe('starting a run', () => {
+  it('locks at the tap, then on the first position starts the watch, the service and the clock', async () => {
+    const screen = await open({ platform: 'Android' });
+    expect(button().textContent).toBe('Start');
+    tap('start-button');
+    expect(keys()).toEqual({ locked: 'true', trackingID: null, track_startTime: null, track_fullDistance: null });
+    expect(button().textContent).toBe('Start');
+    expect(fake.control.watches().size).toBe(0);
+
+    fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
+    expect(screen.runState).toBe('running');
+    expect([...fake.control.watches().values()]).toEqual([{ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true }]);
+    expect(keys()).toEqual({
+      locked: 'true',
+      trackingID: UUID + '_' + T0.getTime(),
+      track_startTime: String(T0.getTime()),
+      track_fullDistance: null,
+    });
+    expect(fake.control.background()).toEqual({
+      running: true,
+      configured: {
+        url: 'https://svc.example/api/track',
+        params: { uuid: UUID, start_time: T0.getTime() / 1000 },
+        headers: { Authorization: 'Basic ' + Buffer.from('korv:pässword', 'utf8').toString('base64') },
+        desiredAccuracy: 0,
+        stationaryRadius: 1,
+        distanceFilter: 0,
+        locationTimeout: 5,
+        notificationTitle: 'Background tracking',
+        notificationText: 'ENABLED',
+        activityType: 'Fitness',
+        debug: false,
+        stopOnTerminate: true,
+      },
+    });
+    expect(button().textContent).toBe('Pause');
+    expect(button().classList.contains('selected') || button().classList.contains('highlighted')).toBe(false);
+    expect([screen.lastLat, screen.lastLong]).toEqual([47.5, 19.05]);
+    expect(logged().join('\n')).not.toContain('pässword');
+  });
+
+  it('repeated taps while the first position is awaited start one run only', async () => {
+    await open({ platform: 'Android' });
+    tap('start-button');
+    tap('start-button');
+    tap('start-button');
+    expect(fake.control.pendingRequests()).toBe(1);
+    fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
+    expect(fake.control.watches().size).toBe(1);
+    fake.control.serve(POLL_URL, { json: { distance: 0 } });
+    vi.advanceTimersByTime(5000);
+    expect(pollRequests()).toHaveLength(1);
+  });
+
+  it.each<['fails' | 'never comes', (f: FakePlatform) => void]>([
+    ['fails', (f) => f.control.failPosition(1, 'denied')],
+    ['never comes', () => vi.advanceTimersByTime(FIRST_POSITION_WAIT_MS)],
+  ])('a first position that %s releases the lock, says so and leaves the screen idle', async (_how, fail) => {
+    const screen = await open({ language: 'hu' });
+    tap('start-button');
+    fail(fake);
+    expect(screen.runState).toBe('idle');
+    expect(keys().locked).toBeNull();
+    const [dialog] = fake.control.dialogs();
+    expect(dialog).toMatchObject({ kind: 'alert', title: 'Edzés' });
+    expect(dialog!.message).toMatch(/helyzet/);
+    // A position that turns up after all starts nothing.
+    fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
+    expect(fake.control.watches().size).toBe(0);
+    expect(fake.control.background().running).toBe(false);
+    expect(button().textContent).toBe('Start');
+  });
+
+  it('on iOS starts no poll and logs the foreground watch', async () => {
+    await open({ platform: 'iOS' });
+    startRun();
+    vi.advanceTimersByTime(15_000);
+    expect(pollRequests()).toEqual([]);
+    expect(logged()).toContain('on ios platform set foregroundtrack');
+  });
+});
+
+describe('the clock', () => {
+  it('shows the time since the start, also after skipped ticks', async () => {
+    const screen = await open();
+    startRun();
+    vi.advanceTimersByTime(3000);
+    expect(text('time')).toBe('00:00:03');
+    // A throttled timer: the system clock moves on, no tick runs.
+    vi.setSystemTime(T0.getTime() + 3661_000 + 400);
+    vi.advanceTimersByTime(1000);
+    expect(text('time')).toBe('01:01:02');
+    expect(screen.elapsedTime).toBe(3662);
+  });
+
+  it('sets the average from the total at every tick', async () => {
+    const screen = await open();
+    startRun();
+    screen.fullDistance = 1.2;
+    vi.advanceTimersByTime(400_000);
+    expect(text('avgspeed')).toBe('10.80 km/h');
+    tap('avgspeed');
+    expect(text('avgspeed')).toBe('5.56 min/km');
+    expect(text('speed')).toBe('0.00 km/h');
+  });
+});
+
+describe('foreground and background fixes', () => {
+  it('a fix below 1 m/s adds nothing but moves the position; the next leg counts from there', async () => {
+    const screen = await open();
+    startRun(47.5);
+    fix(47.501, 0.8);
+    expect(screen.fullDistance).toBe(0);
+    expect([screen.lastLat, text('distance'), text('speed')]).toEqual([47.501, '0.00 km', '2.88 km/h']);
+    tap('speed');
+    expect(text('speed')).toBe('0 min/km');
+    fix(47.502, 3);
+    expect(screen.fullDistance).toBeCloseTo(STEP_KM, 9);
+    expect(fake.launchStore.getItem('track_fullDistance')).toBe(String(screen.fullDistance));
+    expect(text('speed')).toBe('5.56 min/km');
+    expect(text('distance')).toBe('0.11 km');
+  });
+
+  it('a foreground fix within the first 15 s shows an average of 0 until the next tick', async () => {
+    const screen = await open();
+    startRun(47.5);
+    vi.advanceTimersByTime(10_000);
+    fix(47.501, 3);
+    expect(screen.currentAvgSpeed).toBe(0);
+    expect(text('avgspeed')).toBe('0.00 km/h');
+    vi.advanceTimersByTime(1000);
+    expect(screen.currentAvgSpeed).toBeCloseTo((STEP_KM * 1000) / 11, 9);
+  });
+
+  it('a background fix adds its leg whatever the speed and leaves the stored total alone', async () => {
+    const screen = await open({ platform: 'iOS' });
+    startRun(47.5);
+    vi.advanceTimersByTime(2000);
+    fake.control.deliverBackgroundFix({ latitude: 47.501, longitude: 19.05, speed: 0 });
+    fake.control.deliverBackgroundFix({ latitude: 47.502, longitude: 19.05, speed: -1 });
+    expect(screen.fullDistance).toBeCloseTo(2 * STEP_KM, 9);
+    expect(fake.launchStore.getItem('track_fullDistance')).toBeNull();
+    expect(text('speed')).toBe('0.00 km/h');
+    expect(screen.currentAvgSpeed).toBeCloseTo((2 * STEP_KM * 1000) / 2, 9);
+    expect(logged().some((l) => l.startsWith('Location BG: timestamp: ') && l.includes('distance added: '))).toBe(true);
+  });
+
+  it('a fix without a usable position adds nothing and keeps the last position', async () => {
+    const screen = await open({ platform: 'iOS' });
+    startRun(47.5);
+    screen.backgroundLocationUpdate({ latitude: Number.NaN, longitude: 19.05, speed: 3, accuracy: null, time: 0 });
+    fix(47.501, null);
+    expect(screen.fullDistance).toBe(0);
+    expect([screen.lastLat, text('speed')]).toEqual([47.501, '0.00 km/h']);
+  });
+});
+
+describe('the Android poll', () => {
+  it('adds the answer, moves the position, asks next from the answer\'s time and restarts the watch', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    const firstWatch = screen.foreGroundTrack;
+    fake.control.serve(POLL_URL, { json: { distance: 0.35, latitude: 47.51, longitude: 19.06, speed: -2 } });
+    vi.advanceTimersByTime(5000);
+    fake.control.serve(POLL_URL, { json: { distance: 0 } });
+    vi.advanceTimersByTime(5000);
+
+    const [first, second] = pollRequests();
+    expect(first!.url).toMatch(new RegExp(`^${POLL_URL}\\?uuid=${UUID}&lastsync=${T0.getTime() / 1000}&starttime=${T0.getTime() / 1000}&random=\\d+$`));
+    expect(first!.synchronous).toBe(true);
+    expect(second!.url).toContain(`&lastsync=${T0.getTime() / 1000 + 5}&`);
+    expect(screen.fullDistance).toBeCloseTo(0.35, 9);
+    // An answer without a position keeps the one of the last.
+    expect([screen.lastLat, screen.lastLong]).toEqual([47.51, 19.06]);
+    expect(text('distance')).toBe('0.35 km');
+    expect(text('speed')).toBe('0.00 km/h');
+    expect(fake.control.watches().size).toBe(1);
+    expect(screen.foreGroundTrack).not.toBe(firstWatch);
+    expect([...fake.control.watches().values()][0]).toEqual({ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true });
+  });
+
+  it('a failed poll keeps the total, the position and the time to ask from, and restarts the watch', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    fake.control.serve(POLL_URL, { status: 503, body: 'busy' });
+    vi.advanceTimersByTime(5000);
+    fake.control.serve(POLL_URL, { status: 200, body: 'not json' });
+    vi.advanceTimersByTime(5000);
+    const lastsyncs = pollRequests().map((r) => new URL(r.url).searchParams.get('lastsync'));
+    expect(lastsyncs).toEqual([String(T0.getTime() / 1000), String(T0.getTime() / 1000)]);
+    expect([screen.fullDistance, screen.lastLat]).toEqual([0, 47.5]);
+    expect(logged()).toContain('REST error code: 503');
+    expect(fake.control.watches().size).toBe(1);
+  });
+
+  it('polls at once when the screen comes back to the front during a run', async () => {
+    await open({ platform: 'Android' });
+    startRun();
+    fake.control.serve(POLL_URL, { json: { distance: 0.2 } });
+    stack.push(new DayScreen());
+    stack.pop();
+    expect(logged()).toContain('RETURNING FROM BACKGROUND TRACKING');
+    expect(pollRequests()).toHaveLength(1);
+    expect(text('distance')).toBe('0.20 km');
+  });
+});
+
+describe('the stop dialog', () => {
+  it('"Continue" or a dismissal changes nothing and the clock keeps counting', async () => {
+    const screen = await open({ language: 'hu' });
+    startRun();
+    for (const answer of [3, 0]) {
+      tap('start-button');
+      expect(fake.control.dialogs()).toEqual([
+        {
+          kind: 'confirm',
+          message: 'Befejezted az edzést? Szeretnéd menteni?',
+          title: 'Edzés megszakítva',
+          buttons: ['Mentés', 'Kilépés mentés nélkül', 'Folytatom'],
+          defaultText: '',
+        },
+      ]);
+      vi.advanceTimersByTime(2000);
+      fake.control.answerDialog(answer);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(text('time')).toBe('00:00:05');
+    expect(screen.runState).toBe('running');
+    expect(button().textContent).toBe('Megszakítás');
+    expect(keys().locked).toBe('true');
+  });
+
+  it('"Exit without save" stops everything, keeps the texts and writes nothing; a new run starts from 0', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    fix(47.501, 3);
+    vi.advanceTimersByTime(7000);
+    tap('start-button');
+    vi.setSystemTime(T0.getTime() + 9500);
+    fake.control.answerDialog(2);
+
+    expect(keys()).toEqual({ locked: null, trackingID: null, track_startTime: null, track_fullDistance: null });
+    expect(fake.control.watches().size).toBe(0);
+    expect(fake.control.background().running).toBe(false);
+    expect(screen.fullTime).toBe(9);
+    expect([button().textContent, text('distance'), text('time')]).toEqual(['Start', '0.11 km', '00:00:07']);
+    const polls = pollRequests().length;
+    vi.advanceTimersByTime(20_000);
+    expect(pollRequests()).toHaveLength(polls);
+    expect(text('time')).toBe('00:00:07');
+    await settled();
+    expect(await run('SELECT * FROM calendar')).toEqual([]);
+    expect(DayScreen.opened).toEqual([]);
+
+    startRun(48);
+    fix(48.001, 3);
+    expect(screen.fullDistance).toBeCloseTo(STEP_KM, 9);
+  });
+
+  it('"Save" then cancelling the sheet saves nothing; the run is stopped and unlocked', async () => {
+    const screen = await open();
+    startRun();
+    tap('start-button');
+    fake.control.answerDialog(1);
+    expect(keys().locked).toBeNull();
+    await settled();
+    expect(fake.control.actionSheets()).toEqual([
+      { title: 'Choose an activity', buttons: ['Swim', 'Run', 'Rowing'], cancelLabel: 'Cancel' },
+    ]);
+    fake.control.cancelActionSheet();
+    await settled();
+    expect(DayScreen.opened).toEqual([]);
+    expect(screen.runState).toBe('idle');
+    expect(stack.top).toBe(screen);
+  });
+});
+
+describe('saving a run', () => {
+  async function saveAs(screen: Track, sheetButton: number): Promise<void> {
+    tap('start-button');
+    fake.control.answerDialog(1);
+    await settled();
+    fake.control.answerActionSheet(sheetButton);
+    await settled();
+    void screen;
+  }
+
+  it.each([
+    ['merges today\'s done run', 2, [[3, 10, 45, 0], [3, 50, 300, 1]], { id: 3, distance: 15, interval: 75 }],
+    ['hands a swim in metres, merged with today\'s swim in metres', 1, [[1, 1000, 20, 0]], { id: 1, distance: 6700, interval: 50 }],
+    ['hands a type with nothing today as it is', 3, [[3, 10, 45, 0]], { id: 7, distance: 5, interval: 30 }],
+  ])('%s and replaces the stack with a home day screen that saves it', async (_name, sheetButton, rows, workout) => {
+    const screen = await open();
+    const today = createSQLdate(T0);
+    for (const [category, distance, interval, plan] of rows) {
+      await run('INSERT INTO calendar (date, category, distance, interval, plan) VALUES (?, ?, ?, ?, ?)', [today, category!, distance!, interval!, plan!]);
+    }
+    // Yesterday's run is not today's.
+    await run('INSERT INTO calendar (date, category, distance, interval, plan) VALUES (?, 3, 99, 99, 0)', ['2026-05-06']);
+    startRun();
+    screen.fullDistance = 5.7;
+    vi.setSystemTime(T0.getTime() + (30 * 60 + 20) * 1000);
+    await saveAs(screen, sheetButton);
+
+    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout }]);
+    expect(shell.viewstack).not.toBe(stack);
+    expect(shell.viewstack?.controllers).toHaveLength(1);
+    expect(shell.viewstack?.top).toBeInstanceOf(DayScreen);
+    expect(screen.isDestroyed).toBe(true);
+    expect(keys()).toEqual({ locked: null, trackingID: null, track_startTime: null, track_fullDistance: null });
+  });
+});
+
+describe('a screen that goes during a run', () => {
+  it.each([
+    ['running', () => fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 })],
+    ['starting', () => {}],
+  ])('while %s ends the run and releases the lock', async (_state, arrive) => {
+    await open();
+    tap('start-button');
+    arrive();
+    shell.windowcontroller!.setRoot(new ViewControllerStack());
+    expect(keys().locked).toBeNull();
+    expect(fake.control.watches().size).toBe(0);
+    expect(fake.control.background().running).toBe(false);
+    fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
+    expect(fake.control.watches().size).toBe(0);
+  });
+});

@@ -1,0 +1,565 @@
+// The tracking screen: one button starts a run (a clock, a foreground position watch, the
+// background-location service and, on Android, a poll of the web service); tapped again
+// it asks whether to save, quit or go on. A saved run becomes today's done workout of a
+// chosen activity type on a fresh day screen. While a run is on, the launch-store flag
+// "locked" keeps the tabs and the settings button from leaving the screen.
+import { ViewControllerStack, type Button, type Disposable, type TextComponent } from '../../framework';
+import { platform } from '../../platform/contracts/access';
+import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../../platform/contracts/background-location';
+import { isAndroid } from '../../platform/contracts/device';
+import type { Position, PositionOptions, WatchId } from '../../platform/contracts/positioning';
+import type { SqlResultSet } from '../../platform/contracts/sql';
+import { createServerTime, createSQLdate } from '../helpers/dates';
+import { Localization } from '../helpers/localization';
+import { MainViewController } from '../MainViewController';
+import { logDisplay, shell } from '../shell';
+import type { MainOptions } from './Main';
+import { ViewController } from './namespace';
+import {
+  averageSpeed,
+  clockText,
+  distanceText,
+  shownSpeed,
+  speedPace as paceText,
+  speedStandard as standardText,
+  wholeSecondsSince,
+} from './track/display';
+import { getDistance, usablePosition } from './track/geo';
+import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
+import { pollAnswerOf } from './track/poll';
+
+export const CATEGORIES_SQL = 'SELECT * FROM category WHERE hasdistance=1 AND active=1;';
+export const TODAY_WORKOUT_SQL = 'SELECT * FROM calendar WHERE plan = 0 AND date = ? AND category = ?';
+
+/** The foreground watch, at the start and after every poll. */
+export const WATCH_OPTIONS: Readonly<PositionOptions> = Object.freeze({ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true });
+export const CLOCK_MS = 1000;
+export const POLL_MS = 5000;
+/**
+ * How long a start waits for the first position. Without a bound, a position that never
+ * comes would keep the lock, and with it every tab, for good.
+ */
+export const FIRST_POSITION_WAIT_MS = 30_000;
+/** A foreground fix shows an average only after this many seconds (the clock, from the first second). */
+const FOREGROUND_AVERAGE_AFTER_S = 15;
+
+/** Launch-store keys of a run. */
+export const TRACK_KEYS = ['locked', 'trackingID', 'track_startTime', 'track_fullDistance'] as const;
+
+/** Answers of the stop dialog. */
+const SAVE = 1;
+const EXIT = 2;
+
+type RunState = 'idle' | 'starting' | 'running' | 'choosing';
+
+interface TrackCategory {
+  id: number;
+  name: string;
+  hasdistance: number;
+  hastime: number;
+  position: number;
+}
+
+/** The message when no first position comes; not in the string table, so kept with the screen. */
+const NO_POSITION: Record<string, string> = {
+  en: 'Your position could not be determined, so the training was not started. Check that location is on and allowed for the app, then try again.',
+  hu: 'Nem sikerült meghatározni a helyzetedet, ezért az edzés nem indult el. Ellenőrizd, hogy a helymeghatározás be van-e kapcsolva és engedélyezve van-e, majd próbáld újra.',
+};
+
+function trans(key: string): string {
+  return Localization.trans(key) ?? '';
+}
+
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+}
+
+export class Track extends MainViewController {
+  /** The background-location service, taken in `loadView`. */
+  bgGeo: BackgroundLocationFacility | null = null;
+  /** Last known position (degrees), shared by every location source. */
+  lastLat: number | null = null;
+  lastLong: number | null = null;
+  startTime: Date | null = null;
+  /** Seconds: set at the stop, then raised by a merged workout's minutes. */
+  fullTime = 0;
+  /** Kilometres, fractional. */
+  fullDistance = 0;
+  /** The one-second clock. */
+  interval: Disposable | null = null;
+  /** The five-second poll (Android). */
+  intervalServer: Disposable | null = null;
+  /** Whole seconds since `startTime`, set by the clock. */
+  elapsedTime = 0;
+  /** Metres per second, never negative. */
+  currentSpeed = 0;
+  currentAvgSpeed = 0;
+  /** Handle of the running position watch. */
+  foreGroundTrack: WatchId | null = null;
+  /** Server time of the last successful poll. */
+  lastUpdatedFromServer: number | null = null;
+
+  startButton: Button | null = null;
+  distance: TextComponent | null = null;
+  time: TextComponent | null = null;
+  speed: TextComponent | null = null;
+  avgSpeed: TextComponent | null = null;
+
+  private state: RunState = 'idle';
+  /** Numbers the starts, so that a late first position of an abandoned start is ignored. */
+  private runNumber = 0;
+  private firstPositionWait: Disposable | null = null;
+  private stopDialogOpen = false;
+
+  /** Where the screen is in a run: "idle", "starting", "running" or "choosing". */
+  get runState(): RunState {
+    return this.state;
+  }
+
+  // ---- life cycle -------------------------------------------------------
+
+  override loadView(): void {
+    this.setViewFromTemplate('templates/track');
+    this.screenName = 'track';
+    this.startButton = this.button('start-button');
+    this.distance = this.text('distance');
+    this.time = this.text('time');
+    this.speed = this.text('speed');
+    this.avgSpeed = this.text('avgspeed');
+    this.onTap(this.startButton, () => this.onStartButton());
+    this.setButtonLabel('KORVANE_RES_0122');
+    this.bgGeo = platform().backgroundLocation;
+    this.onTap(this.speed, () => this.convertSpeed());
+    this.onTap(this.avgSpeed, () => this.convertAvgSpeed());
+    super.loadView();
+  }
+
+  override viewWillEnter(): void {
+    this.navBarTitle = trans('KORVANE_RES_0124');
+    if (this.isAndroid() && platform().launchStore.getItem('trackingID') !== null) {
+      logDisplay('RETURNING FROM BACKGROUND TRACKING');
+      // The held id may be a run that no screen owns any more; a poll needs this screen's run.
+      if (this.state === 'running') this.getPositionFromServer();
+    }
+    super.viewWillEnter();
+  }
+
+  override destroy(): void {
+    // A screen can only go while a run is on by a path the lock does not guard; ending the
+    // run keeps its watch, service and lock from outliving the screen that shows it.
+    if (this.state === 'starting' || this.state === 'running') {
+      logDisplay('tracking screen closed during a run: the run is ended without saving');
+      if (this.state === 'running') this.stopRun();
+      else this.abandonStart();
+    }
+    super.destroy();
+    this.startButton = this.distance = this.time = this.speed = this.avgSpeed = null;
+    this.bgGeo = null;
+  }
+
+  // ---- the button ----------------------------------------------------------
+
+  onStartButton(): void {
+    if (this.startButton?.getLabel() === trans('KORVANE_RES_0122')) {
+      if (this.state !== 'idle') {
+        logDisplay('tracking start ignored: ' + this.state);
+        return;
+      }
+      this.startRun();
+    } else {
+      this.openStopDialog();
+    }
+  }
+
+  private setButtonLabel(key: string): void {
+    const button = this.startButton;
+    if (!button) return;
+    button.setLabel(trans(key));
+    button.setSelected(false);
+    button.setHighlighted(false);
+    if (this.hasView) this.view.toggleClass('tracking', key === 'KORVANE_RES_0123');
+  }
+
+  private isAndroid(): boolean {
+    return isAndroid(platform().device.platform);
+  }
+
+  // ---- start -----------------------------------------------------------------
+
+  private startRun(): void {
+    this.fullTime = 0;
+    this.fullDistance = 0;
+    platform().launchStore.setItem('locked', 'true');
+    this.state = 'starting';
+    const run = ++this.runNumber;
+    this.firstPositionWait = this.setTimeout(() => this.noFirstPosition(run, 'no position within ' + FIRST_POSITION_WAIT_MS + ' ms'), FIRST_POSITION_WAIT_MS);
+    platform().positioning.getCurrentPosition(
+      (position) => this.firstPosition(run, position),
+      (error) => this.noFirstPosition(run, 'code ' + error.code + ': ' + error.message),
+    );
+  }
+
+  private firstPosition(run: number, position: Position): void {
+    if (run !== this.runNumber || this.state !== 'starting') {
+      logDisplay('late first position ignored');
+      return;
+    }
+    const start = usablePosition(position.coords?.latitude, position.coords?.longitude);
+    if (!start) {
+      this.noFirstPosition(run, 'the position has no coordinates');
+      return;
+    }
+    this.releaseFirstPositionWait();
+    const p = platform();
+    const android = this.isAndroid();
+    this.lastLat = start.latitude;
+    this.lastLong = start.longitude;
+    if (!android) logDisplay('on ios platform set foregroundtrack');
+    this.startWatch();
+    if (android) this.intervalServer = this.setInterval(() => this.getPositionFromServer(), POLL_MS);
+    logDisplay('start position: ' + start.latitude + ',' + start.longitude);
+    const startTime = new Date();
+    this.startTime = startTime;
+    this.lastUpdatedFromServer = createServerTime(startTime);
+    p.launchStore.setItem('track_startTime', String(startTime.getTime()));
+    p.launchStore.setItem('trackingID', p.device.uuid + '_' + startTime.getTime());
+    const bgGeo = this.bgGeo ?? p.backgroundLocation;
+    bgGeo.configure(
+      (fix) => this.backgroundLocationUpdate(fix),
+      (error) => this.locationFailed(error),
+      this.backgroundOptions(startTime),
+    );
+    bgGeo.start();
+    this.interval = this.setInterval(() => this.updateTime(), CLOCK_MS);
+    this.state = 'running';
+    this.setButtonLabel('KORVANE_RES_0123');
+  }
+
+  /** The options of the background-location service for a run that started at `startTime`. */
+  backgroundOptions(startTime: Date): BackgroundLocationOptions {
+    return {
+      url: trans('KORVANE_RES_REST_URL') + '/api/track',
+      params: { uuid: platform().device.uuid, start_time: createServerTime(startTime) },
+      headers: { Authorization: 'Basic ' + base64Utf8(trans('KORVANE_RES_REST_USER') + ':' + trans('KORVANE_RES_REST_PWD')) },
+      desiredAccuracy: 0,
+      stationaryRadius: 1,
+      distanceFilter: 0,
+      locationTimeout: 5,
+      notificationTitle: 'Background tracking',
+      notificationText: 'ENABLED',
+      activityType: 'Fitness',
+      debug: false,
+      stopOnTerminate: true,
+    };
+  }
+
+  private noFirstPosition(run: number, reason: string): void {
+    if (run !== this.runNumber || this.state !== 'starting') return;
+    logDisplay('first position failed: ' + reason);
+    this.abandonStart();
+    this.showMessage(NO_POSITION[Localization.language ?? ''] ?? NO_POSITION.en!, trans('KORVANE_RES_0124'));
+  }
+
+  /** Back to idle from the starting state: nothing runs yet, only the lock is held. */
+  private abandonStart(): void {
+    this.releaseFirstPositionWait();
+    this.runNumber++;
+    this.state = 'idle';
+    platform().launchStore.removeItem('locked');
+  }
+
+  private releaseFirstPositionWait(): void {
+    if (this.firstPositionWait) this.release(this.firstPositionWait);
+    this.firstPositionWait = null;
+  }
+
+  private startWatch(): void {
+    this.foreGroundTrack = platform().positioning.watchPosition(
+      (position) => this.locationUpdate(position),
+      (error) => this.locationFailed(error),
+      WATCH_OPTIONS,
+    );
+  }
+
+  private stopWatch(): void {
+    if (this.foreGroundTrack !== null) platform().positioning.clearWatch(this.foreGroundTrack);
+    this.foreGroundTrack = null;
+  }
+
+  // ---- stop ------------------------------------------------------------------
+
+  private openStopDialog(): void {
+    if (this.stopDialogOpen) return;
+    this.stopDialogOpen = true;
+    platform().dialogs.confirm(
+      trans('KORVANE_RES_0117'),
+      (answer) => {
+        this.stopDialogOpen = false;
+        if (this.state !== 'running') return;
+        if (answer === SAVE) {
+          this.stopRun();
+          this.createActionSheetForCategories();
+        } else if (answer === EXIT) {
+          this.stopRun();
+        }
+      },
+      trans('KORVANE_RES_0118'),
+      [trans('KORVANE_RES_0119'), trans('KORVANE_RES_0120'), trans('KORVANE_RES_0121')],
+    );
+  }
+
+  private stopRun(): void {
+    if (this.interval) this.release(this.interval);
+    this.interval = null;
+    this.stopWatch();
+    if (this.intervalServer) this.release(this.intervalServer);
+    this.intervalServer = null;
+    if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
+    (this.bgGeo ?? platform().backgroundLocation).stop();
+    this.state = 'idle';
+    this.setButtonLabel('KORVANE_RES_0122');
+    const store = platform().launchStore;
+    for (const key of TRACK_KEYS) store.removeItem(key);
+  }
+
+  // ---- activity type and hand-off ----------------------------------------------
+
+  createActionSheetForCategories(): void {
+    const db = shell.db;
+    if (!db) {
+      logDisplay('no database: the run cannot be saved');
+      return;
+    }
+    this.state = 'choosing';
+    db.transaction(
+      (tx) =>
+        tx.executeSql(CATEGORIES_SQL, [], (_tx, result) => this.offerCategories(result), (t, e) => this.sqlFailed(t, e)),
+      (e) => this.sqlFailed(e),
+    );
+  }
+
+  private offerCategories(result: SqlResultSet): void {
+    const categories: TrackCategory[] = [];
+    for (let i = 0; i < result.rows.length; i++) {
+      const row = result.rows.item(i);
+      categories.push({
+        id: numberOr(row.id, NaN),
+        name: String(row.name ?? ''),
+        hasdistance: numberOr(row.hasdistance, 0),
+        hastime: numberOr(row.hastime, 0),
+        position: i,
+      });
+    }
+    this.createActionsheet(
+      trans('KORVANE_RES_0069'),
+      categories.map((c) => c.name),
+      (index) => {
+        const chosen = Number.isInteger(index) && index >= 1 ? categories[index - 1] : undefined;
+        if (!chosen) {
+          logDisplay('no activity type chosen: the run is not saved');
+          this.state = 'idle';
+          return;
+        }
+        this.mergeToday(chosen);
+      },
+    );
+  }
+
+  private mergeToday(category: TrackCategory): void {
+    const db = shell.db;
+    if (!db) return;
+    db.transaction(
+      (tx) =>
+        tx.executeSql(
+          TODAY_WORKOUT_SQL,
+          [createSQLdate(new Date(), true), category.id],
+          (_tx, result) => {
+            const row = result.rows.length > 0 ? result.rows.item(0) : null;
+            const stored: StoredWorkout | null = row
+              ? { distance: numberOr(row.distance, 0), interval: numberOr(row.interval, 0) }
+              : null;
+            this.handToDayScreen(handOff(category.id, this.fullDistance, this.fullTime, stored));
+          },
+          (t, e) => this.sqlFailed(t, e),
+        ),
+      (e) => this.sqlFailed(e),
+    );
+  }
+
+  private sqlFailed(first: Parameters<MainViewController['errorCB']>[0], second?: Parameters<MainViewController['errorCB']>[1]): void {
+    this.state = 'idle';
+    this.errorCB(first, second);
+  }
+
+  /** A new stack with a home day screen that saves the workout once, as a tab switch replaces the stack. */
+  private handToDayScreen(workout: HandOff): void {
+    const Main = ViewController.Main;
+    const win = shell.windowcontroller;
+    if (!Main || !win) {
+      logDisplay('no day screen or window: the run is not saved');
+      this.state = 'idle';
+      return;
+    }
+    logDisplay('tracked workout handed to the day screen: ' + JSON.stringify(workout));
+    this.state = 'idle';
+    const stack = new ViewControllerStack();
+    shell.viewstack = stack;
+    win.setRoot(stack);
+    const options: MainOptions = { date: null, saveWorkout: true, workout };
+    stack.push(new Main(options), { transition: 'none' });
+  }
+
+  // ---- clock and speeds -------------------------------------------------------------
+
+  updateTime(): void {
+    if (!this.startTime) return;
+    this.elapsedTime = wholeSecondsSince(this.startTime, new Date());
+    this.time?.setText(clockText(this.elapsedTime));
+    this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
+    this.refreshSpeed();
+  }
+
+  speedStandard(speed: number): string {
+    return standardText(speed);
+  }
+
+  speedPace(speed: number): string {
+    return paceText(speed, trans('KORVANE_RES_0116'));
+  }
+
+  private speedIn(text: TextComponent, speed: number): string {
+    return text.hasClass('standard') ? this.speedStandard(speed) : this.speedPace(speed);
+  }
+
+  refreshSpeed(): void {
+    if (this.speed) this.speed.setText(this.speedIn(this.speed, this.currentSpeed));
+    if (this.avgSpeed) this.avgSpeed.setText(this.speedIn(this.avgSpeed, this.currentAvgSpeed));
+  }
+
+  convertSpeed(): void {
+    if (!this.speed) return;
+    this.speed.toggleClass('standard');
+    this.speed.setText(this.speedIn(this.speed, this.currentSpeed));
+  }
+
+  convertAvgSpeed(): void {
+    if (!this.avgSpeed) return;
+    this.avgSpeed.toggleClass('standard');
+    this.avgSpeed.setText(this.speedIn(this.avgSpeed, this.currentAvgSpeed));
+  }
+
+  // ---- location sources ----------------------------------------------------------------
+
+  locationUpdate(position: Position): void {
+    logDisplay('locationUpdate');
+    const coords = position.coords;
+    const fix = usablePosition(coords?.latitude, coords?.longitude);
+    if (fix && (this.lastLat === null || this.lastLong === null)) {
+      this.lastLat = fix.latitude;
+      this.lastLong = fix.longitude;
+    }
+    logDisplay(JSON.stringify(position));
+    const speed = coords?.speed;
+    if (fix && typeof speed === 'number' && Math.trunc(speed) > 0) {
+      logDisplay('speed>0 calculate distance');
+      const added = this.addLeg(fix.latitude, fix.longitude);
+      platform().launchStore.setItem('track_fullDistance', String(this.fullDistance));
+      logDisplay(
+        'Location FG: timestamp: ' + Date.now() + ' gps: ' + fix.latitude + ',' + fix.longitude + ' speed:' + speed +
+          ' <br>' + 'distance added: ' + added,
+      );
+    }
+    this.moveTo(fix);
+    this.distance?.setText(distanceText(this.fullDistance));
+    this.currentSpeed = shownSpeed(speed);
+    this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime, FOREGROUND_AVERAGE_AFTER_S);
+    this.refreshSpeed();
+  }
+
+  backgroundLocationUpdate(fix: BackgroundFix): void {
+    logDisplay('backgroundLocationUpdate');
+    logDisplay(JSON.stringify(fix));
+    const at = usablePosition(fix?.latitude, fix?.longitude);
+    if (at && (this.lastLat === null || this.lastLong === null)) {
+      this.lastLat = at.latitude;
+      this.lastLong = at.longitude;
+    }
+    const added = at ? this.addLeg(at.latitude, at.longitude) : 0;
+    logDisplay(
+      'Location BG: timestamp: ' + Date.now() + ' gps: ' + fix?.latitude + ',' + fix?.longitude + ' speed:' + fix?.speed +
+        ' <br>' + 'distance added: ' + added,
+    );
+    this.moveTo(at);
+    this.distance?.setText(distanceText(this.fullDistance));
+    this.currentSpeed = shownSpeed(fix?.speed);
+    this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
+    this.refreshSpeed();
+    // Lets the service release what keeps the app awake for it until a fix is handled.
+    this.bgGeo?.finish();
+  }
+
+  getPositionFromServer(): void {
+    logDisplay('getPositionFromServer');
+    const client = this.restClient;
+    const startTime = this.startTime;
+    if (!client || !startTime) return;
+    this.stopWatch();
+    client.get({
+      path:
+        'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
+        '&starttime=' + createServerTime(startTime),
+      success: (data) => {
+        logDisplay('get distance OK');
+        logDisplay(JSON.stringify(data));
+        const answer = pollAnswerOf(data);
+        this.fullDistance += answer.distance;
+        this.moveTo(answer.position);
+        this.distance?.setText(distanceText(this.fullDistance));
+        this.currentSpeed = shownSpeed(answer.speed);
+        this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
+        this.lastUpdatedFromServer = createServerTime(new Date());
+        this.refreshSpeed();
+        this.restartWatch();
+      },
+      error: (request) => {
+        logDisplay(JSON.stringify(request));
+        logDisplay('REST error code: ' + request.status);
+        this.restartWatch();
+      },
+    });
+  }
+
+  locationFailed(error: unknown): void {
+    logDisplay('location error: ' + JSON.stringify(error));
+  }
+
+  /** The leg from the last position to (lat, long), added to the total; kilometres. */
+  private addLeg(latitude: number, longitude: number): number {
+    if (this.lastLat === null || this.lastLong === null) return 0;
+    const km = getDistance(this.lastLat, this.lastLong, latitude, longitude);
+    this.fullDistance += km;
+    return km;
+  }
+
+  /** A fix or answer without a usable position keeps the last one. */
+  private moveTo(position: { latitude: number; longitude: number } | null): void {
+    if (!position) return;
+    this.lastLat = position.latitude;
+    this.lastLong = position.longitude;
+  }
+
+  private restartWatch(): void {
+    // A poll can only come from a running run; should that have ended, no watch is left behind.
+    if (this.state !== 'running') return;
+    this.startWatch();
+  }
+}
+
+ViewController.Track = Track;
