@@ -3,4 +3,5 @@
 import './Main';
 import './Diary';
 import './Settings';
+import './Track';
 import './placeholders';
