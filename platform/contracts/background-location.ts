@@ -1,5 +1,8 @@
-// The background-location service: configured, started and stopped; it hands fixes to
-// the app and, on Android, posts them to a URL with parameters and headers.
+// The background-location service: configured, started and stopped. It reports the fixes
+// taken while the app is in the background (in front, the foreground watch has them): on
+// iOS to the `onFix` callback, on Android by posting them to `url` with `params` and
+// `headers` (body: protocol/track.ts `TrackPost`). After `stop` nothing more arrives or is
+// posted.
 
 export interface BackgroundFix {
   readonly latitude: number;

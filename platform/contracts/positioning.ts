@@ -1,4 +1,6 @@
-// Positioning (foreground): a one-time current position and position watches.
+// Positioning (foreground): a one-time current position and position watches. As in a
+// phone's web view, watches get no fixes while the app is in the background; the
+// background-location service has those.
 
 export interface Coordinates {
   readonly latitude: number;
@@ -7,7 +9,7 @@ export interface Coordinates {
   readonly altitude: number | null;
   readonly altitudeAccuracy: number | null;
   readonly heading: number | null;
-  /** metres per second; null when unknown */
+  /** metres per second; null when unknown (the first fix may have none) */
   readonly speed: number | null;
 }
 
