@@ -48,9 +48,11 @@ describe('push messages in the browser', () => {
     const registration = await id;
     return {
       page,
-      push: (data) => cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: new URL(server.url).origin, registrationId: registration, data: JSON.stringify(data),
-      }),
+      push: async (data) => {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: new URL(server.url).origin, registrationId: registration, data: JSON.stringify(data),
+        });
+      },
     };
   }
 
