@@ -23,8 +23,6 @@ const NOT_SAVED: Readonly<Record<string, string>> = {
   hu: 'A sportágakat nem sikerült elmenteni. Kérlek, próbáld újra!',
 };
 
-type HomeScreen = new () => MainViewController;
-
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
 }
@@ -243,7 +241,7 @@ export class Settings extends MainViewController {
 
 /** Replaces the whole screen stack with a new one holding a new home day screen. */
 function showNewHomeScreen(): void {
-  const Home = (ViewController as { Main?: HomeScreen }).Main;
+  const Home = ViewController.Main;
   const win = shell.windowcontroller;
   if (!Home || !win) {
     logDisplay('Settings: no home screen or window to show it in');
