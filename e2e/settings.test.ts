@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, consoleLines, FLAVOURS, launchBrowser, type Browser, type Flavour, type RunningServer, startServer } from './harness';
+import { DayScreenPage } from './pages/day-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { transaction } from './sql-support';
 
@@ -42,6 +43,23 @@ async function categories(page: Page): Promise<{ id: number; name: string; activ
   const outcome = await transaction(page, 'korvane', [['SELECT id, name, active, hastime, hasdistance FROM category WHERE custom = 1 ORDER BY id']]);
   if (!outcome.ok) throw new Error(outcome.message);
   return outcome.rows as never;
+}
+
+async function calendarRows(page: Page): Promise<{ category: number; plan: number }[]> {
+  const outcome = await transaction(page, 'korvane', [['SELECT category, plan FROM calendar ORDER BY id']]);
+  if (!outcome.ok) throw new Error(outcome.message);
+  return outcome.rows as never;
+}
+
+/** The day screen's Other sheet: the names it offers, then it is closed with the given button. */
+async function otherSheet(page: Page, day: DayScreenPage, press = 'Cancel'): Promise<string[]> {
+  await day.button('other').click();
+  const sheet = page.getByRole('dialog', { name: 'Choose an activity' });
+  await sheet.waitFor();
+  const names = (await sheet.getByRole('button').allTextContents()).map((t) => t.trim());
+  await sheet.getByRole('button', { name: press, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  return names.filter((n) => n !== 'Cancel');
 }
 
 describe.each(FLAVOURS)('settings on %s', (flavour) => {
@@ -130,5 +148,40 @@ describe.each(FLAVOURS)('settings on %s', (flavour) => {
     ]);
     const again = await SettingsScreen.open(page, flavour);
     expect(await again.categoryTitles()).toEqual(['Walking', 'Yoga', '<b>Climb</b> & "co"', '']);
+  });
+
+  it('saved types reach the Other sheet; a rename and a switch-off take effect after Save and stored rows keep their category', async () => {
+    const page = await startApp(flavour);
+    const settings = await SettingsScreen.open(page, flavour);
+    await settings.addCategory('Yoga');
+    await settings.addCategory('<i>Rowing</i>');
+    expect(await settings.categoryTitles()).toEqual(['<i>Rowing</i>', 'Yoga', 'Walking']);
+    await settings.save();
+
+    let day = await DayScreenPage.shown(page);
+    expect(await otherSheet(page, day)).toEqual(['Strength training', 'Walking', 'Yoga', '<i>Rowing</i>']);
+    // Neither time nor distance: chosen, it is saved at once, without a picker.
+    await otherSheet(page, day, '<i>Rowing</i>');
+    const saved = page.getByRole('dialog', { name: 'Workout saved!' });
+    await saved.getByRole('button', { name: 'OK', exact: true }).click();
+    expect(await page.getByRole('listbox').count()).toBe(0);
+    await expect.poll(async () => (await day.label('other')).lines).toContain('<i>Rowing</i>');
+    const rowing = (await categories(page)).find((c) => c.name === '<i>Rowing</i>')!;
+    expect(await calendarRows(page)).toEqual([{ category: rowing.id, plan: 0 }]);
+
+    const again = await SettingsScreen.open(page, flavour);
+    await again.titleRow('<i>Rowing</i>').click();
+    await again.block('<i>Rowing</i>').nameField.fill('Kayak');
+    await again.titleRow('Yoga').click();
+    await again.toggle(again.block('Yoga').active);
+    // Nothing changes before Save.
+    expect((await categories(page)).map((c) => c.name)).toEqual(['Walking', 'Yoga', '<i>Rowing</i>']);
+    await again.save();
+
+    day = await DayScreenPage.shown(page);
+    expect(await otherSheet(page, day)).toEqual(['Strength training', 'Walking', 'Kayak']);
+    expect(await calendarRows(page)).toEqual([{ category: rowing.id, plan: 0 }]);
+    await expect.poll(async () => (await day.label('other')).lines).toContain('Kayak');
+    expect((await categories(page)).map(({ name, active }) => [name, active])).toEqual([['Walking', 1], ['Yoga', 0], ['Kayak', 1]]);
   });
 });
