@@ -43,13 +43,20 @@ export function resolveCredentials(dataDir: string, given?: Partial<ApiCredentia
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
 /**
- * Checks an Authorization header against the credentials. Both sides are hashed first so the
- * comparison takes the same time whatever the lengths.
+ * Checks an Authorization header against the credentials in constant time. The usual header
+ * (the exact canonical form) is compared byte for byte; any other spelling is decoded and both
+ * sides are hashed, so neither comparison's time depends on where the values differ.
  */
 export function makeBasicChecker(creds: ApiCredentials): (header: string | undefined) => boolean {
-  const expected = digest(`${creds.user}:${creds.password}`);
+  const pair = `${creds.user}:${creds.password}`;
+  const expected = digest(pair);
+  const canonical = Buffer.from('Basic ' + Buffer.from(pair, 'utf8').toString('base64'), 'latin1');
   return (header) => {
     if (typeof header !== 'string') return false;
+    if (header.length === canonical.length) {
+      const given = Buffer.from(header, 'latin1');
+      if (given.length === canonical.length && timingSafeEqual(given, canonical)) return true;
+    }
     const m = /^Basic[ \t]+([A-Za-z0-9+/=]+)[ \t]*$/i.exec(header);
     if (!m) return false;
     const decoded = Buffer.from(m[1]!, 'base64').toString('utf8');

@@ -8,7 +8,16 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
+import { RunTails } from './run-tails';
 import { uniqueTokens } from './tokens';
+
+interface PendingPost {
+  uuid: string;
+  startTime: number;
+  fixes: TrackFix[];
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -64,6 +73,13 @@ export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly q;
+  // Built once: better-sqlite3 wraps each transaction function in a new closure when asked.
+  private readonly tx;
+  private readonly tails = new RunTails();
+  // Fix posts that arrive together are committed in one transaction (group commit); each is
+  // answered only once its fixes are committed.
+  private pending: PendingPost[] = [];
+  private flushing: NodeJS.Immediate | undefined;
 
   /** `file` is a path, or ":memory:". */
   constructor(file: string) {
@@ -110,6 +126,25 @@ export class SqliteStorage implements Storage {
          FROM analytics_hits WHERE type = 'event'
          GROUP BY tracking_id, category, action, label ORDER BY count DESC, tracking_id, category, action, label`),
     };
+    const q = this.q;
+    this.tx = {
+      saveTokens: db.transaction((records: TokenRecord[], now: number) => {
+        for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
+      }),
+      addFixes: db.transaction((posts: PendingPost[]): TrackFix[][] => posts.map(({ uuid, startTime, fixes }) =>
+        fixes.filter((f) => q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed).changes > 0))),
+      // One read transaction, so a write from another process cannot land between the two reads.
+      pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => ({
+        before: q.fixBefore.get(uuid, startTime, boundary) ?? null,
+        after: q.fixesAfter.all(uuid, startTime, boundary),
+      })),
+      addHits: db.transaction((hits: AnalyticsHit[], now: number) => {
+        for (const h of hits) {
+          if (h.type === 'screen') q.addHit.run(now, h.trackingId, 'screen', h.screen, null, null, null, null);
+          else q.addHit.run(now, h.trackingId, 'event', null, h.category, h.action, h.label, h.value);
+        }
+      }),
+    };
   }
 
   async bannersByZone(zone: string): Promise<BannerRecord[]> {
@@ -130,9 +165,7 @@ export class SqliteStorage implements Storage {
 
   async saveTokens(records: TokenRecord[], now: number): Promise<number> {
     const unique = uniqueTokens(records);
-    this.db.transaction(() => {
-      for (const r of unique) this.q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
-    })();
+    this.tx.saveTokens(unique, now);
     return unique.length;
   }
 
@@ -144,22 +177,47 @@ export class SqliteStorage implements Storage {
     return this.q.removeToken.run(token).changes > 0;
   }
 
-  async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
-    return this.db.transaction(() => {
-      let stored = 0;
-      for (const f of fixes) {
-        stored += this.q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed).changes;
+  addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
+      this.flushing ??= setImmediate(() => this.flush());
+    });
+  }
+
+  private commit(posts: PendingPost[]): void {
+    const stored = this.tx.addFixes(posts);
+    posts.forEach((p, i) => {
+      this.tails.added(p.uuid, p.startTime, stored[i]!);
+      p.resolve(stored[i]!.length);
+    });
+  }
+
+  private flush(): void {
+    this.flushing = undefined;
+    const posts = this.pending;
+    this.pending = [];
+    if (posts.length === 0) return;
+    try {
+      this.commit(posts);
+    } catch {
+      // The batch was rolled back as a whole; commit the posts one by one so that one bad
+      // post fails alone.
+      for (const p of posts) {
+        try {
+          this.commit([p]);
+        } catch (e) {
+          p.reject(e);
+        }
       }
-      return stored;
-    })();
+    }
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
-    // One read transaction, so a concurrent post cannot land between the two reads.
-    return this.db.transaction(() => ({
-      before: this.q.fixBefore.get(uuid, startTime, boundary) ?? null,
-      after: this.q.fixesAfter.all(uuid, startTime, boundary),
-    }))();
+    const cached = this.tails.poll(uuid, startTime, boundary);
+    if (cached) return cached;
+    const read = this.tx.pollFixes(uuid, startTime, boundary);
+    this.tails.loaded(uuid, startTime, read);
+    return read;
   }
 
   async countFixes(uuid: string, startTime: number): Promise<number> {
@@ -171,12 +229,7 @@ export class SqliteStorage implements Storage {
   }
 
   async addHits(hits: AnalyticsHit[], now: number): Promise<void> {
-    this.db.transaction(() => {
-      for (const h of hits) {
-        if (h.type === 'screen') this.q.addHit.run(now, h.trackingId, 'screen', h.screen, null, null, null, null);
-        else this.q.addHit.run(now, h.trackingId, 'event', null, h.category, h.action, h.label, h.value);
-      }
-    })();
+    this.tx.addHits(hits, now);
   }
 
   async analyticsStats(): Promise<AnalyticsStats> {
@@ -184,6 +237,9 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flush();
+    this.tails.clear();
     if (this.db.open) this.db.close();
   }
 }

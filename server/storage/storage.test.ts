@@ -71,6 +71,41 @@ for (const backend of BACKENDS) {
       expect(await storage.pollFixes('nobody', 100, 0)).toEqual({ before: null, after: [] });
     });
 
+    it('answers every poll as the stored fixes dictate, through posts arriving in any order', async () => {
+      // A model of what is stored, to check each answer against.
+      const model = new Map<number, TrackFix>();
+      const expected = (boundary: number) => {
+        const all = [...model.values()].sort((a, b) => a.time - b.time);
+        const after = all.filter((f) => f.time > boundary);
+        const earlier = all.filter((f) => f.time <= boundary);
+        return { before: earlier.at(-1) ?? null, after };
+      };
+      const post = async (fixes: TrackFix[]) => {
+        const fresh = fixes.filter((f) => !model.has(f.time));
+        const n = await storage.addFixes('seq', 1, fixes);
+        expect(n).toBe(new Set(fresh.map((f) => f.time)).size);
+        for (const f of fixes) if (!model.has(f.time)) model.set(f.time, f);
+      };
+      const steps: Array<['post', number[]] | ['poll', number]> = [
+        ['poll', 0], ['post', [10, 20]], ['poll', 0], ['poll', 15], ['post', [30, 40, 25]],
+        ['poll', 20], ['post', [5]], ['poll', 25], ['poll', 4], ['post', [40, 50, 45]],
+        ['poll', 40], ['poll', 40], ['post', [35]], ['poll', 30], ['poll', 100], ['post', [101]], ['poll', 100],
+      ];
+      for (const [kind, arg] of steps) {
+        if (kind === 'post') await post(arg.map((t) => fix(t * 1000, 47 + t / 1000, 19 + t / 500)));
+        else expect(await storage.pollFixes('seq', 1, arg * 1000)).toEqual(expected(arg * 1000));
+      }
+      // posts sent together, each answered with its own count
+      const together = await Promise.all([
+        storage.addFixes('seq', 1, [fix(60_000), fix(61_000)]),
+        storage.addFixes('seq', 1, [fix(61_000), fix(62_000)]),
+        storage.addFixes('seq', 2, [fix(61_000)]),
+      ]);
+      expect(together).toEqual([2, 1, 1]);
+      for (const t of [60, 61, 62]) model.set(t * 1000, fix(t * 1000));
+      expect(await storage.pollFixes('seq', 1, 50_000)).toEqual(expected(50_000));
+    });
+
     it('summarises analytics by tracking id, screen and event', async () => {
       await storage.addHits([
         { type: 'screen', trackingId: 'P', screen: 'iOS/main' },
@@ -93,3 +128,24 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+describe('sqlite group commit', () => {
+  it('fails a bad post alone when posts are committed together', async () => {
+    const { storage, dispose } = await BACKENDS[0]!.open();
+    try {
+      const broken = { ...fix(2000), latitude: null as unknown as number };
+      const [good, bad, other] = await Promise.allSettled([
+        storage.addFixes('g', 1, [fix(1000)]),
+        storage.addFixes('g', 1, [fix(1500), broken]),
+        storage.addFixes('g', 1, [fix(3000)]),
+      ]);
+      expect(good).toEqual({ status: 'fulfilled', value: 1 });
+      expect(bad.status).toBe('rejected');
+      expect(other).toEqual({ status: 'fulfilled', value: 1 });
+      // the bad post left nothing behind, not even its valid fix
+      expect((await storage.pollFixes('g', 1, 0)).after.map((f) => f.time)).toEqual([1000, 3000]);
+    } finally {
+      await dispose();
+    }
+  });
+});
