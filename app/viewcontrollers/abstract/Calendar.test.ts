@@ -270,7 +270,8 @@ describe('stepping through months', () => {
   ] as const)('a swipe %s shows %s and scrolls back to the top', (direction, expected) => {
     const calendar = show({ year: 2014, month: 6 });
     const scrolled = vi.spyOn(calendar.view, 'scrollTo');
-    calendar.changeMonth({ direction, dx: 0, dy: 0, target: calendar.element, currentTarget: calendar.element, type: 'swipe' });
+    const el = calendar.element;
+    calendar.changeMonth({ type: 'swipe', direction, dx: 0, dy: 0, target: el, currentTarget: el, originalEvent: new PointerEvent('pointerup') });
     expect(title()).toBe(expected);
     expect(scrolled).toHaveBeenCalledWith(0, 0);
   });
