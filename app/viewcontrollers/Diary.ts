@@ -4,13 +4,9 @@ import { escapeMarkup, type AlertBox } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { SqlRow } from '../../platform/contracts/sql';
 import { Localization } from '../helpers/localization';
-import type { MainViewController } from '../MainViewController';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
 import { ViewController } from './namespace';
-
-/** The day screen as the diary opens it: for one given day. */
-type DayScreenClass = new (options: { date: string }) => MainViewController;
 
 const DAY_HEADING_KEYS = ['0040', '0041', '0042', '0043', '0044', '0045', '0046'];
 const MONTH_NAME_KEYS = ['0047', '0048', '0049', '0050', '0051', '0052', '0053', '0054', '0055', '0056', '0057', '0058'];
@@ -98,7 +94,7 @@ export class Diary extends Calendar {
 
   readonly daySelected = (dayText: string): void => {
     logDisplay('Go to main screen with date ' + dayText);
-    const Main = (ViewController as { Main?: DayScreenClass }).Main;
+    const Main = ViewController.Main;
     const stack = this.stack ?? shell.viewstack;
     if (!Main || !stack) {
       logDisplay('Diary: no day screen or screen stack');

@@ -1,7 +1,7 @@
 // The month calendar: a six-week grid that begins on Monday, stepped month by month by
 // two header buttons and by swipes. A subclass supplies the marks and icons for the grid's
 // date range and hears about tapped days; the calendar reads no data of its own.
-import { Button, TextComponent, type Disposable, type SwipeEvent, type TapEvent } from '../../../framework';
+import { Button, TextComponent, type SwipeEvent, type TapEvent } from '../../../framework';
 import { platform } from '../../../platform/contracts/access';
 import { isAndroid } from '../../../platform/contracts/device';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../../helpers/dates';
@@ -83,8 +83,8 @@ export abstract class Calendar extends MainViewController {
   calendarTitleYear: TextComponent | null = null;
   calendarContainer: TextComponent | null = null;
 
-  /** The tap listener of the info button currently drawn; each drawing adds a new button. */
-  private infoButtonTap: Disposable | null = null;
+  /** The info button currently drawn; each drawing adds a new one. */
+  private infoButton: Button | null = null;
 
   /** A subclass sets its template as the view before this runs. */
   override loadView(): void {
@@ -240,15 +240,16 @@ export abstract class Calendar extends MainViewController {
     const infoCell = row.insertCell();
     infoCell.className = 'calendar-day info-day';
 
-    if (this.infoButtonTap) this.release(this.infoButtonTap);
-    this.infoButtonTap = null;
+    if (this.infoButton) this.release(this.infoButton);
+    this.infoButton = null;
     container.element.replaceChildren(table);
 
     const info = this.infoButtonFunction;
     if (info) {
-      const button = new Button({ className: 'info-button', label: 'i' });
+      const button = this.register(new Button({ className: 'info-button', label: 'i' }));
+      button.onTap(() => info());
       container.append(button);
-      this.infoButtonTap = this.onTap(button, () => info());
+      this.infoButton = button;
     }
     if (shell.oldPlatform && isAndroid(platform().device.platform)) table.classList.add('old_platform_calendar');
     logDisplay('Calendar pushed1');
