@@ -42,7 +42,12 @@ export class DayScreenPage {
    */
   static async first(page: Page): Promise<DayScreenPage> {
     const screen = new DayScreenPage(page);
-    await screen.drawn(20_000);
+    try {
+      await screen.drawn(20_000);
+    } catch (error) {
+      const shown = await page.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300)).catch(() => '');
+      throw new Error(`no day screen was drawn; the page shows: ${shown}`, { cause: error });
+    }
     return screen;
   }
 
