@@ -184,4 +184,23 @@ describe.each(FLAVOURS)('settings on %s', (flavour) => {
     await expect.poll(async () => (await day.label('other')).lines).toContain('Kayak');
     expect((await categories(page)).map(({ name, active }) => [name, active])).toEqual([['Walking', 1], ['Yoga', 0], ['Kayak', 1]]);
   });
+
+  it('a failed save of the types tells the user, keeps the old types and still stores the profile', async () => {
+    const page = await startApp(flavour);
+    const settings = await SettingsScreen.open(page, flavour);
+    await settings.addCategory('Yoga');
+    await settings.weight().fill('64');
+    const refused = await transaction(page, 'korvane', [
+      ["CREATE TRIGGER refuse_yoga BEFORE INSERT ON category WHEN NEW.name = 'Yoga' BEGIN SELECT RAISE(ABORT, 'refused'); END"],
+    ]);
+    expect(refused.ok).toBe(true);
+    await settings.save();
+
+    const notice = page.getByRole('dialog', { name: 'Settings' });
+    await expect.poll(() => notice.textContent()).toContain('Your activity types could not be saved.');
+    await notice.getByRole('button', { name: 'OK', exact: true }).click();
+    await dayScreen(page).waitFor();
+    expect((await categories(page)).map((c) => c.name)).toEqual(['Walking']);
+    expect(await settings.stored('weight')).toBe('64');
+  });
 });
