@@ -154,6 +154,8 @@ export class Settings extends MainViewController {
 
   /** Writes the categories in one transaction and the profile to the store, then shows a new home day screen. */
   saveDatas(): void {
+    // A second tap that arrives after the first Save has replaced the screen.
+    if (this.isDestroyed) return;
     const values = getFormValues(this.form());
     const blocks = this.activityBody.map((body) => blockKey(body.name));
     const db = shell.db;
