@@ -27,6 +27,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           maxWorkers: 4,
+          // e2e files run after the unit and server projects, with fewer workers: each holds a browser.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
