@@ -1,10 +1,19 @@
-// Builds the app once for every end-to-end test file: a DEV and a PROD build.
+// Builds the app once for every end-to-end test file: a DEV and a PROD build, in a folder
+// of this run's own.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from '../scripts/build';
-import { E2E_BUILD_DEV, E2E_BUILD_PROD } from './paths';
+import { ROOT } from './paths';
 
-export default async function setup(): Promise<void> {
+export default async function setup(): Promise<() => void> {
+  const runDir = join(ROOT, 'build', `e2e-run-${process.pid}`);
+  const dev = join(runDir, 'dev');
+  const prod = join(runDir, 'prod');
+  process.env.KORVANE_E2E_BUILD_DEV = dev;
+  process.env.KORVANE_E2E_BUILD_PROD = prod;
   await Promise.all([
-    buildApp({ mode: 'DEV', outDir: E2E_BUILD_DEV, minify: false }),
-    buildApp({ mode: 'PROD', outDir: E2E_BUILD_PROD }),
+    buildApp({ mode: 'DEV', outDir: dev, minify: false }),
+    buildApp({ mode: 'PROD', outDir: prod }),
   ]);
+  return () => rmSync(runDir, { recursive: true, force: true });
 }
