@@ -17,12 +17,6 @@ const SELECT_CUSTOM = 'SELECT id, name, custom, hasdistance, hastime, active FRO
 const INSERT_CATEGORY = 'INSERT INTO category (name, custom, hastime, hasdistance, active) VALUES (?, 1, ?, ?, ?)';
 const UPDATE_CATEGORY = 'UPDATE category SET name = ?, hastime = ?, hasdistance = ?, active = ? WHERE id = ?';
 
-/** Told to the user when the category transaction fails; the profile is stored all the same. */
-const NOT_SAVED: Readonly<Record<string, string>> = {
-  en: 'Your activity types could not be saved. Please try again.',
-  hu: 'A sportágakat nem sikerült elmenteni. Kérlek, próbáld újra!',
-};
-
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
 }
@@ -166,7 +160,8 @@ export class Settings extends MainViewController {
         },
         (error: SqlError) => {
           this.errorCB(error);
-          this.showMessage(NOT_SAVED[Localization.language] ?? NOT_SAVED.hu!, trans('KORVANE_RES_0013'));
+          // The profile is stored all the same; only the activity types are lost.
+          this.showMessage(trans('KORVANE_RES_0155'), trans('KORVANE_RES_0013'));
         },
         () => logDisplay('Settings: categories saved'),
       );

@@ -104,6 +104,7 @@ export const en = {
   KORVANE_RES_0152: 'Pale number: a day of the month before or after',
   KORVANE_RES_0153: 'Selected day: tap a day to open it',
   KORVANE_RES_0154: 'Day with a done workout',
+  KORVANE_RES_0155: 'Your activity types could not be saved. Please try again.',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -106,4 +106,5 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0152: 'Halvány szám: az előző vagy a következő hónap napja',
   KORVANE_RES_0153: 'Kiválasztott nap: koppints egy napra a megnyitásához',
   KORVANE_RES_0154: 'Elvégzett edzés napja',
+  KORVANE_RES_0155: 'A sportágakat nem sikerült elmenteni. Kérlek, próbáld újra!',
 };
