@@ -4,4 +4,3 @@ import './Main';
 import './Diary';
 import './Settings';
 import './Track';
-import './placeholders';
