@@ -60,6 +60,17 @@ describe.each(FLAVOURS)('the day screen on %s', (flavour) => {
       expect(await day.frame.title()).toBe('Summary/Today');
       expect(await day.frame.backButton().isVisible()).toBe(false);
     }
+    // The content area ends where the bars begin: no strip is lost, nothing is covered.
+    const edges = await page.evaluate(() => {
+      const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+      const content = box(document.querySelector('.fw-window-content'))!;
+      const tabs = box(document.querySelector('[role=tablist]'))!;
+      const nav = box(document.querySelector('.kvn-navbar'));
+      return { top: content.top, bottom: content.bottom, tabsTop: tabs.top, navBottom: nav?.bottom ?? 0, height: innerHeight };
+    });
+    expect(edges.bottom).toBe(edges.tabsTop);
+    expect(edges.top).toBe(edges.navBottom);
+    if (flavour === 'ios') expect(edges.height - (edges.bottom - edges.top)).toBe(93);
   });
 
   it('draws the totals and the labels of a seeded diary', async () => {
