@@ -68,11 +68,14 @@ describe('saving a new done workout', () => {
     expect(f.screen.refreshes).toEqual(['getSumAmounts', 'updateUIfromObjects']);
   });
 
-  it('"No, thanks!" refreshes without sharing; the message follows the distance band', async () => {
+  it.each([
+    ['"No, thanks!"', 1],
+    ['a dismissal', 0],
+  ])('%s refreshes without sharing; the message follows the distance band', async (_name, answer) => {
     saveWorkout(f.screen, 3, 42, 200);
     await f.settle();
     expect(f.fake.control.dialogs()[0]!.message).toBe('Marathon, congrats! :) Share your activity!');
-    f.fake.control.pressDialogButton('No, thanks!');
+    f.fake.control.answerDialog(answer);
     expect(f.fake.control.shares()).toEqual([]);
     expect(f.screen.refreshes).toEqual(['getSumAmounts', 'updateUIfromObjects']);
   });

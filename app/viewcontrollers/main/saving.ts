@@ -182,7 +182,8 @@ export function workoutSaved(screen: DayScreen, successHandler: () => void, type
   platform().dialogs.confirm(
     trans(motivationKey(type, entry.distance)),
     (answer) => {
-      if (answer !== 1) share(screen, type, entry);
+      // 0 is a dialog dismissed without a button: the user did not ask to share.
+      if (answer !== 1 && answer !== 0) share(screen, type, entry);
       successHandler();
     },
     trans('KORVANE_RES_0067'),
