@@ -76,13 +76,23 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   const credentials = resolveCredentials(options.dataDir, given);
   const pushKeys = resolvePushKeys(options.dataDir);
   const storage = options.storage ?? (await openStorage(options));
+  try {
+    return await assemble(options, storage, credentials, pushKeys.publicKey, pushKeys.file);
+  } catch (e) {
+    if (!options.storage) await storage.close();
+    throw e;
+  }
+}
 
+async function assemble(
+  options: ServerOptions, storage: Storage, credentials: ResolvedCredentials, pushPublicKey: string, pushKeysFile: string,
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
-  app.decorate('korvane', { storage, credentials, pushKeysFile: pushKeys.file });
+  app.decorate('korvane', { storage, credentials, pushKeysFile });
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   installErrorHandlers(app);
 
@@ -124,7 +134,7 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
     analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
     shareLink: options.shareLink,
     pushSenderId: options.pushSenderId ?? '',
-    pushPublicKey: pushKeys.publicKey,
+    pushPublicKey,
     inspectorUrl: options.inspectorUrl ?? '',
   });
   return app;

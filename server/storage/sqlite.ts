@@ -8,6 +8,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
+import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { RunTails } from './run-tails';
 import { uniqueTokens } from './tokens';
 
@@ -80,6 +81,7 @@ export class SqliteStorage implements Storage {
   // answered only once its fixes are committed.
   private pending: PendingPost[] = [];
   private flushing: NodeJS.Immediate | undefined;
+  private checkpointer: Checkpointer | undefined;
 
   /** `file` is a path, or ":memory:". */
   constructor(file: string) {
@@ -90,7 +92,15 @@ export class SqliteStorage implements Storage {
     // may drop the last transactions.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('journal_size_limit = 67108864');
     this.db.exec(SCHEMA);
+    if (file !== ':memory:') {
+      this.db.pragma('wal_autocheckpoint = 0');
+      this.checkpointer = startCheckpointer(file, 500, () => {
+        // Fall back to checkpoints on this connection rather than let the log grow.
+        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
     const db = this.db;
     this.q = {
       bannersByZone: db.prepare<[string], BannerRecord>('SELECT id, text, height FROM banners WHERE zone = ? ORDER BY id'),
@@ -240,6 +250,7 @@ export class SqliteStorage implements Storage {
     if (this.flushing) clearImmediate(this.flushing);
     this.flush();
     this.tails.clear();
+    await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
   }
 }
