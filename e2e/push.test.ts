@@ -111,6 +111,16 @@ describe('push messages in the browser', () => {
     }),
   );
 
+  it.each(FLAVOURS)('on %s a message in front plays its sound from the hosted app', (flavour) =>
+    withApp(flavour, async ({ page, push }) => {
+      const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/sounds/notify.wav');
+      await push({ message: 'Go!', sound: 'sounds/notify.wav' });
+      // media elements ask for ranges, so the file may come as partial content
+      expect([200, 206]).toContain((await fetched).status());
+      await page.getByRole('dialog', { name: 'Go!' }).waitFor();
+    }),
+  );
+
   // The browser's push service is out of reach here, so the subscription is stood in for;
   // the app's token post and the service that takes it are the real ones.
   it.each<[Flavour, string, object]>([
