@@ -73,21 +73,22 @@ describe('background location in the browser', () => {
     await expect.poll(settled, { timeout: 10_000 }).toBe(true);
   }
 
-  it('on Android posts only hidden fixes, and nothing after stop', async () => {
+  it('on Android posts the hidden fixes, from where the app last was, and nothing after stop', async () => {
     const { page, cdp } = await open('android');
     const uuid = 'e2e-android-' + Date.now();
     await startService(page, server.url + 'api/track', uuid, 'Android');
 
-    // Visible: the foreground watch is the source; nothing is posted.
+    // Visible: the foreground watch is the source; nothing is posted yet.
     await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
     await page.waitForTimeout(500);
     expect((await poll(server, uuid)).distance).toBe(0);
 
+    // Hidden: the first post starts at the last visible fix, so the leg from there counts.
     await setHidden(page, true);
     const stored = async (km: number) => Math.abs((await poll(server, uuid)).distance - km) < 1e-6;
-    await move(cdp, 47.502, async () => (await poll(server, uuid)).latitude === 47.502);
-    await move(cdp, 47.503, () => stored(STEP_KM));
-    await move(cdp, 47.504, () => stored(2 * STEP_KM));
+    await move(cdp, 47.502, () => stored(STEP_KM));
+    await move(cdp, 47.503, () => stored(2 * STEP_KM));
+    await move(cdp, 47.504, () => stored(3 * STEP_KM));
 
     await page.evaluate(() =>
       (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform }).__korvanePlatform
@@ -96,7 +97,7 @@ describe('background location in the browser', () => {
     await emulatePosition(cdp, { latitude: 47.51, longitude: 19.04, speed: 3 });
     await page.waitForTimeout(800);
     const after = await poll(server, uuid);
-    expect(after.distance).toBeCloseTo(2 * STEP_KM, 6);
+    expect(after.distance).toBeCloseTo(3 * STEP_KM, 6);
     expect(after).toMatchObject({ latitude: 47.504, speed: 3 });
     expect(await page.evaluate(() => (window as unknown as { bgFixes: unknown[] }).bgFixes)).toEqual([]);
     await page.close();

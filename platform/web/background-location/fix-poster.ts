@@ -14,7 +14,8 @@ export interface PostTarget {
 }
 
 export interface FixPoster {
-  add(fix: TrackFix): void;
+  /** Queues fixes, in order, and sends them when no post is in flight. */
+  add(...fixes: TrackFix[]): void;
   /** Drops what waits; an answer to a post already sent is ignored. */
   cancel(): void;
   /** Fixes not yet acknowledged (queued or in flight). */
@@ -75,10 +76,9 @@ export function createFixPoster(target: PostTarget, fetchFn: FetchLike, onError:
   }
 
   return {
-    add(fix) {
+    add(...fixes) {
       if (cancelled) return;
-      waiting.push(fix);
-      if (waiting.length > MAX_WAITING_FIXES) waiting.shift();
+      waiting = waiting.concat(fixes).slice(-MAX_WAITING_FIXES);
       send();
     },
     cancel() {

@@ -33,6 +33,8 @@ function recordingFetch() {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const T0 = Date.now();
+const times = (post: Sent) => post.body.locations.map((l) => l.time - T0);
 
 const OPTIONS: BackgroundLocationOptions = {
   url: 'http://service.test/api/track',
@@ -61,7 +63,7 @@ function setup(flavour: 'iOS' | 'Android') {
   createPositioning(source).watchPosition((p) => foreground.push(p.timestamp));
   service.configure((f) => fixes.push(f), (e) => errors.push(e), OPTIONS);
   let t = 0;
-  const fix = (over: Partial<FixInput> = {}) => geo.emit({ latitude: 47 + t / 1e6, longitude: 19, speed: 3, timestamp: ++t * 1000, ...over });
+  const fix = (over: Partial<FixInput> = {}) => geo.emit({ latitude: 47 + t / 1e6, longitude: 19, speed: 3, timestamp: T0 + ++t * 1000, ...over });
   return { geo, service, http, fixes, errors, foreground, fix, setHidden: (h: boolean) => void (hidden = h) };
 }
 
@@ -77,8 +79,8 @@ describe('background-location service, iOS', () => {
     s.setHidden(true);
     s.service.stop();
     s.fix();
-    expect(s.fixes).toEqual([{ latitude: 47.5, longitude: 19.5, speed: 0, accuracy: 8, time: 2000 }]);
-    expect(s.foreground).toEqual([1000, 3000]);
+    expect(s.fixes).toEqual([{ latitude: 47.5, longitude: 19.5, speed: 0, accuracy: 8, time: T0 + 2000 }]);
+    expect(s.foreground).toEqual([T0 + 1000, T0 + 3000]);
     expect(s.http.sent).toEqual([]);
   });
 
@@ -120,7 +122,6 @@ describe('background-location service, Android', () => {
   it('posts each hidden fix with the params and headers, never to the callback', async () => {
     const s = setup('Android');
     s.service.start();
-    s.fix();
     s.setHidden(true);
     s.fix({ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6 });
     expect(s.http.sent).toHaveLength(1);
@@ -131,7 +132,7 @@ describe('background-location service, Android', () => {
     expect(post.body).toEqual({
       uuid: 'dev-1',
       start_time: 1_700_000_000,
-      locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: 2000 }],
+      locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: T0 + 1000 }],
     });
     expect(s.fixes).toEqual([]);
     post.answer(201);
@@ -150,7 +151,7 @@ describe('background-location service, Android', () => {
     s.http.sent[0].answer(201);
     await settle();
     expect(s.http.sent).toHaveLength(2);
-    expect(s.http.sent[1].body.locations.map((l) => l.time)).toEqual([2000, 3000]);
+    expect(times(s.http.sent[1])).toEqual([2000, 3000]);
   });
 
   it.each([
@@ -168,7 +169,7 @@ describe('background-location service, Android', () => {
     expect(s.errors[0]).toMatchObject({ facility: 'background location', code: 'failed' });
     expect(s.http.sent).toHaveLength(1); // no retry until the next fix
     s.fix();
-    expect(s.http.sent[1].body.locations.map((l) => l.time)).toEqual(resent);
+    expect(times(s.http.sent[1])).toEqual(resent);
   });
 
   it('posts nothing after stop, neither new fixes nor waiting ones', async () => {
@@ -183,6 +184,34 @@ describe('background-location service, Android', () => {
     s.fix();
     expect(s.http.sent).toHaveLength(1);
     expect(s.errors).toEqual([]);
+  });
+
+  it('posts the last visible fix ahead of the first hidden one of each hidden spell', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.fix(); // 1000, visible
+    s.fix(); // 2000, visible: where the app last was
+    s.setHidden(true);
+    s.fix(); // 3000
+    s.http.sent[0].answer(201);
+    await settle();
+    s.fix(); // 4000
+    s.http.sent[1].answer(201);
+    await settle();
+    s.setHidden(false);
+    s.fix(); // 5000
+    s.setHidden(true);
+    s.fix(); // 6000
+    expect(s.http.sent.map(times)).toEqual([[2000, 3000], [4000], [5000, 6000]]);
+  });
+
+  it('does not take a position from long before the start as where the app last was', () => {
+    const s = setup('Android');
+    s.fix({ timestamp: T0 - 10 * 60_000 });
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    expect(s.http.sent[0].body.locations).toHaveLength(1);
   });
 
   it('reports a missing url instead of dropping fixes silently', async () => {

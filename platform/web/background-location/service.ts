@@ -22,6 +22,8 @@ interface Configuration {
 }
 
 const FACILITY = 'background location';
+// A position older than this before the start belongs to something else than this run.
+const ANCHOR_MAX_AGE_MS = 5 * 60_000;
 
 function toFix(p: Position): BackgroundFix {
   return {
@@ -38,6 +40,19 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let watch: WatchId | null = null;
   let poster: FixPoster | null = null;
   let lastKept: BackgroundFix | null = null;
+  let startedAt = 0;
+  let anchored: Position | null = null;
+
+  // The service counts legs between the fixes it holds. Posting the foreground's last fix
+  // ahead of the first hidden one gives it the leg from where the app last was, which
+  // neither source would count otherwise.
+  function anchorFor(hidden: Position): BackgroundFix[] {
+    const anchor = deps.source.lastVisible();
+    if (!anchor || anchor === anchored || anchor.timestamp >= hidden.timestamp) return [];
+    if (anchor.timestamp < startedAt - ANCHOR_MAX_AGE_MS) return [];
+    anchored = anchor;
+    return [toFix(anchor)];
+  }
 
   function handleFix(position: Position): void {
     if (!config || watch === null) return;
@@ -45,8 +60,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     const filter = config.options.distanceFilter ?? 0;
     if (filter > 0 && lastKept && distanceMetres(lastKept, fix) < filter) return;
     lastKept = fix;
-    if (deps.flavour === 'Android') poster?.add(fix);
-    else config.onFix(fix);
+    if (deps.flavour === 'Android') {
+      poster?.add(...anchorFor(position), fix);
+    } else config.onFix(fix);
   }
 
   function handleError(error: PositionError): void {
@@ -64,6 +80,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       poster = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
     }
     lastKept = null;
+    startedAt = Date.now();
+    anchored = null;
     watch = deps.source.watch('background', handleFix, handleError, {
       enableHighAccuracy: (o.desiredAccuracy ?? 0) <= 10,
       // Seconds, as the phone services take it: a fix this old is still good enough.

@@ -24,6 +24,8 @@ export interface LocationSource {
   current(success: FixHandler, failure: FixErrorHandler, options?: PositionOptions): void;
   watch(audience: Audience, success: FixHandler, failure: FixErrorHandler, options?: PositionOptions): WatchId;
   clear(id: WatchId): void;
+  /** The newest fix that arrived while the page was visible (the foreground's last word). */
+  lastVisible(): Position | null;
 }
 
 /** The part of the browser's Geolocation this module uses. */
@@ -72,6 +74,7 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
   const seen = new Map<string, { position: Position; hidden: boolean }>();
   const watches = new Map<WatchId, { native: number | null; active: boolean }>();
   let nextId = 1;
+  let lastVisible: Position | null = null;
 
   function classify(raw: GeolocationPosition): { position: Position; hidden: boolean } {
     const copy = copyPosition(raw);
@@ -79,6 +82,7 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
     const known = seen.get(key);
     if (known) return known;
     const entry = { position: derive(copy), hidden: visibility.hidden() };
+    if (!entry.hidden && (!lastVisible || entry.position.timestamp >= lastVisible.timestamp)) lastVisible = entry.position;
     seen.set(key, entry);
     if (seen.size > REMEMBERED_FIXES) seen.delete(seen.keys().next().value as string);
     return entry;
@@ -121,6 +125,8 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
       );
       return id;
     },
+
+    lastVisible: () => lastVisible,
 
     clear(id) {
       const state = watches.get(id);
