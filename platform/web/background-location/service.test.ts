@@ -222,3 +222,23 @@ describe('background-location service, Android', () => {
     expect(s.errors).toEqual([expect.objectContaining({ code: 'bad-argument' })]);
   });
 });
+
+describe('background-location notice', () => {
+  it('shows the configured notice on Android while the service runs', () => {
+    const shown: string[] = [];
+    const service = createBackgroundLocation({
+      source: createLocationSource(scriptedGeolocation(), { hidden: () => false }),
+      flavour: 'Android',
+      fetch: recordingFetch().fetch,
+      notice: (title, text) => {
+        shown.push(`${title}: ${text}`);
+        return () => void shown.pop();
+      },
+    });
+    service.configure(() => undefined, () => undefined, OPTIONS);
+    service.start();
+    expect(shown).toEqual(['Background tracking: ENABLED']);
+    service.stop();
+    expect(shown).toEqual([]);
+  });
+});

@@ -8,11 +8,14 @@ import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
 import { distanceMetres } from '../positioning/distance';
 import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
+import type { ShowNotice } from './notice';
 
 export interface BackgroundServiceDeps {
   readonly source: LocationSource;
   readonly flavour: 'iOS' | 'Android';
   readonly fetch: FetchLike;
+  /** Android: shows the running service's notice; returns its remover. */
+  readonly notice?: ShowNotice;
 }
 
 interface Configuration {
@@ -42,6 +45,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let lastKept: BackgroundFix | null = null;
   let startedAt = 0;
   let anchored: Position | null = null;
+  let hideNotice: (() => void) | null = null;
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
   // ahead of the first hidden one gives it the leg from where the app last was, which
@@ -78,6 +82,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
         return;
       }
       poster = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
+      if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
     lastKept = null;
     startedAt = Date.now();
@@ -94,6 +99,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     watch = null;
     poster?.cancel();
     poster = null;
+    hideNotice?.();
+    hideNotice = null;
   }
 
   return {

@@ -1,6 +1,7 @@
 // Builds the positioning facilities of the browser platform over one location source.
 import type { WebPlatformContext, WebPlatformParts } from '../platform';
 import { createBackgroundLocation } from '../background-location/service';
+import { systemStripNotice } from '../background-location/notice';
 import { createLocationSource } from './location-source';
 import { createPositioning } from './positioning';
 
@@ -14,6 +15,7 @@ export function positioningParts(ctx: WebPlatformContext): Pick<WebPlatformParts
       source,
       flavour: ctx.flavour,
       fetch: (url, init) => ctx.window.fetch(url, init),
+      notice: systemStripNotice(ctx.document),
     }),
   };
 }
