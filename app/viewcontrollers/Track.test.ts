@@ -432,6 +432,20 @@ describe('saving a run', () => {
 });
 
 describe('a screen that goes during a run', () => {
+  it('a type chosen after the screen went hands nothing over', async () => {
+    await open();
+    startRun();
+    tap('start-button');
+    fake.control.answerDialog(1);
+    await settled();
+    const other = new ViewControllerStack();
+    shell.windowcontroller!.setRoot(other);
+    fake.control.answerActionSheet(2);
+    await settled();
+    expect(DayScreen.opened).toEqual([]);
+    expect(shell.windowcontroller!.root).toBe(other);
+  });
+
   it.each([
     ['running', () => fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 })],
     ['starting', () => {}],

@@ -361,6 +361,8 @@ export class Track extends MainViewController {
       trans('KORVANE_RES_0069'),
       categories.map((c) => c.name),
       (index) => {
+        // The lock is off while the sheet is open: a tab switch may have taken the screen away.
+        if (this.isDestroyed) return;
         const chosen = Number.isInteger(index) && index >= 1 ? categories[index - 1] : undefined;
         if (!chosen) {
           logDisplay('no activity type chosen: the run is not saved');
@@ -400,6 +402,7 @@ export class Track extends MainViewController {
 
   /** A new stack with a home day screen that saves the workout once, as a tab switch replaces the stack. */
   private handToDayScreen(workout: HandOff): void {
+    if (this.isDestroyed) return;
     const Main = ViewController.Main;
     const win = shell.windowcontroller;
     if (!Main || !win) {
