@@ -176,7 +176,9 @@ describe('live tracking', () => {
       const before = polls();
       await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before);
     }
-    // The phone goes into a pocket where the runner stands, then the run goes on.
+    // The phone goes into a pocket where the runner stands, then the run goes on. (On
+    // Android the service knows the path only from the first hidden fix on: a leg from the
+    // last visible fix to a first hidden fix elsewhere is counted by no source.)
     await setHidden(page, true);
     for (const fix of [at(1, 0), at(2), at(3), at(4)]) {
       await emulatePosition(s.cdp, fix);
