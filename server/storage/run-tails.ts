@@ -25,9 +25,23 @@ function upperBound(fixes: TrackFix[], time: number): number {
 }
 
 export class RunTails {
+  // In least-recently-polled order: the first entry is evicted first.
   private readonly tails = new Map<string, Tail>();
+  private total = 0;
 
-  constructor(private readonly maxRuns = 10_000, private readonly maxFixesPerRun = 2_000) {}
+  /** Bounds: all tails together hold at most `maxFixes` fixes, one tail at most `maxFixesPerRun`. */
+  constructor(private readonly maxFixes = 200_000, private readonly maxFixesPerRun = 2_000) {}
+
+  private drop(key: string): void {
+    const tail = this.tails.get(key);
+    if (!tail) return;
+    this.total -= tail.fixes.length;
+    this.tails.delete(key);
+  }
+
+  private evict(): void {
+    while (this.total > this.maxFixes && this.tails.size > 0) this.drop(this.tails.keys().next().value!);
+  }
 
   private static key(uuid: string, startTime: number): string {
     return `${startTime}\u0000${uuid}`;
@@ -43,6 +57,7 @@ export class RunTails {
     // Polls move forward: fixes before this poll's first one are no longer needed. A poll
     // that asks from further back is a miss and reads the database.
     if (i > 1) {
+      this.total -= i - 1;
       tail.fixes = tail.fixes.slice(i - 1);
       tail.floor = tail.fixes[0]!.time;
     }
@@ -56,10 +71,11 @@ export class RunTails {
     const all = fixes.before ? [fixes.before, ...fixes.after] : [...fixes.after];
     if (all.length > this.maxFixesPerRun) return;
     const key = RunTails.key(uuid, startTime);
-    this.tails.delete(key);
+    this.drop(key);
     // No fix at or before the boundary means the tail holds the whole run.
     this.tails.set(key, { floor: fixes.before ? fixes.before.time : -Infinity, fixes: all });
-    if (this.tails.size > this.maxRuns) this.tails.delete(this.tails.keys().next().value!);
+    this.total += all.length;
+    this.evict();
   }
 
   /** Takes in fixes newly stored (committed) for a run. */
@@ -73,11 +89,19 @@ export class RunTails {
       const at = upperBound(tail.fixes, fix.time);
       if (at === tail.fixes.length) tail.fixes.push(fix);
       else tail.fixes.splice(at, 0, fix);
+      this.total++;
     }
-    if (tail.fixes.length > this.maxFixesPerRun) this.tails.delete(key);
+    if (tail.fixes.length > this.maxFixesPerRun) this.drop(key);
+    else this.evict();
   }
 
   clear(): void {
     this.tails.clear();
+    this.total = 0;
+  }
+
+  /** Fixes held in memory, for tests and monitoring. */
+  size(): number {
+    return this.total;
   }
 }
