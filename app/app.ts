@@ -89,8 +89,10 @@ export function initRootViewController(): void {
 }
 
 export function initDBAndSetViewstack(): void {
+  const p = platform();
   shell.viewstack = new ViewControllerStack();
-  shell.windowcontroller = new WindowController(windowContainer());
+  // The banner sits at the top on Android, so the room it takes comes off the content's top.
+  shell.windowcontroller = new WindowController(windowContainer(), { anchor: p.device.platform === 'iOS' ? 'top' : 'bottom' });
   shell.windowcontroller.setRoot(shell.viewstack);
   const win = shell.windowcontroller;
   // The banner takes its height from the content area while shown and gives it back when hidden.
@@ -98,7 +100,6 @@ export function initDBAndSetViewstack(): void {
     shell.banner.resizeContent = (delta) => (delta < 0 ? win.shrinkContent(-delta) : win.growContent(delta));
   }
 
-  const p = platform();
   if (p.storage.getItem('nofirst') === null) {
     logDisplay('First run');
     p.localNotifications.cancelAll();
