@@ -1,7 +1,7 @@
 // Runs every check: type check, layering lint, unit, server and end-to-end tests,
 // then prints one plain summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +20,9 @@ const lintOk = run('layering lint', bin('tsx'), ['scripts/lint-layers.ts']);
 mkdirSync(join(root, 'build'), { recursive: true });
 const report = join(root, 'build', 'test-results.json');
 const extra = process.argv.slice(2);
-run('unit, server and end-to-end tests', bin('vitest'), [
+// A report left by an earlier run must not stand in for this one.
+rmSync(report, { force: true });
+const testsOk = run('unit, server and end-to-end tests', bin('vitest'), [
   'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra,
 ]);
 
@@ -38,7 +40,10 @@ if (existsSync(report)) {
 } else {
   failed += 1;
 }
+// Vitest also fails a run whose tests all passed (an unhandled error, a failing hook).
+if (!testsOk && failed === 0) failed += 1;
 if (!typesOk) failed += 1;
 if (!lintOk) failed += 1;
-console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+if (skipped) console.log(`\n${skipped} skipped`);
+console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);
