@@ -1,6 +1,6 @@
 // The day screen's save on the built PROD app in Chromium, over a diary of ten years of
-// daily workouts (swim, bike and run by turns, one a day): from the tap on the picker's OK to the relabelled
-// buttons and totals. The time the "Workout saved!" question waits for the user is left
+// daily workouts (a swim, a ride and a run every day, the most rows the three drawn sports
+// can put into a day): from the tap on the picker's OK to the relabelled buttons and totals. The time the "Workout saved!" question waits for the user is left
 // out: the figure is the insert up to the question plus the answer up to the redraw.
 import type { Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
@@ -10,7 +10,7 @@ const RUNS = 21;
 const YEARS = 10;
 const TARGET_MS = 16;
 
-/** Fills the diary with one workout a day, swim, bike and run by turns, for the days before today. */
+/** Fills the diary with a swim, a ride and a run on each of the days before today. */
 async function fillDiary(page: Page, days: number): Promise<void> {
   await page.evaluate(
     (days) =>
@@ -25,13 +25,14 @@ async function fillDiary(page: Page, days: number): Promise<void> {
             for (let back = 1; back <= days; back++) {
               const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
               const day = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-              const [category, interval, distance] = [[1, 45, 1500], [2, 120, 60], [3, 50, 10]][back % 3]!;
-              tx.executeSql('INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, 0)', [
-                day,
-                category,
-                interval,
-                distance,
-              ]);
+              for (const [category, interval, distance] of [[1, 45, 1500], [2, 120, 60], [3, 50, 10]]) {
+                tx.executeSql('INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, 0)', [
+                  day,
+                  category,
+                  interval,
+                  distance,
+                ]);
+              }
             }
           },
           (e) => reject(new Error(e.message)),
@@ -127,7 +128,7 @@ const bench: Bench = async () => {
         unit: 'ms',
         target: `<= ${TARGET_MS} ms`,
         met: ms <= TARGET_MS,
-        note: `${RUNS} runs, ${YEARS * 365} rows; insert to the question ${median(inserts).toFixed(2)} ms`,
+        note: `${RUNS} runs, ${YEARS * 365 * 3} rows; insert to the question ${median(inserts).toFixed(2)} ms`,
       },
     ];
     return rows;
