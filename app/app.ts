@@ -1,8 +1,16 @@
 // Start-up: from a blank web view to the first screen. The platform's ready event runs
 // the start sequence; the language lookup's callback runs the rest in a fixed order.
-import { setTemplateSource, useTouchScroller, ViewControllerStack, WindowController, xhrTemplateSource } from '../framework';
+import {
+  setTemplateSource,
+  TemplateError,
+  useTouchScroller,
+  ViewControllerStack,
+  WindowController,
+  type TemplateSource,
+} from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { UncaughtError } from '../platform/contracts/console';
+import type { HttpFacility } from '../platform/contracts/http';
 import { AppPluginName } from '../platform/contracts/native-messages';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
@@ -44,6 +52,21 @@ function applyDeploymentSettings(): void {
   setDefaultCredentials(result.settings.restUser, result.settings.restPassword);
   const inspector = inspectorScriptUrl(runningMode, result.settings.inspectorUrl, document.baseURI);
   if (inspector) loadInspector(document, inspector);
+}
+
+/** Templates are read through the platform's blocking HTTP, whose offline answers then serve them too. */
+function httpTemplateSource(http: HttpFacility, baseUrl: string): TemplateSource {
+  return (name) => {
+    const url = `${baseUrl}${name}.html`;
+    let markup = '';
+    let status = 0;
+    http.send({ method: 'GET', url, synchronous: true }, (r) => {
+      status = r.status;
+      if (r.status >= 200 && r.status < 300) markup = r.responseText;
+    });
+    if (!markup) throw new TemplateError(`Template "${name}" could not be read from ${url} (status ${status})`);
+    return markup;
+  };
 }
 
 function appendStylesheet(href: string): void {
@@ -171,7 +194,7 @@ export function onDeviceReady(): void {
 
   if (iphoneScreenSize() === 3.5) appendStylesheet(COMPACT_STYLESHEET);
   useTouchScroller(true);
-  setTemplateSource(xhrTemplateSource('templates/'));
+  setTemplateSource(httpTemplateSource(p.http, 'templates/'));
 
   if (!shell.db) openDatabase();
   initLang(afterLanguage);

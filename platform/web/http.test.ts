@@ -70,4 +70,31 @@ describe('web http', () => {
     createHttp(() => xhr).send({ method: 'GET', url: 'http://down/', synchronous: true }, done);
     expect(done).toHaveBeenCalledWith(expect.objectContaining({ status: 0, failure: 'network' }));
   });
+
+  describe('blocking reads without a network', () => {
+    const kept = (url: string) => (url.startsWith('templates/main.html') ? '<div>main</div>' : undefined);
+    const served = { status: 200, statusText: 'OK', responseText: '<div>main</div>', headers: {} };
+
+    it.each([
+      ['a send that throws', 'sync-throws', 0, 'GET', 'templates/main.html?random=3', served],
+      ['status 0', 'load', 0, 'GET', 'templates/main.html', served],
+      ['a text not kept', 'sync-throws', 0, 'GET', 'templates/other.html', { status: 0, failure: 'network' }],
+      ['a post', 'sync-throws', 0, 'POST', 'templates/main.html', { status: 0, failure: 'network' }],
+      ['an answer from the server', 'load', 404, 'GET', 'templates/main.html', { status: 404 }],
+    ] as const)('after %s', (_, outcome, status, method, url, expected) => {
+      const { xhr } = scriptedXhr(outcome, status);
+      const done = vi.fn();
+      createHttp(() => xhr, kept).send({ method, url, synchronous: true }, done);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(done.mock.calls[0]![0]).toMatchObject(expected);
+    });
+
+    it('leaves a failed asynchronous read to its failure', async () => {
+      const { xhr } = scriptedXhr('error');
+      const done = vi.fn();
+      createHttp(() => xhr, kept).send({ method: 'GET', url: 'templates/main.html' }, done);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(done.mock.calls[0]![0]).toMatchObject({ status: 0, failure: 'network' });
+    });
+  });
 });

@@ -1,9 +1,14 @@
 // HTTP through XMLHttpRequest. A blocking request is a synchronous request: the script
 // thread waits for the answer and the callback runs before send() returns. A relative
-// address (the app's "data" folder) is read from the hosted app's own files.
+// address (the app's "data" folder) is read from the hosted app's own files. A blocking
+// read of one of the app's own texts that gets no answer (no network) is answered from
+// the offline copy, since synchronous requests never reach the service worker.
 import type { HttpFacility, HttpFailure, HttpRequest, HttpResponse } from '../contracts/http';
 
 export type XhrFactory = () => XMLHttpRequest;
+
+/** The app's own text kept for a request address, or undefined (see offline-copy.ts). */
+export type OfflineText = (url: string) => string | undefined;
 
 function responseHeaders(xhr: XMLHttpRequest): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -22,7 +27,7 @@ function noResponse(failure: HttpFailure): HttpResponse {
   return { status: 0, statusText: 'error', responseText: '', headers: {}, failure };
 }
 
-export function createHttp(newXhr: XhrFactory = () => new XMLHttpRequest()): HttpFacility {
+export function createHttp(newXhr: XhrFactory = () => new XMLHttpRequest(), offlineText: OfflineText = () => undefined): HttpFacility {
   return {
     send(request: HttpRequest, done) {
       const xhr = newXhr();
@@ -31,7 +36,8 @@ export function createHttp(newXhr: XhrFactory = () => new XMLHttpRequest()): Htt
       const finish = (response: HttpResponse): void => {
         if (finished) return;
         finished = true;
-        done(response);
+        const kept = blocking && response.status === 0 && request.method === 'GET' ? offlineText(request.url) : undefined;
+        done(kept === undefined ? response : { status: 200, statusText: 'OK', responseText: kept, headers: {} });
       };
       try {
         xhr.open(request.method, request.url, !blocking);

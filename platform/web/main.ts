@@ -9,9 +9,14 @@ import { positioningParts } from './positioning/install';
 import { analyticsParts } from './analytics/install';
 import { pushParts } from './push/install';
 import { registerAppWorker } from './service-worker/register';
+import { createHttp } from './http';
+import { createOfflineCopy } from './offline-copy';
 
 // The worker starts opening the database while the rest of the page loads.
 const database = initWebSql();
+// Meanwhile the app's blocking reads get their offline answers from the shell cache.
+const offlineCopy = createOfflineCopy(new URL('./', document.baseURI).href);
+const copied = offlineCopy.load(window.caches);
 
 /** Facilities built outside the core; each later facility adds its line here. */
 function parts(ctx: WebPlatformContext): WebPlatformParts {
@@ -23,12 +28,12 @@ function parts(ctx: WebPlatformContext): WebPlatformParts {
   };
 }
 
-const web = createWebPlatform(window, (ctx) => ({ ...parts(ctx), sql: createWebSqlFacility() }));
+const web = createWebPlatform(window, (ctx) => ({ ...parts(ctx), sql: createWebSqlFacility(), http: createHttp(undefined, offlineCopy.text) }));
 installPlatform(web);
 registerAppWorker(window, web.console);
 
-database.then(
-  (state) => {
+Promise.all([database, copied]).then(
+  ([state]) => {
     // Without its database the app cannot start; the SQL layer has told the user why.
     if (state.state === 'ready') web.context.events.fire('deviceready');
     else web.console.error('the database is not available:', state.message);

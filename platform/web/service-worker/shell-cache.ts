@@ -2,6 +2,7 @@
 // strategy of each request, and the caches of earlier builds dropped once it activates.
 import { cacheKey, cacheName, CACHE_PREFIX, strategyFor, type RequestFacts, type RunningMode } from './routes';
 import type { ShellManifest } from './manifest';
+import { DEPLOYMENT_SETTINGS_PATH } from '../../../protocol/deployment';
 
 export interface ShellCacheDeps {
   readonly caches: CacheStorage;
@@ -46,6 +47,10 @@ export function createShellCache(deps: ShellCacheDeps) {
       const cache = await deps.caches.open(name);
       const urls = ['index.html', ...deps.manifest.files.filter((f) => f !== 'index.html')].map((f) => new URL(f, deps.scope).href);
       await cache.addAll(urls.map((u) => new Request(u, { cache: 'reload' })));
+      // The deployment settings are served beside the build, not part of it; an offline
+      // start reads them from here. Without them the app still starts, so they may fail.
+      const settings = new URL(DEPLOYMENT_SETTINGS_PATH, deps.scope).href;
+      await deps.fetch(new Request(settings, { cache: 'reload' })).then((r) => store(settings, r)).catch(() => undefined);
     },
 
     async activate(): Promise<void> {
