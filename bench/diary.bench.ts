@@ -101,8 +101,8 @@ const bench: Bench = async () => {
     const step = median(steps);
     const note = `${rows.toLocaleString('en')} rows over ${YEARS} years`;
     const result: BenchRow[] = [
-      { name: 'diary entry by its tab (query + draw)', value: entry, unit: 'ms', target: `<= ${TARGET_MS} ms`, met: entry <= TARGET_MS, note: `${ENTRY_RUNS} runs, ${note}, offline` },
-      { name: 'diary month step (query + draw)', value: step, unit: 'ms', target: `<= ${TARGET_MS} ms`, met: step <= TARGET_MS, note: `${STEP_RUNS} runs, ${note}` },
+      { name: 'diary entry by its tab (query + draw)', value: entry, unit: 'ms', target: `<= ${TARGET_MS} ms`, met: entry <= TARGET_MS, note: `${ENTRY_RUNS} runs, ${note}; banner request excluded (browser offline after the first entry)` },
+      { name: 'diary month step (query + draw)', value: step, unit: 'ms', target: `<= ${TARGET_MS} ms`, met: step <= TARGET_MS, note: `${STEP_RUNS} runs, ${note}; offline` },
     ];
     return result;
   } finally {

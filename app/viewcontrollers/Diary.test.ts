@@ -105,6 +105,7 @@ describe('the filled days of a range', () => {
     ['2014-07-07', 3, 0], // after the range
     ['2014-07-06 08:00', 3, 1], // a time of the range's last day is still that day
     ['2014-05-25 23:00', 3, 0], // and of the day before the grid, still outside
+    ['2014-07-07 01:00+05:00', 1, 1], // a time with its zone: DATE() reads 2014-07-06
   ];
 
   it('reads every row of the range into the activity and sport lists, sports keyed run, bike, swim', async () => {
@@ -113,7 +114,7 @@ describe('the filled days of a range', () => {
     const answer = await new Promise<FilledDays | null>((resolve) => diary.getFilledDays('2014-05-26', '2014-07-06', resolve));
     expect(answer).toEqual({
       dayclasses: { activity: ['2014-06-10', '2014-06-12', '2014-07-06'] },
-      icons: { run: ['2014-06-10', '2014-07-06 08:00'], bike: ['2014-06-11', '2014-07-06'], swim: ['2014-06-10'] },
+      icons: { run: ['2014-06-10', '2014-07-06 08:00'], bike: ['2014-06-11', '2014-07-06'], swim: ['2014-06-10', '2014-07-07 01:00+05:00'] },
     });
     expect(Object.keys(answer!.icons)).toEqual(['run', 'bike', 'swim']);
   });

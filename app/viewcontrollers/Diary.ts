@@ -20,14 +20,10 @@ const LEGEND_ROWS: readonly [string, string][] = [
 ];
 
 /**
- * Rows whose DATE(date) lies in the range. The plain text bounds come first so that the
- * index on (date, category, plan) narrows the rows to the range instead of DATE() being
- * computed for every row of the diary; "~" sorts after every character of a date and time,
- * so "2014-07-06 08:00" still passes the upper bound of 2014-07-06.
+ * Rows whose DATE(date) lies in the range. DATE() also reads times, time zones and day
+ * numbers, so plain text bounds in front of it would drop rows it counts in.
  */
-export const FILLED_DAYS_SQL =
-  'SELECT date, category, plan FROM calendar WHERE date >= ? AND date < ? AND DATE(date) BETWEEN DATE(?) AND DATE(?)';
-const TEXT_BOUND_END = '~';
+const FILLED_DAYS_SQL = 'SELECT date, category, plan FROM calendar WHERE DATE(date) BETWEEN DATE(?) AND DATE(?)';
 
 const text = (key: string): string => Localization.trans(key) ?? '';
 
@@ -110,7 +106,7 @@ export class Diary extends Calendar {
       return;
     }
     db.transaction((tx) => {
-      tx.executeSql(FILLED_DAYS_SQL, [firstDay, lastDay + TEXT_BOUND_END, firstDay, lastDay], (_tx, result) => {
+      tx.executeSql(FILLED_DAYS_SQL, [firstDay, lastDay], (_tx, result) => {
         const rows: SqlRow[] = [];
         for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
         completion(filledDaysFromRows(rows));
