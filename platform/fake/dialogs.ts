@@ -1,7 +1,7 @@
 // Dialogs and the action sheet in memory: each call opens an entry that a test answers.
 import type { ActionSheetFacility, ActionSheetOptions } from '../contracts/actionsheet';
 import type { DialogsFacility, PromptResult } from '../contracts/dialogs';
-import { DEFAULT_ALERT_BUTTON, DEFAULT_CONFIRM_BUTTONS } from '../common/dialog-defaults';
+import { alertButtons, choiceButtons } from '../common/dialog-defaults';
 
 export type FakeDialogKind = 'alert' | 'confirm' | 'prompt';
 
@@ -57,14 +57,14 @@ export function createFakeDialogs(): {
   };
 
   const dialogs: DialogsFacility = {
-    alert(message, callback, title = 'Alert', buttonName = DEFAULT_ALERT_BUTTON) {
-      show({ kind: 'alert', message, title, buttons: [buttonName], defaultText: '' }, () => callback?.());
+    alert(message, callback, title = 'Alert', buttonName) {
+      show({ kind: 'alert', message, title, buttons: alertButtons(buttonName), defaultText: '' }, () => callback?.());
     },
-    confirm(message, callback, title = 'Confirm', buttonLabels = DEFAULT_CONFIRM_BUTTONS) {
-      show({ kind: 'confirm', message, title, buttons: [...buttonLabels], defaultText: '' }, (i) => callback?.(i));
+    confirm(message, callback, title = 'Confirm', buttonLabels) {
+      show({ kind: 'confirm', message, title, buttons: choiceButtons(buttonLabels), defaultText: '' }, (i) => callback?.(i));
     },
-    prompt(message, callback, title = 'Prompt', buttonLabels = DEFAULT_CONFIRM_BUTTONS, defaultText = '') {
-      show({ kind: 'prompt', message, title, buttons: [...buttonLabels], defaultText }, (i, text) => {
+    prompt(message, callback, title = 'Prompt', buttonLabels, defaultText = '') {
+      show({ kind: 'prompt', message, title, buttons: choiceButtons(buttonLabels), defaultText }, (i, text) => {
         const result: PromptResult = { buttonIndex: i, input1: text };
         callback?.(result);
       });

@@ -28,6 +28,14 @@ describe('fake platform: dialogs and action sheet', () => {
     expect(cb).toHaveBeenCalledWith({ buttonIndex: 1, input1: 'Rowing' });
   });
 
+  it('gives a dialog without labels the same default buttons as the browser does', () => {
+    const fake = createFakePlatform();
+    fake.dialogs.alert('Saved', null, 'Done', '');
+    fake.dialogs.confirm('Sure?', null, 'Delete', []);
+    fake.dialogs.prompt('Name?');
+    expect(fake.control.dialogs().map((d) => d.buttons)).toEqual([['OK'], ['OK', 'Cancel'], ['OK', 'Cancel']]);
+  });
+
   it('gives the cancel button of an action sheet a number that names no button', () => {
     const fake = createFakePlatform();
     const cb = vi.fn();

@@ -3,7 +3,7 @@
 // returns at once and the answer comes through the callback when a button is pressed.
 import type { ActionSheetFacility } from '../contracts/actionsheet';
 import type { DialogsFacility } from '../contracts/dialogs';
-import { DEFAULT_ALERT_BUTTON, DEFAULT_CONFIRM_BUTTONS } from '../common/dialog-defaults';
+import { alertButtons, choiceButtons } from '../common/dialog-defaults';
 import type { OverlayStack } from './overlays';
 
 let counter = 0;
@@ -91,30 +91,30 @@ function openDialog(doc: Document, overlays: OverlayStack, spec: DialogSpec): vo
 
 export function createDialogs(doc: Document, overlays: OverlayStack): DialogsFacility {
   return {
-    alert(message, callback, title = 'Alert', buttonName = DEFAULT_ALERT_BUTTON) {
+    alert(message, callback, title = 'Alert', buttonName) {
       openDialog(doc, overlays, {
         kind: 'alert',
         message: String(message ?? ''),
         title: String(title ?? ''),
-        buttons: [buttonName || DEFAULT_ALERT_BUTTON],
+        buttons: alertButtons(buttonName),
         answer: () => callback?.(),
       });
     },
-    confirm(message, callback, title = 'Confirm', buttonLabels = DEFAULT_CONFIRM_BUTTONS) {
+    confirm(message, callback, title = 'Confirm', buttonLabels) {
       openDialog(doc, overlays, {
         kind: 'confirm',
         message: String(message ?? ''),
         title: String(title ?? ''),
-        buttons: buttonLabels.length ? buttonLabels : DEFAULT_CONFIRM_BUTTONS,
+        buttons: choiceButtons(buttonLabels),
         answer: (i) => callback?.(i),
       });
     },
-    prompt(message, callback, title = 'Prompt', buttonLabels = DEFAULT_CONFIRM_BUTTONS, defaultText = '') {
+    prompt(message, callback, title = 'Prompt', buttonLabels, defaultText = '') {
       openDialog(doc, overlays, {
         kind: 'prompt',
         message: String(message ?? ''),
         title: String(title ?? ''),
-        buttons: buttonLabels.length ? buttonLabels : DEFAULT_CONFIRM_BUTTONS,
+        buttons: choiceButtons(buttonLabels),
         defaultText,
         answer: (i, text) => callback?.({ buttonIndex: i, input1: text }),
       });
