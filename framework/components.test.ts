@@ -177,7 +177,7 @@ describe('AlertBox', () => {
 
   it('a screen’s alert box leaves the page with the screen', () => {
     const screen = new ViewController().load();
-    const box = screen.createAlertBox();
+    const box = screen.newAlertBox();
     box.show();
     screen.destroy();
     expect(box.element.isConnected).toBe(false);

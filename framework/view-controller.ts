@@ -178,7 +178,7 @@ export class ViewController {
   }
 
   /** An alert box that belongs to this screen and goes when it is destroyed. */
-  createAlertBox(options?: AlertBoxOptions): AlertBox {
+  newAlertBox(options?: AlertBoxOptions): AlertBox {
     return this.register(new AlertBox(options));
   }
 

@@ -1,6 +1,6 @@
 // The diary tab: the month calendar fed from the `calendar` table. Days of done workouts
 // are marked, swim, bike and run rows get their icons, a tapped day opens its day screen.
-import { escapeMarkup, type AlertBox } from '../../framework';
+import { escapeMarkup } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { SqlRow } from '../../platform/contracts/sql';
 import { Localization } from '../helpers/localization';
@@ -55,7 +55,7 @@ export class Diary extends Calendar {
   override loadView(): void {
     this.setViewFromTemplate('templates/diary');
     this.screenName = 'diary';
-    this.alertBox = super.createAlertBox();
+    this.alertBox = this.newAlertBox();
     super.loadView();
   }
 
@@ -114,16 +114,12 @@ export class Diary extends Calendar {
     }, this.errorCB);
   };
 
-  /**
-   * The legend box of the info button. It keeps the framework's name and answers with the
-   * box, so the box itself is made through the framework's version.
-   */
-  override createAlertBox(): AlertBox {
-    const box = (this.alertBox ??= super.createAlertBox());
+  /** The legend box of the info button. */
+  createAlertBox(): void {
+    const box = (this.alertBox ??= this.newAlertBox());
     box.setTitle('');
     box.setMessage(legendMarkup());
     box.show();
-    return box;
   }
 }
 
