@@ -92,11 +92,10 @@ export class SqliteStorage implements Storage {
     // may drop the last transactions.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('journal_size_limit = 67108864');
     this.db.exec(SCHEMA);
     if (file !== ':memory:') {
       this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file, 500, () => {
+      this.checkpointer = startCheckpointer(file, { intervalMs: 500, maxWalBytes: 256 * 1024 * 1024 }, () => {
         // Fall back to checkpoints on this connection rather than let the log grow.
         if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
       });
