@@ -158,7 +158,6 @@ const bench: Bench = async () => {
       results.bare.push(await wrk(bareUrl));
       results.poll.push(await wrk(pollUrl, { auth: true }));
       results.post.push(await wrk(`${base}/api/track`, { script, args: [AUTH, String(r)] }));
-      if (process.env.KORVANE_BENCH_DEBUG) console.error(JSON.stringify(results.post.at(-1)), JSON.stringify(results.poll.at(-1)));
     }
     const bareRps = median(results.bare.map((x) => x.rps));
 
