@@ -10,8 +10,8 @@ import { MainViewController } from '../MainViewController';
 import { logDisplay, shell } from '../shell';
 import {
   BIKE,
+  customCategoryFromRow,
   emptyAmount,
-  flag,
   numberOrNull,
   RUN,
   SWIM,
@@ -342,9 +342,8 @@ export class Main extends MainViewController implements DayScreen {
       if (id === null) continue;
       this.todayAmounts[id] = emptyAmount();
       this.todayPlans[id] = emptyAmount();
-      if (id > 3) {
-        this.customCategories.push({ id, name: String(row.name ?? ''), hasdistance: flag(row.hasdistance), hastime: flag(row.hastime) });
-      }
+      const category = id > 3 ? customCategoryFromRow(row) : null;
+      if (category) this.customCategories.push(category);
     }
   }
 

@@ -1,5 +1,7 @@
 // What the day screen holds about all days (the all-time totals) and what tracking hands
 // it; the day's own entries are typed beside the entry and saving work (day-screen.ts).
+import type { CustomCategory } from './day-screen';
+
 export { emptyAmount, type CustomCategory, type DayAmount, type DayAmounts } from './day-screen';
 
 /** Category identifiers of the three sports; every identifier above 3 is another activity type. */
@@ -8,6 +10,11 @@ export const BIKE = 2;
 export const RUN = 3;
 export const SPORTS = [SWIM, BIKE, RUN] as const;
 export type Sport = (typeof SPORTS)[number];
+
+/** Swim, bike and run: the categories whose totals are drawn and whose saves offer the share. */
+export function isSport(type: number): type is Sport {
+  return type === SWIM || type === BIKE || type === RUN;
+}
 
 /** All-time sums of done workouts of one category; `id` is the category identifier. */
 export interface TotalAmount {
@@ -45,4 +52,11 @@ export function numberOrNull(value: unknown): number | null {
 /** A 0/1 flag column. */
 export function flag(value: unknown): 0 | 1 {
   return numberOrNull(value) === 1 ? 1 : 0;
+}
+
+/** A `category` row (id, name, hasdistance, hastime) as the Other button offers it; null without an id. */
+export function customCategoryFromRow(row: Record<string, unknown>): CustomCategory | null {
+  const id = numberOrNull(row.id);
+  if (id === null) return null;
+  return { id, name: String(row.name ?? ''), hasdistance: flag(row.hasdistance), hastime: flag(row.hastime) };
 }

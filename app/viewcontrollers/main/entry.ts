@@ -16,6 +16,7 @@ import { Localization } from '../../helpers/localization';
 import { findObjectByAttribute } from '../../helpers/records';
 import type { MultiPicker, PickerView } from '../../plugins';
 import { shell } from '../../shell';
+import { customCategoryFromRow, numberOrNull } from './amounts';
 import { deleteWorkout, saveWorkout } from './saving';
 import type { CustomCategory, DayScreen } from './day-screen';
 
@@ -111,10 +112,6 @@ export function pickedAmounts(values: PickerValues): { distance: number; minutes
   return { distance: whole(values.distance), minutes: whole(values.time_hour) * 60 + whole(values.time) };
 }
 
-function nullable(value: unknown): number | null {
-  return value === null || value === undefined ? null : Number(value);
-}
-
 export function createPicker(
   screen: DayScreen,
   type: number,
@@ -124,7 +121,7 @@ export function createPicker(
   isDistance?: number,
   isTime?: number,
 ): void {
-  const slots = buildSlots(type, nullable(initialDistance), nullable(initialTime), isDistance ?? 1, isTime ?? 1);
+  const slots = buildSlots(type, numberOrNull(initialDistance), numberOrNull(initialTime), isDistance ?? 1, isTime ?? 1);
   const options = {
     title: title + ' ' + formatDate(screen.date ?? ''),
     style: 'black-opaque',
@@ -206,12 +203,8 @@ export function onotherButton(screen: DayScreen): void {
     [],
     (rows) => {
       for (const row of rows) {
-        screen.customCategories.push({
-          id: Number(row.id),
-          name: String(row.name ?? ''),
-          hasdistance: Number(row.hasdistance) === 1 ? 1 : 0,
-          hastime: Number(row.hastime) === 1 ? 1 : 0,
-        });
+        const category = customCategoryFromRow(row);
+        if (category) screen.customCategories.push(category);
       }
       if (screen.customCategories.length > 0) createActionSheetForCategories(screen);
     },
@@ -231,9 +224,8 @@ export function createActionSheetForCategories(screen: DayScreen): void {
 }
 
 function chooseCategory(screen: DayScreen, category: CustomCategory): void {
-  const hasDistance = Number(category.hasdistance) === 1 ? 1 : 0;
-  const hasTime = Number(category.hastime) === 1 ? 1 : 0;
-  if (!hasDistance && !hasTime) {
+  const { hasdistance, hastime } = category;
+  if (!hasdistance && !hastime) {
     saveWorkout(screen, category.id, null, null);
     return;
   }
@@ -247,10 +239,10 @@ function chooseCategory(screen: DayScreen, category: CustomCategory): void {
         screen,
         category.id,
         category.name,
-        nullable(row?.distance),
-        nullable(row?.interval),
-        hasDistance,
-        hasTime,
+        numberOrNull(row?.distance),
+        numberOrNull(row?.interval),
+        hasdistance,
+        hastime,
       );
     },
   );

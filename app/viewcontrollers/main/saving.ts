@@ -6,11 +6,8 @@ import { platform } from '../../../platform/contracts/access';
 import type { SqlError, SqlTransaction } from '../../../platform/contracts/sql';
 import { Localization, type TransParameter } from '../../helpers/localization';
 import { shell } from '../../shell';
+import { BIKE, isSport, RUN, SWIM } from './amounts';
 import { currentEntries, emptyAmount, type DayAmount, type DayScreen } from './day-screen';
-
-const SWIM = 1;
-const BIKE = 2;
-const RUN = 3;
 
 function trans(key: string, parameters?: readonly TransParameter[]): string {
   return Localization.trans(key, parameters) ?? '';
@@ -77,10 +74,6 @@ export function saveWorkout(screen: DayScreen, type: number, distance: number | 
       workoutSaved(screen, refresh, type);
     },
   );
-}
-
-function isSport(type: number): boolean {
-  return type === SWIM || type === BIKE || type === RUN;
 }
 
 /** The analytics category of a save: the sport word, or the other category's name. */
