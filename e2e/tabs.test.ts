@@ -99,6 +99,18 @@ describe('iOS tabs and navigation bar', () => {
     expect(await today.date()).toBe('14 April 2026');
   });
 
+  it('selecting the shown day tab again rebuilds it for today', async () => {
+    const home = await open('ios');
+    const earlier = await home.swipe('right');
+    expect(await earlier.date()).toBe('13 April 2026');
+    await tapTabAt(home.frame, 1000, 'day');
+    await expect.poll(() => home.frame.stackSize()).toBe(1);
+    const today = await DayScreenPage.shown(page);
+    expect(await today.date()).toBe('14 April 2026');
+    expect(await today.form()).toBe('edit_today');
+    expect(await home.frame.backButton().isVisible()).toBe(false);
+  });
+
   it('the settings button opens the settings screen', async () => {
     const home = await open('ios');
     const frame = home.frame;
