@@ -5,16 +5,60 @@ import type { Page } from 'playwright-core';
 import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Flavour, type RunningServer } from './harness';
 import { transaction } from './sql-support';
 
-const FIRST_RUN = [
+const INSERT_CATEGORY = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** Every line start-up writes, in order, from the ready event to the hand-over to the tab bar. */
+const READY_EN = [
+  expect.stringMatching(/^device name: /),
   'OPEN DB!!!!!!!!!!!!!!!!!!!!',
+  'initLang',
+  'Phone language is en',
+  'Phone locale is US',
+  'It is supported.',
   'Initlang ok, start loading...',
+];
+const FIRST_RUN = [
+  ...READY_EN,
   'First run',
   'copy table: calendar',
+  'REST request: data/schema/calendar.json?random=N',
+  // The language lookup localizes the page once its continuation has returned, while the
+  // first transaction is still out.
+  'Localizing HTML file.',
+  'CREATE TABLE IF NOT EXISTS calendar ( id integer primary key asc, date text, category int, interval int, distance int, plan int )',
   'copy table: category',
+  'REST request: data/schema/category.json?random=N',
+  'REST request: data/en/category.json?random=N',
+  'CREATE TABLE IF NOT EXISTS category ( id integer primary key asc, name text, custom int, hasdistance int, hastime int, active int )',
+  'db inserts (rows: 5 category)',
+  ...Array<string>(5).fill(INSERT_CATEGORY),
   'copy table: rewards',
+  'REST request: data/schema/rewards.json?random=N',
+  'REST request: data/en/rewards.json?random=N',
+  'CREATE TABLE IF NOT EXISTS rewards ( id integer primary key asc, name text, image text, type int, amount int, activated int )',
+  'db inserts (rows: 0 rewards)',
   'db creat success, init root viewcontroller',
 ];
-const ALL_LINES = [...FIRST_RUN, 'Not first run'];
+const LATER_RUN = [...READY_EN, 'Not first run'];
+
+/** Lines of the start sequence and provisioning; push, banners and the browser's own lines may interleave. */
+const START_UP_LINE =
+  /^(device name: |OPEN DB!|initLang$|Phone l|It is |Initlang ok|First run$|Not first run$|copy table: |REST request: data\/|Localizing HTML file\.$|CREATE TABLE |db inserts |INSERT INTO |db creat success)/;
+
+/** The start-up lines up to and including `last`, each cache-buster (0 to 1000) written as N. */
+function startUpLog(lines: string[], last: string): string[] {
+  const end = lines.indexOf(last);
+  expect(end, `"${last}" among ${JSON.stringify(lines)}`).toBeGreaterThanOrEqual(0);
+  return lines
+    .slice(0, end + 1)
+    .filter((l) => START_UP_LINE.test(l))
+    .map((l) => l.replace(/random=(\d+)$/, (whole, n: string) => (Number(n) <= 1000 ? 'random=N' : whole)));
+}
+
+/** What the localization module writes straight to the console, whatever the logging switch. */
+const LOCALIZATION_LINES = ['Phone language is en', 'Phone locale is US', 'It is supported.', 'Localizing HTML file.'];
+/** The browser's own console lines: the viewport key it ignores, a banner zone without a banner. */
+const BROWSER_LINE = /^(The key "target-densitydpi" is not supported\.|Failed to load resource: )/;
 
 async function started(page: Page): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName('korvane-started').length === 1, null, { timeout: 20_000 });
@@ -36,8 +80,6 @@ async function open(server: RunningServer, flavour: Flavour, locale = 'en-US') {
   return { browser, page, lines };
 }
 
-const known = (lines: string[]) => lines.filter((l) => ALL_LINES.includes(l));
-
 describe('start-up in DEV', () => {
   let server: RunningServer;
   beforeAll(async () => {
@@ -50,12 +92,12 @@ describe('start-up in DEV', () => {
   it.each(FLAVOURS)('provisions on a first run and skips it after a reload (%s)', async (flavour) => {
     const { browser, page, lines } = await open(server, flavour);
     try {
-      expect(known(lines)).toEqual(FIRST_RUN);
+      expect(startUpLog(lines, 'db creat success, init root viewcontroller')).toEqual(FIRST_RUN);
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 6]);
       lines.length = 0;
       await page.reload();
       await started(page);
-      expect(known(lines)).toEqual(['OPEN DB!!!!!!!!!!!!!!!!!!!!', 'Initlang ok, start loading...', 'Not first run']);
+      expect(startUpLog(lines, 'Not first run')).toEqual(LATER_RUN);
     } finally {
       await browser.close();
     }
@@ -104,8 +146,9 @@ describe('start-up in PROD', () => {
     const { browser, page, lines } = await open(server, 'ios');
     try {
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 6]);
-      expect(known(lines)).toEqual([]);
-      expect(lines.some((l) => l.startsWith('copy table') || l.startsWith('CREATE') || l.startsWith('REST request'))).toBe(false);
+      const appLines = lines.filter((l) => !BROWSER_LINE.test(l));
+      expect(appLines.slice(0, 4)).toEqual(LOCALIZATION_LINES);
+      expect(appLines.filter((l) => !LOCALIZATION_LINES.includes(l))).toEqual([]);
     } finally {
       await browser.close();
     }
