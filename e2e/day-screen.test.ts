@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
 import { DayScreenPage } from './pages/day-screen';
+import { transaction } from './sql-support';
 
 let server: RunningServer;
 let browser: Browser;
@@ -31,13 +32,8 @@ async function openAt(page: Page, flavour: Flavour, now: Date): Promise<DayScree
 
 /** A clean diary: every test sees only the rows it seeds. */
 async function clearDiary(day: DayScreenPage): Promise<void> {
-  await day.page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): { transaction(cb: (tx: { executeSql(s: string): void }) => void, e: (x: unknown) => void, ok: () => void): void } } } }).__korvanePlatform.sql;
-        sql.openDatabase('korvane', '1.0', 'korvane', 1000000).transaction((tx) => tx.executeSql('DELETE FROM calendar'), reject, resolve);
-      }),
-  );
+  const outcome = await transaction(day.page, 'korvane', [['DELETE FROM calendar']]);
+  if (!outcome.ok) throw new Error(outcome.message);
 }
 
 describe.each(FLAVOURS)('the day screen on %s', (flavour) => {

@@ -3,40 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { DayScreenPage, type Sport } from './pages/day-screen';
+import { transaction } from './sql-support';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
-
-/** The day screen shown at the front, found as a user finds it. */
-class DayScreenPage {
-  constructor(readonly page: Page) {}
-
-  private get front(): Locator {
-    return this.page.locator('.main-view:not([hidden])').last();
-  }
-
-  sportButton(name: 'Swim' | 'Bike' | 'Run' | 'Other'): Locator {
-    const dataName = { Swim: 'swim-button', Bike: 'bike-button', Run: 'run-button', Other: 'other-button' }[name];
-    return this.front.locator(`[data-name="${dataName}"]`);
-  }
-
-  async label(name: 'Swim' | 'Bike' | 'Run' | 'Other'): Promise<string> {
-    return ((await this.sportButton(name).locator('.fw-label').innerText()) ?? '').replace(/\s+/g, ' ').trim();
-  }
-
-  total(which: 'totalswim' | 'totalbike' | 'totalrun'): Locator {
-    return this.front.locator(`[data-name="${which}"]`);
-  }
-
-  /** A swipe to the left: the next day. */
-  async swipeToNextDay(): Promise<void> {
-    const box = (await this.front.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 30, y);
-    await this.page.mouse.down();
-    for (let x = box.width - 30; x >= 30; x -= 40) await this.page.mouse.move(box.x + x, y);
-    await this.page.mouse.up();
-  }
-}
 
 /** The wheel picker drawn by the platform. */
 class WheelPicker {
@@ -69,30 +39,24 @@ function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title, exact: true });
 }
 
-async function openApp(context: BrowserContext, server: RunningServer, flavour: Flavour): Promise<Page> {
+async function openApp(context: BrowserContext, server: RunningServer, flavour: Flavour): Promise<DayScreenPage> {
   const page = await context.newPage();
   await page.clock.setFixedTime(TODAY);
   await page.goto(appUrl(server, flavour));
-  await page.locator('.main-view [data-name="swim-button"]').first().waitFor();
-  return page;
+  return DayScreenPage.first(page);
+}
+
+/** A button's label as one line of text ("Plan: 2000 m"). */
+async function labelText(day: DayScreenPage, sport: Sport): Promise<string> {
+  return (await day.label(sport)).lines.join(' ');
 }
 
 /** Adds an active activity type that records neither distance nor time, straight into the app's database. */
 async function addPlainCategory(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    (name) =>
-      new Promise<void>((resolve, reject) => {
-        type P = import('../platform/contracts/platform').Platform;
-        const p = (window as unknown as { __korvanePlatform: P }).__korvanePlatform;
-        const db = p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
-        db.transaction(
-          (tx) => tx.executeSql('INSERT INTO category (name, custom, hasdistance, hastime, active) VALUES (?, 1, 0, 0, 1)', [name]),
-          (e) => reject(new Error(e.message)),
-          resolve,
-        );
-      }),
-    name,
-  );
+  const outcome = await transaction(page, 'korvane', [
+    ['INSERT INTO category (name, custom, hasdistance, hastime, active) VALUES (?, 1, 0, 0, 1)', [name]],
+  ]);
+  if (!outcome.ok) throw new Error(outcome.message);
 }
 
 describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
@@ -117,8 +81,8 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
         await page.bringToFront();
       }, () => { /* not a share window: closed with the browser */ });
     });
-    page = await openApp(browser.context, server, flavour);
-    day = new DayScreenPage(page);
+    day = await openApp(browser.context, server, flavour);
+    page = day.page;
     picker = new WheelPicker(page);
   });
   afterAll(async () => {
@@ -127,7 +91,7 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
   });
 
   it('saves a swim of today, offers the share, and relabels the button and the totals after the answer', async () => {
-    await day.sportButton('Swim').click();
+    await day.button('swim').click();
     await expect.poll(() => picker.selected('m')).toBe('1000 m');
     expect(await picker.selected('min')).toBe('30 min');
     expect(await picker.title()).toBe('Swim 2024. 05. 10.');
@@ -145,13 +109,13 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
     expect(address.searchParams.get('quote')).toBe('My swimming workout finished: 1500m, 0 h 45 min via KorVane!');
     expect(address.searchParams.get('u')).toBe(server.url);
 
-    await expect.poll(() => day.label('Swim')).toBe('1500 m');
-    await expect.poll(() => day.total('totalswim').getAttribute('aria-label')).toBe('0002 km');
-    expect(await day.sportButton('Swim').getAttribute('class')).toContain('added');
+    await expect.poll(() => labelText(day, 'swim')).toBe('1500 m');
+    await expect.poll(() => day.totals().then((t) => t.swim)).toBe('0002 km');
+    expect((await day.label('swim')).added).toBe(true);
   });
 
   it('reopens the picker on the saved amounts, and Delete after confirming empties the button and the total', async () => {
-    await day.sportButton('Swim').click();
+    await day.button('swim').click();
     await expect.poll(() => picker.selected('m')).toBe('1500 m');
     expect(await picker.selected('min')).toBe('45 min');
     await picker.press('Delete');
@@ -160,15 +124,15 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
     await expect.poll(() => confirm.textContent()).toContain('Are you sure want to delete this workout?');
     await confirm.getByRole('button', { name: 'Yes, sure', exact: true }).click();
 
-    await expect.poll(() => day.total('totalswim').getAttribute('aria-label')).toBe('0000 km');
-    expect(await day.label('Swim')).toBe('');
-    expect(await day.sportButton('Swim').getAttribute('class')).not.toContain('added');
+    await expect.poll(() => day.totals().then((t) => t.swim)).toBe('0000 km');
+    expect(await labelText(day, 'swim')).toBe('');
+    expect((await day.label('swim')).added).toBe(false);
   });
 
   it('a later day takes a plan: the picker is the plan picker and the plan notice follows', async () => {
-    await day.swipeToNextDay();
-    await expect.poll(() => page.locator('.main-view.edit_day:not([hidden])').count()).toBe(1);
-    await day.sportButton('Swim').click();
+    const nextDay = await day.swipe('left');
+    expect(await nextDay.form()).toBe('edit_day');
+    await nextDay.button('swim').click();
     await expect.poll(() => picker.title()).toBe('Swimming plan 2024. 05. 11.');
     await picker.pick('m', '2000 m');
     await picker.press('OK');
@@ -176,15 +140,15 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
     const notice = dialog(page, 'Saved');
     await expect.poll(() => notice.textContent()).toContain('Your plan has been saved, you can add your workout at this day!');
     await notice.getByRole('button', { name: 'OK', exact: true }).click();
-    await expect.poll(() => day.sportButton('Swim').locator('span.plan').count()).toBe(1);
-    expect(await day.label('Swim')).toBe('Plan: 2000 m');
+    await expect.poll(async () => (await nextDay.label('swim')).plan).toBe('Plan:2000 m');
+    expect(await labelText(nextDay, 'swim')).toBe('Plan: 2000 m');
   });
 
   it('an activity type without distance and time is saved as soon as it is chosen, and a reload keeps everything', async () => {
     await addPlainCategory(page, 'Stretching');
     await page.reload();
-    await day.sportButton('Other').waitFor();
-    await day.sportButton('Other').click();
+    await DayScreenPage.first(page);
+    await day.button('other').click();
 
     const sheet = dialog(page, 'Choose an activity');
     await expect.poll(() => sheet.isVisible()).toBe(true);
@@ -193,22 +157,22 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
     await expect.poll(() => saved.textContent()).toContain('Workout saved');
     expect(await page.getByRole('listbox').count()).toBe(0);
     await saved.getByRole('button', { name: 'OK', exact: true }).click();
-    await expect.poll(() => day.label('Other')).toBe('Stretching');
+    await expect.poll(() => labelText(day, 'other')).toBe('Stretching');
 
     // A bike ride of today, then a new launch: the diary kept what was saved and deleted.
-    await day.sportButton('Bike').click();
+    await day.button('bike').click();
     await expect.poll(() => picker.selected('km')).toBe('70 km');
     await picker.press('OK');
     await dialog(page, 'Workout saved!').getByRole('button', { name: 'No, thanks!', exact: true }).click();
-    await expect.poll(() => day.label('Bike')).toBe('70 km');
+    await expect.poll(() => labelText(day, 'bike')).toBe('70 km');
 
     await page.reload();
-    await expect.poll(() => day.label('Bike')).toBe('70 km');
-    expect(await day.label('Other')).toBe('Stretching');
-    expect(await day.label('Swim')).toBe('');
-    expect(await day.total('totalbike').getAttribute('aria-label')).toBe('00070 km');
-    await day.swipeToNextDay();
-    await expect.poll(() => page.locator('.main-view.edit_day:not([hidden])').count()).toBe(1);
-    await expect.poll(() => day.label('Swim')).toBe('Plan: 2000 m');
+    await expect.poll(() => labelText(day, 'bike')).toBe('70 km');
+    expect(await labelText(day, 'other')).toBe('Stretching');
+    expect(await labelText(day, 'swim')).toBe('');
+    expect(await day.totals().then((t) => t.bike)).toBe('00070 km');
+    const nextDay = await day.swipe('left');
+    expect(await nextDay.form()).toBe('edit_day');
+    await expect.poll(() => labelText(nextDay, 'swim')).toBe('Plan: 2000 m');
   });
 });
