@@ -13,11 +13,13 @@ const files = readdirSync(here)
 
 const rows: Array<BenchRow & { file: string }> = [];
 for (const f of files) {
-  const mod = (await import(pathToFileURL(resolve(here, f)).href)) as { default: Bench };
   try {
+    const mod = (await import(pathToFileURL(resolve(here, f)).href)) as { default: Bench };
     for (const r of await mod.default()) rows.push({ ...r, file: f });
   } catch (e) {
-    rows.push({ file: f, name: `${f} failed: ${(e as Error).message}`, value: NaN, unit: '', met: false });
+    // One line, so the table stays a table.
+    const first = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    rows.push({ file: f, name: `${f} failed: ${first}`, value: NaN, unit: '', met: false });
   }
 }
 

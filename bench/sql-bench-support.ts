@@ -1,13 +1,16 @@
 // Shared by the start-up and SQL benchmarks: one PROD build with two extra pages, served
 // by the real server, and a persistent Chromium profile (OPFS is far slower incognito).
 import { gzipSync } from 'node:zlib';
-import { readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build';
 import { ROOT } from '../e2e/paths';
 import { launchBrowser, startServer, type Browser, type RunningServer } from '../e2e/harness';
 
-export const BENCH_DIR = join(ROOT, 'build', 'bench');
+// Each run builds into a folder of its own: a second run at the same time would otherwise
+// rewrite the files this one's browser is loading.
+export const BENCH_DIR = join(ROOT, 'build', `bench-${process.pid}`);
+process.on('exit', () => rmSync(BENCH_DIR, { recursive: true, force: true }));
 /** An empty page, the baseline for the start page's load. */
 export const EMPTY_PAGE = 'bench-empty.html';
 /** The platform bundle alone, without the app, so SQL timings see no app traffic. */
