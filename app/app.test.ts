@@ -16,6 +16,7 @@ const DATA_FILES = ['schema/calendar.json', 'schema/category.json', 'schema/rewa
 interface BootOptions {
   platform?: DevicePlatformName;
   version?: string;
+  model?: string;
   language?: string | null;
   storage?: Record<string, string>;
   sql?: MemorySqlFacility;
@@ -44,6 +45,7 @@ async function boot(options: BootOptions = {}) {
   const fake: FakePlatform = createFakePlatform({
     platform: options.platform ?? 'Android',
     version: options.version,
+    model: options.model,
     language: options.language === undefined ? 'en-US' : options.language,
     storage: options.storage,
     sql: sql as SqlFacility,
@@ -150,6 +152,14 @@ describe('start-up per flavour', () => {
   ])('%s %s sets oldPlatform to %s', async (name, version, old) => {
     const { shell } = await boot({ platform: name, version, storage: { nofirst: 'true' } });
     expect(shell.oldPlatform).toBe(old);
+  });
+
+  it.each([
+    ['iPhone4,1', true],
+    ['iPhone6,2', false],
+  ])('%s: compact style sheet appended %s', async (model, compact) => {
+    await boot({ platform: 'iOS', model, storage: { nofirst: 'true' } });
+    expect(document.head.querySelectorAll('link[href="styles/iphone35.css"]')).toHaveLength(compact ? 1 : 0);
   });
 
   it('creates the banner view at the top on Android and 99 above the bottom on iOS', async () => {
