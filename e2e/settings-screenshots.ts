@@ -1,5 +1,5 @@
 // Takes the settings screen's screenshots under docs/screenshots on both flavours, at a
-// small and a common phone width. Run with `npx tsx e2e/settings-screenshots.ts`.
+// small, a common and a large phone width. Run with `npx tsx e2e/settings-screenshots.ts`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build';
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const server = await startServer({ mode: 'DEV', appDir: outDir });
   mkdirSync(OUT, { recursive: true });
   try {
-    for (const width of [320, 390]) {
+    for (const width of [320, 390, 430]) {
       for (const flavour of FLAVOURS) {
         const browser = await launchBrowser({ width, height: 740 });
         try {
