@@ -7,7 +7,7 @@ import { platform } from '../platform/contracts/access';
 import type { FacilityError } from '../platform/contracts/errors';
 import { hasConnection } from '../platform/contracts/network';
 import type { SqlError, SqlTransaction } from '../platform/contracts/sql';
-import { RestClient, type RestRequest } from './helpers/RestClient';
+import { logRestFailure, RestClient } from './helpers/RestClient';
 import { defaultLang, Localization } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
@@ -59,9 +59,7 @@ export class MainViewController extends FrameworkViewController {
       synchronous: true,
       user: trans('KORVANE_RES_REST_USER'),
       password: trans('KORVANE_RES_REST_PWD'),
-      error: (request: RestRequest, status?: string) => {
-        logDisplay('REST error: ' + JSON.stringify(request, null, 4) + ' ' + ' ,status: ' + JSON.stringify(status));
-      },
+      error: logRestFailure('REST error: '),
       success: () => logDisplay('TOKEN REST OK'),
     });
     if (this.screenName) this.logScreen(this.screenName);

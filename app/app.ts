@@ -14,7 +14,7 @@ import type { HttpFacility } from '../platform/contracts/http';
 import { AppPluginName } from '../platform/contracts/native-messages';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
-import { RestClient, setDefaultCredentials } from './helpers/RestClient';
+import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
 import { iphoneScreenSize } from './helpers/screen-size';
 import {
   localNotificationReceivedClick,
@@ -100,8 +100,7 @@ export function createLocalDataClient(): RestClient {
     url: 'data',
     synchronous: true,
     timeout: 3000,
-    error: (request, status) =>
-      logDisplay('REST LOCAL error: ' + JSON.stringify(request, null, 4) + ' ' + ' ,status: ' + JSON.stringify(status)),
+    error: logRestFailure('REST LOCAL error: '),
     success: () => logDisplay('REST LOCAL SUCCESS'),
   });
 }

@@ -75,6 +75,12 @@ export function setDefaultCredentials(user: string, password: string): void {
 
 const noop = (): void => {};
 
+/** A client's fall-back error handler: `prefix`, the failed request as JSON indented by four spaces, and its status. */
+export function logRestFailure(prefix: string): RestError {
+  return (request, status) =>
+    logDisplay(prefix + JSON.stringify(request, null, 4) + ' ' + ' ,status: ' + JSON.stringify(status));
+}
+
 function truthy<T>(...levels: Array<T | undefined | null>): T | undefined {
   for (const value of levels) if (value) return value;
   return undefined;
