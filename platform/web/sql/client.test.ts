@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SqlError } from '../../contracts/sql';
 import { createSqlWorkerClient, type WorkerLike } from './client';
 import type { FromWorker, StepReply, ToWorker } from './messages';
@@ -90,5 +90,18 @@ describe('the unavailable notice', () => {
     expect(alerts[0]!.id).toBe(NOTICE_ID);
     expect(alerts[0]!.textContent).toContain('Korvane is already open in another tab or window.');
     expect(alerts[0]!.textContent).not.toContain('no storage');
+  });
+
+  it.each([
+    ['en-GB', 'Korvane is already open in another tab or window.'],
+    ['hu-HU', 'A Korvane már nyitva van egy másik lapon vagy ablakban.'],
+    ['de-DE', 'A Korvane már nyitva van egy másik lapon vagy ablakban.'],
+  ])('speaks the language the app would choose for %s', (tag, text) => {
+    const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue([tag]);
+    try {
+      expect(showSqlNotice(document, 'elsewhere').textContent).toContain(text);
+    } finally {
+      languages.mockRestore();
+    }
   });
 });
