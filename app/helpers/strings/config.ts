@@ -23,14 +23,13 @@ export const emptyConfig: ConfigEntries = {
 };
 
 /** The entries as the deployment settings give them; the same in both languages. */
-export function configFromDeployment(settings: Partial<DeploymentSettings>): ConfigEntries {
-  const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export function configFromDeployment(settings: DeploymentSettings): ConfigEntries {
   return {
-    KORVANE_RES_REST_URL: text(settings.restUrl),
-    KORVANE_RES_REST_USER: text(settings.restUser),
-    KORVANE_RES_REST_PWD: text(settings.restPassword),
-    KORVANE_RES_GAKEY_PROD: text(settings.analyticsIdProd),
-    KORVANE_RES_GAKEY_DEV: text(settings.analyticsIdDev),
-    KORVANE_RES_0129: text(settings.shareLink),
+    KORVANE_RES_REST_URL: settings.restUrl,
+    KORVANE_RES_REST_USER: settings.restUser,
+    KORVANE_RES_REST_PWD: settings.restPassword,
+    KORVANE_RES_GAKEY_PROD: settings.analyticsIdProd,
+    KORVANE_RES_GAKEY_DEV: settings.analyticsIdDev,
+    KORVANE_RES_0129: settings.shareLink,
   };
 }
