@@ -39,6 +39,9 @@ const copies: Array<[string, string]> = [
 ];
 
 export async function buildApp(opts: AppBuildOptions): Promise<void> {
+  // Every part is required: a build that quietly left one out would start and fail later.
+  const missing = [...entries.map(([src]) => src), ...copies.map(([src]) => src)].filter((src) => !existsSync(join(root, src)));
+  if (missing.length) throw new Error(`cannot build the app: missing ${missing.join(', ')}`);
   const out = resolve(opts.outDir);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -52,16 +55,11 @@ export async function buildApp(opts: AppBuildOptions): Promise<void> {
     define: { __KORVANE_MODE__: JSON.stringify(opts.mode) },
   };
   await Promise.all(
-    entries
-      .filter(([src]) => existsSync(join(root, src)))
-      .map(([src, file, format]) =>
-        build({ ...common, entryPoints: [join(root, src)], outfile: join(out, file), format }),
-      ),
+    entries.map(([src, file, format]) =>
+      build({ ...common, entryPoints: [join(root, src)], outfile: join(out, file), format }),
+    ),
   );
-  for (const [src, dest] of copies) {
-    const from = join(root, src);
-    if (existsSync(from)) cpSync(from, join(out, dest), { recursive: true });
-  }
+  for (const [src, dest] of copies) cpSync(join(root, src), join(out, dest), { recursive: true });
   const require = createRequire(import.meta.url);
   cpSync(require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'), join(out, 'sqlite3.wasm'));
   // Last: the worker's manifest lists and hashes every file written above.
