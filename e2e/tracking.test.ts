@@ -176,11 +176,10 @@ describe('live tracking', () => {
       const before = polls();
       await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before);
     }
-    // The phone goes into a pocket where the runner stands, then the run goes on. (On
-    // Android the service knows the path only from the first hidden fix on: a leg from the
-    // last visible fix to a first hidden fix elsewhere is counted by no source.)
+    // The phone goes into a pocket and the run goes on: the leg from the last visible fix
+    // to the first hidden one is counted as well, by one source.
     await setHidden(page, true);
-    for (const fix of [at(1, 0), at(2), at(3), at(4)]) {
+    for (const fix of [at(2), at(3), at(4)]) {
       await emulatePosition(s.cdp, fix);
       await page.waitForTimeout(100);
     }
@@ -203,6 +202,14 @@ describe('live tracking', () => {
     // The next leg starts where the hidden path ended.
     await move(s, at(5));
     expect(await track.distance()).toBe((5 * LEG_KM).toFixed(2) + ' km');
+    // A poll while in front brings no stale position back: the next leg starts from the last fix.
+    await move(s, at(6));
+    if (flavour === 'android') {
+      const seen = polls();
+      await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(seen);
+    }
+    await move(s, at(7));
+    expect(await track.distance()).toBe((7 * LEG_KM).toFixed(2) + ' km');
     await track.pause('Exit without save');
     await track.button('Start').waitFor();
   });
