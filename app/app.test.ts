@@ -11,6 +11,13 @@ import type { DeploymentSettings } from '../protocol/deployment';
 
 vi.mock('./tabs', () => ({ createAndShowTabBar: vi.fn() }));
 
+// Style sheets and scripts that start-up adds to the page are recorded, not fetched.
+const pageSettings = (globalThis as unknown as {
+  happyDOM: { settings: { disableJavaScriptFileLoading: boolean; handleDisabledFileLoadingAsSuccess: boolean } };
+}).happyDOM.settings;
+pageSettings.disableJavaScriptFileLoading = true;
+pageSettings.handleDisabledFileLoadingAsSuccess = true;
+
 const DATA_FILES = ['schema/calendar.json', 'schema/category.json', 'schema/rewards.json', 'en/category.json', 'hu/category.json', 'en/rewards.json', 'hu/rewards.json'];
 
 interface BootOptions {
@@ -227,5 +234,14 @@ describe('start-up settings and logging', () => {
     expect(inspectorScriptUrl('PROD', 'http://10.0.0.2:9090/t.js', 'http://h/')).toBeNull();
     expect(inspectorScriptUrl('DEV', '', 'http://h/')).toBeNull();
     expect(inspectorScriptUrl('DEV', 'javascript:alert(1)', 'http://h/')).toBeNull();
+  });
+
+  it.each([
+    ['DEV', ['http://10.0.0.2:9090/t.js#korvane']],
+    ['PROD', []],
+  ])('adds the configured inspector script to the page in %s only', async (mode, scripts) => {
+    vi.stubGlobal('__KORVANE_MODE__', mode);
+    await boot({ storage: { nofirst: 'true' }, deployment: { inspectorUrl: 'http://10.0.0.2:9090/t.js' } });
+    expect([...document.head.querySelectorAll('script')].map((s) => s.src)).toEqual(scripts);
   });
 });
