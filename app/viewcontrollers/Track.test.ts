@@ -299,6 +299,22 @@ describe('the Android poll', () => {
     expect([...fake.control.watches().values()][0]).toEqual({ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true });
   });
 
+  it('an answer that repeats the last one\'s position with no distance keeps the watch\'s newer position', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    fake.control.serve(POLL_URL, { json: { distance: 0.35, latitude: 47.51, longitude: 19.05, speed: 3 } });
+    vi.advanceTimersByTime(5000);
+    fix(47.512, 3);
+    // In front nothing is posted: the service still names the fix it had.
+    fake.control.serve(POLL_URL, { json: { distance: 0, latitude: 47.51, longitude: 19.05, speed: 3 } });
+    vi.advanceTimersByTime(5000);
+    expect([screen.lastLat, screen.fullDistance]).toEqual([47.512, expect.closeTo(0.35 + 2 * STEP_KM, 9)]);
+    // A new fix of the service, even one that adds nothing, is where the run is.
+    fake.control.serve(POLL_URL, { json: { distance: 0, latitude: 47.52, longitude: 19.05, speed: 0 } });
+    vi.advanceTimersByTime(5000);
+    expect(screen.lastLat).toBe(47.52);
+  });
+
   it('a failed poll keeps the total, the position and the time to ask from, and restarts the watch', async () => {
     const screen = await open({ platform: 'Android' });
     startRun(47.5);

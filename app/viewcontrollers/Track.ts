@@ -24,7 +24,7 @@ import {
   speedStandard as standardText,
   wholeSecondsSince,
 } from './track/display';
-import { getDistance, usablePosition } from './track/geo';
+import { getDistance, samePosition, usablePosition, type LatLong } from './track/geo';
 import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
 import { pollAnswerOf } from './track/poll';
 
@@ -117,6 +117,8 @@ export class Track extends MainViewController {
   private runNumber = 0;
   private firstPositionWait: Disposable | null = null;
   private stopDialogOpen = false;
+  /** The position named by the last poll answer. */
+  private lastServerPosition: LatLong | null = null;
 
   /** Where the screen is in a run: "idle", "starting", "running" or "choosing". */
   get runState(): RunState {
@@ -196,6 +198,7 @@ export class Track extends MainViewController {
   private startRun(): void {
     this.fullTime = 0;
     this.fullDistance = 0;
+    this.lastServerPosition = null;
     platform().launchStore.setItem('locked', 'true');
     this.state = 'starting';
     const run = ++this.runNumber;
@@ -523,7 +526,11 @@ export class Track extends MainViewController {
         logDisplay(JSON.stringify(data));
         const answer = pollAnswerOf(data);
         this.fullDistance += answer.distance;
-        this.moveTo(answer.position);
+        // The service names its latest fix in every answer, also when none came after the
+        // last poll; while the app is in front that fix is older than the watch's position,
+        // and going back to it would count the stretch since then a second time.
+        if (answer.distance > 0 || !samePosition(answer.position, this.lastServerPosition)) this.moveTo(answer.position);
+        if (answer.position) this.lastServerPosition = answer.position;
         this.distance?.setText(distanceText(this.fullDistance));
         this.currentSpeed = shownSpeed(answer.speed);
         this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
@@ -552,7 +559,7 @@ export class Track extends MainViewController {
   }
 
   /** A fix or answer without a usable position keeps the last one. */
-  private moveTo(position: { latitude: number; longitude: number } | null): void {
+  private moveTo(position: LatLong | null): void {
     if (!position) return;
     this.lastLat = position.latitude;
     this.lastLong = position.longitude;

@@ -17,9 +17,18 @@ export function getDistance(lat1: number, lon1: number, lat2: number, lon2: numb
   return km;
 }
 
+export interface LatLong {
+  latitude: number;
+  longitude: number;
+}
+
 /** A latitude/longitude pair that can be used, or null. */
-export function usablePosition(latitude: unknown, longitude: unknown): { latitude: number; longitude: number } | null {
+export function usablePosition(latitude: unknown, longitude: unknown): LatLong | null {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   return { latitude, longitude };
+}
+
+export function samePosition(a: LatLong | null, b: LatLong | null): boolean {
+  return a !== null && b !== null && a.latitude === b.latitude && a.longitude === b.longitude;
 }

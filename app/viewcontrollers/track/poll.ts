@@ -1,12 +1,12 @@
 // The tracking poll's answer as the screen uses it, read field by field: a missing or
 // invalid distance adds nothing, a missing position keeps the last one, a missing speed
 // shows 0.
-import { usablePosition } from './geo';
+import { usablePosition, type LatLong } from './geo';
 
 export interface PollResult {
   /** kilometres; 0 when the answer has none */
   distance: number;
-  position: { latitude: number; longitude: number } | null;
+  position: LatLong | null;
   speed: number | null;
 }
 
