@@ -56,7 +56,8 @@ function setup(flavour: 'iOS' | 'Android') {
   let hidden = false;
   const source = createLocationSource(geo, { hidden: () => hidden });
   const http = recordingFetch();
-  const service = createBackgroundLocation({ source, flavour, fetch: http.fetch });
+  // A clock long past every fix's second, so that posts go out at once; the hold itself is tested apart.
+  const service = createBackgroundLocation({ source, flavour, fetch: http.fetch, now: () => T0 + 3_600_000 });
   const fixes: BackgroundFix[] = [];
   const errors: unknown[] = [];
   const foreground: number[] = [];

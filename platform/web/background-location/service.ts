@@ -8,6 +8,7 @@ import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
 import { distanceMetres } from '../positioning/distance';
 import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
+import { createSecondGate, type FixGate } from './second-gate';
 import type { ShowNotice } from './notice';
 
 export interface BackgroundServiceDeps {
@@ -16,6 +17,8 @@ export interface BackgroundServiceDeps {
   readonly fetch: FetchLike;
   /** Android: shows the running service's notice; returns its remover. */
   readonly notice?: ShowNotice;
+  /** The clock that tells when the second a fix was taken in is over (Android posts). */
+  readonly now?: () => number;
 }
 
 interface Configuration {
@@ -42,6 +45,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let config: Configuration | null = null;
   let watch: WatchId | null = null;
   let poster: FixPoster | null = null;
+  let gate: FixGate | null = null;
   let lastKept: BackgroundFix | null = null;
   let startedAt = 0;
   let anchored: Position | null = null;
@@ -65,7 +69,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     if (filter > 0 && lastKept && distanceMetres(lastKept, fix) < filter) return;
     lastKept = fix;
     if (deps.flavour === 'Android') {
-      poster?.add(...anchorFor(position), fix);
+      gate?.add([...anchorFor(position), fix]);
     } else config.onFix(fix);
   }
 
@@ -81,7 +85,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
         setTimeout(() => report(facilityError(FACILITY, 'bad-argument', 'no url is configured to post fixes to')), 0);
         return;
       }
-      poster = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
+      const posts = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
+      poster = posts;
+      gate = createSecondGate((fixes) => posts.add(...fixes), deps.now);
       if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
     lastKept = null;
@@ -97,6 +103,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   function end(): void {
     if (watch !== null) deps.source.clear(watch);
     watch = null;
+    gate?.cancel();
+    gate = null;
     poster?.cancel();
     poster = null;
     hideNotice?.();
