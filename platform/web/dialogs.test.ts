@@ -3,11 +3,11 @@ import { createLayout } from './layout';
 import { createOverlayStack } from './overlays';
 import { createActionSheet, createDialogs } from './dialogs';
 
-function setUp() {
+function setUp(flavour: 'iOS' | 'Android' = 'Android') {
   document.body.innerHTML = '';
-  const layout = createLayout(document, 'Android');
+  const layout = createLayout(document, flavour);
   const overlays = createOverlayStack(layout.overlays, document);
-  return { layout, overlays, dialogs: createDialogs(document, overlays), sheet: createActionSheet(document, overlays) };
+  return { layout, overlays, dialogs: createDialogs(document, overlays), sheet: createActionSheet(document, overlays, flavour) };
 }
 
 const openDialogs = () => [...document.querySelectorAll<HTMLElement>('[role="dialog"]')].filter((d) => !d.closest('[hidden]'));
@@ -83,5 +83,15 @@ describe('web action sheet', () => {
     (document.querySelector('.korvane-sheet-backdrop') as HTMLElement).click();
     expect(cb.mock.calls).toEqual([[2], [3], [3], [3]]);
     expect(openDialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Android', true, true],
+    ['Android', false, false],
+    ['iOS', false, true],
+  ] as const)('on %s with androidEnableCancelButton %s shows the cancel button: %s', (flavour, enabled, shown) => {
+    const { sheet } = setUp(flavour);
+    sheet.show({ buttonLabels: ['Yoga'], addCancelButtonWithLabel: 'Cancel', androidEnableCancelButton: enabled }, () => {});
+    expect(document.querySelectorAll('.korvane-sheet-cancel')).toHaveLength(shown ? 1 : 0);
   });
 });

@@ -4,6 +4,7 @@
 import type { ActionSheetFacility } from '../contracts/actionsheet';
 import type { DialogsFacility } from '../contracts/dialogs';
 import { alertButtons, choiceButtons } from '../common/dialog-defaults';
+import type { Flavour } from './device';
 import type { OverlayStack } from './overlays';
 
 let counter = 0;
@@ -122,12 +123,14 @@ export function createDialogs(doc: Document, overlays: OverlayStack): DialogsFac
   };
 }
 
-export function createActionSheet(doc: Document, overlays: OverlayStack): ActionSheetFacility {
+export function createActionSheet(doc: Document, overlays: OverlayStack, flavour: Flavour): ActionSheetFacility {
   return {
     show(options, callback) {
       const labels = [...options.buttonLabels];
       const cancelIndex = labels.length + 1;
-      const showCancel = options.addCancelButtonWithLabel !== undefined && options.androidEnableCancelButton !== false;
+      // The Android switch leaves the iOS sheet's cancel button alone.
+      const showCancel =
+        options.addCancelButtonWithLabel !== undefined && (flavour === 'iOS' || options.androidEnableCancelButton !== false);
 
       const backdrop = doc.createElement('div');
       backdrop.className = 'korvane-backdrop korvane-sheet-backdrop';

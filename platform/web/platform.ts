@@ -112,7 +112,7 @@ export function createWebPlatform(
     network: parts.network ?? createNetwork(win.navigator as never, win),
     language: parts.language ?? createLanguage(win.navigator),
     dialogs: parts.dialogs ?? createDialogs(doc, overlays),
-    actionSheet: parts.actionSheet ?? createActionSheet(doc, overlays),
+    actionSheet: parts.actionSheet ?? createActionSheet(doc, overlays, flavour),
     keyboard: parts.keyboard ?? createKeyboard(doc),
     http: parts.http ?? createHttp(),
     media: parts.media ?? createMedia(),
