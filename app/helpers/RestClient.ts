@@ -120,7 +120,8 @@ export function formEncode(value: unknown): string {
   return pairs.join('&');
 }
 
-function base64Utf8(text: string): string {
+/** Base64 of the text's UTF-8 bytes, as a Basic Authorization header carries a user and password. */
+export function base64Utf8(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);

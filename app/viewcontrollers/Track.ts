@@ -11,6 +11,7 @@ import type { Position, PositionOptions, WatchId } from '../../platform/contract
 import type { SqlResultSet } from '../../platform/contracts/sql';
 import { createServerTime, createSQLdate } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
+import { base64Utf8 } from '../helpers/RestClient';
 import { MainViewController } from '../MainViewController';
 import { logDisplay, shell } from '../shell';
 import type { MainOptions } from './Main';
@@ -68,12 +69,6 @@ const NO_POSITION: Record<string, string> = {
 
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
-}
-
-function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }
 
 function numberOr(value: unknown, fallback: number): number {
