@@ -2,6 +2,7 @@
 // fix posts beside a bare node:http server answering a fixed JSON in the same run, and a soak
 // of 50 trackers posting a fix a second.
 import { execFile } from 'node:child_process';
+import Fastify from 'fastify';
 import { createServer, type Server } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -135,6 +136,11 @@ const bench: Bench = async () => {
 
   const bare = bareServer();
   const bareUrl = await listen(bare);
+  // Fastify's own floor: one route answering the same fixed JSON, no hooks, no storage.
+  const plain = Fastify();
+  const fixed = { distance: 0.0123, latitude: 47.5, longitude: 19.04, speed: 3.1 };
+  plain.get('/x', async () => fixed);
+  const plainUrl = (await plain.listen({ host: '127.0.0.1', port: 0 })) + '/x';
   const app = await build({ appDir, dataDir: join(dir, 'data'), apiUser: USER, apiPassword: PASSWORD });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
   const storage = app.korvane.storage;
@@ -149,13 +155,14 @@ const bench: Bench = async () => {
     const probe = await fetch(pollUrl, { headers: { authorization: AUTH } });
     if (probe.status !== 200) throw new Error(`poll answered ${probe.status}`);
 
-    const results = { bare: [] as WrkResult[], poll: [] as WrkResult[], post: [] as WrkResult[] };
+    const results = { bare: [] as WrkResult[], plain: [] as WrkResult[], poll: [] as WrkResult[], post: [] as WrkResult[] };
     // Warm-up (JIT, SQLite page cache), then interleaved rounds so drift hits all three alike.
     await wrk(bareUrl);
     await wrk(pollUrl, { auth: true });
     await wrk(`${base}/api/track`, { script, args: [AUTH, 'warm'] });
     for (let r = 0; r < ROUNDS; r++) {
       results.bare.push(await wrk(bareUrl));
+      results.plain.push(await wrk(plainUrl));
       results.poll.push(await wrk(pollUrl, { auth: true }));
       results.post.push(await wrk(`${base}/api/track`, { script, args: [AUTH, String(r)] }));
     }
@@ -163,6 +170,10 @@ const bench: Bench = async () => {
 
     const rows: BenchRow[] = [
       { name: 'bare node:http, fixed JSON: requests/s', value: bareRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}` },
+      {
+        name: 'plain Fastify route, fixed JSON: requests/s', value: median(results.plain.map((x) => x.rps)), unit: 'req/s',
+        note: `${(median(results.plain.map((x) => x.rps)) / bareRps).toFixed(2)} × bare (reference)`,
+      },
     ];
     for (const [label, list] of [['poll GET /api/track', results.poll], ['fix post POST /api/track', results.post]] as const) {
       const rps = median(list.map((x) => x.rps));
@@ -187,6 +198,7 @@ const bench: Bench = async () => {
     return rows;
   } finally {
     await app.close();
+    await plain.close();
     await new Promise((r) => bare.close(r));
     rmSync(dir, { recursive: true, force: true });
   }
