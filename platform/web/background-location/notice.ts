@@ -9,7 +9,8 @@ export function systemStripNotice(doc: Document): ShowNotice {
     const notice = doc.createElement('span');
     notice.className = 'korvane-system-notice';
     notice.setAttribute('role', 'status');
-    notice.style.cssText = 'margin-left:auto;padding:0 8px;font-size:11px;opacity:0.8;white-space:nowrap';
+    // The strip is black and sets no text colour of its own.
+    notice.style.cssText = 'margin-left:auto;padding:0 8px;font-size:11px;color:#fff;opacity:0.8;white-space:nowrap';
     notice.textContent = text ? `${title}: ${text}` : title;
     strip.appendChild(notice);
     return () => notice.remove();
