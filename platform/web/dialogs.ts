@@ -28,6 +28,27 @@ function button(doc: Document, label: string, className: string): HTMLButtonElem
   return b;
 }
 
+/**
+ * Shows `backdrop` on top of the overlays. The returned function answers once: it takes
+ * the overlay away and hands the button number on; a dismissal answers `dismissedAs`.
+ */
+function present(
+  overlays: OverlayStack,
+  backdrop: HTMLElement,
+  dismissedAs: number,
+  answer: (index: number) => void,
+): (index: number) => void {
+  let answered = false;
+  const finish = (index: number): void => {
+    if (answered) return;
+    answered = true;
+    remove();
+    answer(index);
+  };
+  const remove = overlays.push({ element: backdrop, dismiss: () => finish(dismissedAs) });
+  return finish;
+}
+
 function openDialog(doc: Document, overlays: OverlayStack, spec: DialogSpec): void {
   const backdrop = doc.createElement('div');
   backdrop.className = `korvane-backdrop korvane-dialog-backdrop korvane-${spec.kind}`;
@@ -67,13 +88,7 @@ function openDialog(doc: Document, overlays: OverlayStack, spec: DialogSpec): vo
   box.appendChild(row);
   backdrop.appendChild(box);
 
-  let answered = false;
-  const finish = (index: number): void => {
-    if (answered) return;
-    answered = true;
-    remove();
-    spec.answer(index, input?.value ?? '');
-  };
+  const finish = present(overlays, backdrop, 0, (index) => spec.answer(index, input?.value ?? ''));
   spec.buttons.forEach((label, i) => {
     const b = button(doc, label, 'korvane-dialog-button');
     b.addEventListener('click', () => finish(i + 1));
@@ -86,7 +101,6 @@ function openDialog(doc: Document, overlays: OverlayStack, spec: DialogSpec): vo
     }
   });
 
-  const remove = overlays.push({ element: backdrop, dismiss: () => finish(0) });
   (input ?? row.querySelector('button'))?.focus();
 }
 
@@ -153,13 +167,7 @@ export function createActionSheet(doc: Document, overlays: OverlayStack, flavour
       sheet.appendChild(group);
       backdrop.appendChild(sheet);
 
-      let answered = false;
-      const finish = (index: number): void => {
-        if (answered) return;
-        answered = true;
-        remove();
-        callback(index);
-      };
+      const finish = present(overlays, backdrop, cancelIndex, callback);
       labels.forEach((label, i) => {
         const b = button(doc, label, 'korvane-sheet-button');
         b.addEventListener('click', () => finish(i + 1));
@@ -175,7 +183,6 @@ export function createActionSheet(doc: Document, overlays: OverlayStack, flavour
         if (e.target === backdrop) finish(cancelIndex);
       });
 
-      const remove = overlays.push({ element: backdrop, dismiss: () => finish(cancelIndex) });
       sheet.querySelector('button')?.focus();
     },
   };
