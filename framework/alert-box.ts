@@ -64,7 +64,10 @@ export class AlertBox implements Disposable {
     );
     this.store.add(
       listen(this.element, 'keydown', (e) => {
-        if (e.key === 'Escape') this.hide();
+        if (e.key !== 'Escape' || !this.shown) return;
+        // Spent here: the page must not also take this Escape as the back button.
+        e.preventDefault();
+        this.hide();
       }),
     );
     this.store.add(

@@ -175,6 +175,17 @@ describe('AlertBox', () => {
     expect(box.element.hidden).toBe(true);
   });
 
+  it('Escape closes it and is spent there, so the page does not also take it as back', () => {
+    vi.useFakeTimers();
+    const box = new AlertBox();
+    box.show();
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    box.closeButton.element.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(box.element.hidden).toBe(true);
+  });
+
   it('a screen’s alert box leaves the page with the screen', () => {
     const screen = new ViewController().load();
     const box = screen.newAlertBox();
