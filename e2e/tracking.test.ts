@@ -213,4 +213,36 @@ describe('live tracking', () => {
     await track.pause('Exit without save');
     await track.button('Start').waitFor();
   });
+
+  it.each(FLAVOURS)('%s: back in front before the hidden path was polled, its tail is counted once', async (flavour) => {
+    const s = await openTrack(flavour, { realClock: true });
+    const { page, track } = s;
+    const polls = () => s.lines.filter((l) => l === 'get distance OK').length;
+    const nextPolls = async (n: number) => {
+      if (flavour !== 'android') return;
+      const seen = polls();
+      await expect.poll(polls, { timeout: 20_000 }).toBeGreaterThanOrEqual(seen + n);
+    };
+    await track.start();
+    await move(s, at(1));
+    await nextPolls(1);
+    // A glance at the phone right after a few hidden fixes, long before the next poll.
+    await setHidden(page, true);
+    for (const fix of [at(2), at(3)]) {
+      await emulatePosition(s.cdp, fix);
+      await page.waitForTimeout(100);
+    }
+    await setHidden(page, false);
+    // On Android the fixes stay the background service's until the app's poll has taken
+    // the hidden path up; the poll then restarts the watch, which counts from there.
+    await emulatePosition(s.cdp, at(4));
+    await page.waitForTimeout(100);
+    await nextPolls(1);
+    await move(s, at(5));
+    await nextPolls(2);
+    await move(s, at(6));
+    expect(await track.distance()).toBe((6 * LEG_KM).toFixed(2) + ' km');
+    await track.pause('Exit without save');
+    await track.button('Start').waitFor();
+  });
 });

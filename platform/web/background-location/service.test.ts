@@ -54,18 +54,25 @@ const OPTIONS: BackgroundLocationOptions = {
 function setup(flavour: 'iOS' | 'Android') {
   const geo = scriptedGeolocation();
   let hidden = false;
-  const source = createLocationSource(geo, { hidden: () => hidden });
+  const source = createLocationSource(geo, { hidden: () => hidden }, { holdUntilForegroundRestarts: flavour === 'Android' });
   const http = recordingFetch();
-  // A clock long past every fix's second, so that posts go out at once; the hold itself is tested apart.
-  const service = createBackgroundLocation({ source, flavour, fetch: http.fetch, now: () => T0 + 3_600_000 });
+  // By default a clock long past every fix's second, so that posts go out at once.
+  const clock = { now: T0 + 3_600_000 };
+  const service = createBackgroundLocation({ source, flavour, fetch: http.fetch, now: () => clock.now });
   const fixes: BackgroundFix[] = [];
   const errors: unknown[] = [];
   const foreground: number[] = [];
-  createPositioning(source).watchPosition((p) => foreground.push(p.timestamp));
+  const positioning = createPositioning(source);
+  let foregroundWatch = positioning.watchPosition((p) => foreground.push(p.timestamp));
+  // What the app's poll does: stops its watch and starts a new one.
+  const restartForeground = () => {
+    positioning.clearWatch(foregroundWatch);
+    foregroundWatch = positioning.watchPosition((p) => foreground.push(p.timestamp));
+  };
   service.configure((f) => fixes.push(f), (e) => errors.push(e), OPTIONS);
   let t = 0;
   const fix = (over: Partial<FixInput> = {}) => geo.emit({ latitude: 47 + t / 1e6, longitude: 19, speed: 3, timestamp: T0 + ++t * 1000, ...over });
-  return { geo, service, http, fixes, errors, foreground, fix, setHidden: (h: boolean) => void (hidden = h) };
+  return { geo, service, http, fixes, errors, foreground, fix, restartForeground, clock, setHidden: (h: boolean) => void (hidden = h) };
 }
 
 describe('background-location service, iOS', () => {
@@ -200,10 +207,39 @@ describe('background-location service, Android', () => {
     s.http.sent[1].answer(201);
     await settle();
     s.setHidden(false);
+    s.restartForeground(); // the app's poll has had the hidden path
     s.fix(); // 5000
     s.setHidden(true);
     s.fix(); // 6000
     expect(s.http.sent.map(times)).toEqual([[2000, 3000], [4000], [5000, 6000]]);
+    expect(s.foreground.map((t) => t - T0)).toEqual([1000, 2000, 5000]);
+  });
+
+  it('keeps the fixes after a hidden spell until the app starts its watch anew, then drops what waits for its second', async () => {
+    const s = setup('Android');
+    const second = Math.ceil(T0 / 1000) * 1000 + 10_000;
+    const at = (ms: number) => s.fix({ timestamp: second + ms });
+    const sentTimes = () => s.http.sent.map((p) => p.body.locations.map((l) => l.time - second));
+    s.service.start();
+    s.setHidden(true);
+    s.clock.now = second + 100;
+    at(0);
+    s.setHidden(false);
+    s.clock.now = second + 1100;
+    at(1000); // in front, but the app has not polled yet: still the service's
+    s.clock.now = second + 1700;
+    at(1600); // waits for its second to end
+    expect(s.foreground).toEqual([]);
+    // The poll that had the path up to 1000 restarts the watch: 1600 would be counted again.
+    s.restartForeground();
+    s.http.sent[0]!.answer(201);
+    await settle();
+    s.clock.now = second + 2100;
+    at(2000);
+    expect(s.foreground.map((t) => t - second)).toEqual([2000]);
+    s.http.sent[1]!.answer(201);
+    await new Promise((r) => setTimeout(r, 400)); // past the end of 1600's second
+    expect(sentTimes()).toEqual([[0], [1000]]);
   });
 
   it('does not take a position from long before the start as where the app last was', () => {

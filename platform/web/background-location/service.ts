@@ -50,6 +50,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let startedAt = 0;
   let anchored: Position | null = null;
   let hideNotice: (() => void) | null = null;
+  // The app now counts from the position its poll brought; a fix still held for its second
+  // would reach the service after that poll and be counted again.
+  deps.source.onHandBack(() => gate?.cancel());
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
   // ahead of the first hidden one gives it the leg from where the app last was, which

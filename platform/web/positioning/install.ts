@@ -6,9 +6,12 @@ import { createLocationSource } from './location-source';
 import { createPositioning } from './positioning';
 
 export function positioningParts(ctx: WebPlatformContext): Pick<WebPlatformParts, 'positioning' | 'backgroundLocation'> {
-  const source = createLocationSource(ctx.window.navigator.geolocation, {
-    hidden: () => ctx.document.visibilityState === 'hidden',
-  });
+  const source = createLocationSource(
+    ctx.window.navigator.geolocation,
+    { hidden: () => ctx.document.visibilityState === 'hidden' },
+    // Android's service posts what it hears; the app takes it up at its next poll.
+    { holdUntilForegroundRestarts: ctx.flavour === 'Android' },
+  );
   return {
     positioning: createPositioning(source),
     backgroundLocation: createBackgroundLocation({

@@ -7,6 +7,12 @@
 // watches when the page was visible at the fix's first arrival, the background watches
 // when it was hidden. Deciding once per fix (not per callback) keeps a fix that reaches
 // several watches around a visibility change from being counted twice or not at all.
+//
+// Where the background service posts its fixes (Android), the app learns the hidden path
+// only from its next poll, which restarts its foreground watch. Until then the app's last
+// position is older than the posted fixes, and a foreground leg from it would count the
+// hidden tail again; so after a hidden spell the fixes stay the service's until a
+// foreground watch is started while the page is visible.
 import type { Position, PositionError, PositionOptions, WatchId } from '../../contracts/positioning';
 import { createSpeedDeriver } from './speed';
 
@@ -26,6 +32,13 @@ export interface LocationSource {
   clear(id: WatchId): void;
   /** The newest fix that arrived while the page was visible (the foreground's last word). */
   lastVisible(): Position | null;
+  /** Calls back when the foreground takes the fixes over again after a hidden spell. */
+  onHandBack(listener: () => void): void;
+}
+
+export interface LocationSourceOptions {
+  /** After a hidden spell, the fixes stay the background's until a foreground watch starts. */
+  readonly holdUntilForegroundRestarts?: boolean;
 }
 
 /** The part of the browser's Geolocation this module uses. */
@@ -69,19 +82,40 @@ function nativeOptions(options: PositionOptions | undefined): globalThis.Positio
 
 const unavailable: PositionError = { code: 2, message: 'positioning is not available in this browser' };
 
-export function createLocationSource(geolocation: GeolocationLike | undefined, visibility: Visibility): LocationSource {
+export function createLocationSource(
+  geolocation: GeolocationLike | undefined,
+  visibility: Visibility,
+  options: LocationSourceOptions = {},
+): LocationSource {
   const derive = createSpeedDeriver();
   const seen = new Map<string, { position: Position; hidden: boolean }>();
-  const watches = new Map<WatchId, { native: number | null; active: boolean }>();
+  const watches = new Map<WatchId, { native: number | null; active: boolean; audience: Audience }>();
+  const handBackListeners: (() => void)[] = [];
   let nextId = 1;
   let lastVisible: Position | null = null;
+  let heldByBackground = false;
+
+  const backgroundWatching = (): boolean => [...watches.values()].some((w) => w.audience === 'background');
+
+  // Whether a fix arriving now is the background's.
+  function backgroundOwns(): boolean {
+    if (!visibility.hidden()) return heldByBackground && backgroundWatching();
+    if (options.holdUntilForegroundRestarts && backgroundWatching()) heldByBackground = true;
+    return true;
+  }
+
+  function handBackIfHeld(): void {
+    if (!heldByBackground || visibility.hidden()) return;
+    heldByBackground = false;
+    for (const listener of handBackListeners) listener();
+  }
 
   function classify(raw: GeolocationPosition): { position: Position; hidden: boolean } {
     const copy = copyPosition(raw);
     const key = `${copy.timestamp}|${copy.coords.latitude}|${copy.coords.longitude}`;
     const known = seen.get(key);
     if (known) return known;
-    const entry = { position: derive(copy), hidden: visibility.hidden() };
+    const entry = { position: derive(copy), hidden: backgroundOwns() };
     if (!entry.hidden && (!lastVisible || entry.position.timestamp >= lastVisible.timestamp)) lastVisible = entry.position;
     seen.set(key, entry);
     if (seen.size > REMEMBERED_FIXES) seen.delete(seen.keys().next().value as string);
@@ -105,7 +139,8 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
 
     watch(audience, success, failure, options) {
       const id = nextId++;
-      const state = { native: null as number | null, active: true };
+      const state = { native: null as number | null, active: true, audience };
+      if (audience === 'foreground') handBackIfHeld();
       watches.set(id, state);
       if (!geolocation) {
         later(() => state.active && failure?.(unavailable));
@@ -119,7 +154,7 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
           if (mine(fix.hidden)) success(fix.position);
         },
         (e) => {
-          if (state.active && mine(visibility.hidden())) failure?.(copyError(e));
+          if (state.active && mine(backgroundOwns())) failure?.(copyError(e));
         },
         nativeOptions(options),
       );
@@ -128,11 +163,16 @@ export function createLocationSource(geolocation: GeolocationLike | undefined, v
 
     lastVisible: () => lastVisible,
 
+    onHandBack(listener) {
+      handBackListeners.push(listener);
+    },
+
     clear(id) {
       const state = watches.get(id);
       if (!state) return;
       state.active = false;
       watches.delete(id);
+      if (!backgroundWatching()) heldByBackground = false;
       if (state.native !== null) geolocation?.clearWatch(state.native);
     },
   };
