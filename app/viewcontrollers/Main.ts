@@ -48,12 +48,6 @@ export const SUM_SQL =
 export const ACTIVE_CATEGORIES_SQL = 'SELECT id, name, hasdistance, hastime FROM category WHERE active = 1 ORDER BY id ASC';
 export const DAY_ROWS_SQL = 'SELECT id, category, interval, distance, plan FROM calendar WHERE date = ?';
 
-/** Names for assistive technology of the two picture-only day buttons. */
-const STEP_NAMES: Record<string, { prev: string; next: string }> = {
-  en: { prev: 'Previous day', next: 'Next day' },
-  hu: { prev: 'Előző nap', next: 'Következő nap' },
-};
-
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
 }
@@ -135,9 +129,9 @@ export class Main extends MainViewController implements DayScreen {
     const next = this.button('next-button');
     this.onTap(prev, () => this.prevDay());
     this.onTap(next, () => this.nextDay());
-    const names = STEP_NAMES[Localization.language] ?? STEP_NAMES.en!;
-    prev.element.setAttribute('aria-label', names.prev);
-    next.element.setAttribute('aria-label', names.next);
+    // The day buttons show pictures only; these names are for assistive technology.
+    prev.element.setAttribute('aria-label', trans('KORVANE_RES_0156'));
+    next.element.setAttribute('aria-label', trans('KORVANE_RES_0157'));
 
     if (this.isHome) {
       this.screenName = 'main';

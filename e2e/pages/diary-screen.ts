@@ -72,7 +72,7 @@ export class DiaryPage {
   }
 
   infoButton(): Locator {
-    return this.root.getByRole('button', { name: 'i', exact: true });
+    return this.root.getByRole('button', { name: /^(Legend|Jelmagyarázat)$/ });
   }
 
   /** The legend box's rows: the row's class and its explanation. */

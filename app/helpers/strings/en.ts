@@ -105,6 +105,9 @@ export const en = {
   KORVANE_RES_0153: 'Selected day: tap a day to open it',
   KORVANE_RES_0154: 'Day with a done workout',
   KORVANE_RES_0155: 'Your activity types could not be saved. Please try again.',
+  KORVANE_RES_0156: 'Previous day',
+  KORVANE_RES_0157: 'Next day',
+  KORVANE_RES_0158: 'Legend',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -107,4 +107,7 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0153: 'Kiválasztott nap: koppints egy napra a megnyitásához',
   KORVANE_RES_0154: 'Elvégzett edzés napja',
   KORVANE_RES_0155: 'A sportágakat nem sikerült elmenteni. Kérlek, próbáld újra!',
+  KORVANE_RES_0156: 'Előző nap',
+  KORVANE_RES_0157: 'Következő nap',
+  KORVANE_RES_0158: 'Jelmagyarázat',
 };

@@ -247,6 +247,7 @@ export abstract class Calendar extends MainViewController {
     const info = this.infoButtonFunction;
     if (info) {
       const button = this.register(new Button({ className: 'info-button', label: 'i' }));
+      button.element.setAttribute('aria-label', Localization.trans('KORVANE_RES_0158') ?? 'i');
       button.onTap(() => info());
       container.append(button);
       this.infoButton = button;
