@@ -32,7 +32,7 @@ export interface TrackPostAnswer {
 export interface TrackPollAnswer {
   /** kilometres covered after `lastsync` */
   distance: number;
-  /** position and speed of the latest fix of the run; absent while the run has none */
+  /** position and speed of the latest fix after `lastsync`; absent when none came after it */
   latitude?: number;
   longitude?: number;
   speed?: number | null;

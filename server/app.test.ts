@@ -131,8 +131,8 @@ for (const backend of BACKENDS) {
         }
         const total = answers.reduce((sum, a) => sum + a.distance, 0);
         expect(total).toBeCloseTo(expected, 10);
-        // the poll with nothing new answers 0 and the latest position
-        expect(answers[2]).toEqual({ distance: 0, latitude: path[3]!.latitude, longitude: path[3]!.longitude, speed: 3 });
+        // the poll with nothing new answers 0 and no position, so the app keeps its own
+        expect(answers[2]).toEqual({ distance: 0 });
         expect(answers[4]).toEqual({ distance: expect.any(Number), latitude: 47.5031, longitude: 19.0467, speed: null });
       });
 

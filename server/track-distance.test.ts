@@ -23,8 +23,12 @@ describe('poll answer', () => {
     expect(a).toMatchObject({ latitude: 0, longitude: 2, speed: -1 });
   });
 
-  it('answers no distance from a first fix alone, and no position without any fix', () => {
-    expect(pollAnswer({ before: null, after: [fix(1000, 3, 4, null)] })).toEqual({ distance: 0, latitude: 3, longitude: 4, speed: null });
-    expect(pollAnswer({ before: null, after: [] })).toEqual({ distance: 0 });
+  it.each([
+    ['a first fix alone: no distance, its position', null, [fix(1000, 3, 4, null)], { distance: 0, latitude: 3, longitude: 4, speed: null }],
+    ['no fix at all', null, [], { distance: 0 }],
+    // an older position would send the app back to a point it has left
+    ['nothing after the boundary: no position', fix(1000, 3, 4), [], { distance: 0 }],
+  ])('%s', (_what, before, after, answer) => {
+    expect(pollAnswer({ before, after })).toEqual(answer);
   });
 });

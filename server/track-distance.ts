@@ -5,16 +5,18 @@ import type { PollFixes } from './storage/types';
 
 /**
  * Sums the legs whose later fix comes after the boundary, starting from the last fix at or
- * before it; each leg is thus counted by exactly one of a run's successive polls.
+ * before it; each leg is thus counted by exactly one of a run's successive polls. The position
+ * is that of the latest fix after the boundary only: naming an older one would move the app
+ * back to a point it has already left, and its next fix would count that stretch again.
  */
 export function pollAnswer({ before, after }: PollFixes): TrackPollAnswer {
+  const latest = after[after.length - 1];
+  if (!latest) return { distance: 0 };
   let distance = 0;
   let prev = before;
   for (const fix of after) {
     if (prev) distance += haversineKm(prev.latitude, prev.longitude, fix.latitude, fix.longitude);
     prev = fix;
   }
-  const latest = prev;
-  if (!latest) return { distance: 0 };
   return { distance, latitude: latest.latitude, longitude: latest.longitude, speed: latest.speed };
 }
