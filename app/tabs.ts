@@ -2,7 +2,6 @@
 // bar), the first screen, and the switch to a tab's screen on a fresh stack. While a
 // tracking run holds the lock, tab switches and the settings button do nothing; the
 // back buttons still pop.
-import { ViewControllerStack } from '../framework';
 import { platform } from '../platform/contracts/access';
 import { isAndroid } from '../platform/contracts/device';
 import type { TabBarCreateOptions } from '../platform/contracts/ios-tabbar';
@@ -10,7 +9,7 @@ import { AppPluginName } from '../platform/contracts/native-messages';
 import { Localization } from './helpers/localization';
 import type { MainViewController } from './MainViewController';
 import type { NavigationBar, TabBarPlugin, TabBarShowOptions } from './plugins';
-import { logDisplay, shell } from './shell';
+import { logDisplay, replaceStack, shell } from './shell';
 import { ViewController } from './viewcontrollers/namespace';
 import './viewcontrollers/screens';
 
@@ -74,15 +73,11 @@ function isTabParam(tab: unknown): tab is TabParam {
 /** A new stack as the window's root, holding only a new screen of the tab; the old screens are destroyed. */
 export function switchToTab(tab: TabParam): void {
   const Screen = TAB_SCREENS[tab]();
-  const win = shell.windowcontroller;
-  if (!Screen || !win) {
+  if (!Screen || !shell.windowcontroller) {
     logDisplay('tab ' + tab + ': no screen or no window');
     return;
   }
-  const stack = new ViewControllerStack();
-  shell.viewstack = stack;
-  win.setRoot(stack);
-  stack.push(new Screen(), { transition: 'none' });
+  replaceStack(new Screen());
 }
 
 /** The Android tab bar's callback, called by the native side by this name. */

@@ -1,7 +1,7 @@
 // The settings screen: the user's own activity types (name, active, with time, with
 // distance), new ones, and the profile (sex, weight, birth date). Nothing is written
 // until Save, which stores everything and starts over on a fresh home day screen.
-import { ViewControllerStack, type TapEvent, type View } from '../../framework';
+import type { TapEvent, View } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { PromptResult } from '../../platform/contracts/dialogs';
 import type { SqlError, SqlResultSet, SqlTransaction } from '../../platform/contracts/sql';
@@ -9,7 +9,7 @@ import '../helpers/datefield';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
-import { logDisplay, shell } from '../shell';
+import { logDisplay, replaceStack, shell } from '../shell';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
 import { ViewController } from './namespace';
 
@@ -239,15 +239,11 @@ export class Settings extends MainViewController {
 /** Replaces the whole screen stack with a new one holding a new home day screen. */
 function showNewHomeScreen(): void {
   const Home = ViewController.Main;
-  const win = shell.windowcontroller;
-  if (!Home || !win) {
+  if (!Home || !shell.windowcontroller) {
     logDisplay('Settings: no home screen or window to show it in');
     return;
   }
-  const stack = new ViewControllerStack();
-  shell.viewstack = stack;
-  win.setRoot(stack);
-  stack.push(new Home(), { transition: 'none' });
+  replaceStack(new Home());
 }
 
 ViewController.Settings = Settings;

@@ -3,7 +3,7 @@
 // it asks whether to save, quit or go on. A saved run becomes today's done workout of a
 // chosen activity type on a fresh day screen. While a run is on, the launch-store flag
 // "locked" keeps the tabs and the settings button from leaving the screen.
-import { ViewControllerStack, type Button, type Disposable, type TextComponent } from '../../framework';
+import type { Button, Disposable, TextComponent } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../../platform/contracts/background-location';
 import { isAndroid } from '../../platform/contracts/device';
@@ -13,7 +13,7 @@ import { createServerTime, createSQLdate } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { base64Utf8 } from '../helpers/RestClient';
 import { MainViewController } from '../MainViewController';
-import { logDisplay, shell } from '../shell';
+import { logDisplay, replaceStack, shell } from '../shell';
 import type { MainOptions } from './Main';
 import { ViewController } from './namespace';
 import {
@@ -60,12 +60,6 @@ interface TrackCategory {
   hastime: number;
   position: number;
 }
-
-/** The message when no first position comes; not in the string table, so kept with the screen. */
-const NO_POSITION: Record<string, string> = {
-  en: 'Your position could not be determined, so the training was not started. Check that location is on and allowed for the app, then try again.',
-  hu: 'Nem sikerült meghatározni a helyzetedet, ezért az edzés nem indult el. Ellenőrizd, hogy a helymeghatározás be van-e kapcsolva és engedélyezve van-e, majd próbáld újra.',
-};
 
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
@@ -262,7 +256,7 @@ export class Track extends MainViewController {
     if (run !== this.runNumber || this.state !== 'starting') return;
     logDisplay('first position failed: ' + reason);
     this.abandonStart();
-    this.showMessage(NO_POSITION[Localization.language ?? ''] ?? NO_POSITION.en!, trans('KORVANE_RES_0124'));
+    this.showMessage(trans('KORVANE_RES_0159'), trans('KORVANE_RES_0124'));
   }
 
   /** Back to idle from the starting state: nothing runs yet, only the lock is held. */
@@ -402,19 +396,15 @@ export class Track extends MainViewController {
   private handToDayScreen(workout: HandOff): void {
     if (this.isDestroyed) return;
     const Main = ViewController.Main;
-    const win = shell.windowcontroller;
-    if (!Main || !win) {
+    if (!Main || !shell.windowcontroller) {
       logDisplay('no day screen or window: the run is not saved');
       this.state = 'idle';
       return;
     }
     logDisplay('tracked workout handed to the day screen: ' + JSON.stringify(workout));
     this.state = 'idle';
-    const stack = new ViewControllerStack();
-    shell.viewstack = stack;
-    win.setRoot(stack);
     const options: MainOptions = { date: null, saveWorkout: true, workout };
-    stack.push(new Main(options), { transition: 'none' });
+    replaceStack(new Main(options));
   }
 
   // ---- clock and speeds -------------------------------------------------------------

@@ -108,6 +108,7 @@ export const en = {
   KORVANE_RES_0156: 'Previous day',
   KORVANE_RES_0157: 'Next day',
   KORVANE_RES_0158: 'Legend',
+  KORVANE_RES_0159: 'Your position could not be determined, so the training was not started. Check that location is on and allowed for the app, then try again.',
 } as const;
 
 export type TextKey = keyof typeof en;

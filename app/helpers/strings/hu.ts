@@ -110,4 +110,5 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0156: 'Előző nap',
   KORVANE_RES_0157: 'Következő nap',
   KORVANE_RES_0158: 'Jelmagyarázat',
+  KORVANE_RES_0159: 'Nem sikerült meghatározni a helyzetedet, ezért az edzés nem indult el. Ellenőrizd, hogy a helymeghatározás be van-e kapcsolva és engedélyezve van-e, majd próbáld újra.',
 };
