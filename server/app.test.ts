@@ -246,6 +246,14 @@ for (const backend of BACKENDS) {
         expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
         const r = await call(api('banners?zone=main_hu'), { headers: { origin: 'https://elsewhere.example' } });
         expect(r.headers.get('access-control-allow-origin')).toBe('*');
+        // the app must be able to read its errors too
+        for (const url of [api('banners'), api('banners?zone=main_hu')]) {
+          const failed = await fetch(url, { headers: { origin: 'https://elsewhere.example', ...(url.endsWith('banners') && { authorization: AUTH }) } });
+          expect(failed.status).toBeGreaterThanOrEqual(400);
+          expect(failed.headers.get('access-control-allow-origin')).toBe('*');
+        }
+        const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
+        expect(notPreflight.status).toBe(400);
       });
     });
 

@@ -1,8 +1,8 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from './config';
 import { basicAuth } from './auth';
+import { corsHook } from './cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveCredentials } from './credentials';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
@@ -101,12 +101,12 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
-  await app.register(cors, {
+  app.addHook('onRequest', corsHook({
     origin: options.corsOrigin ?? '*',
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
-  });
+  }));
 
   await app.register(async (api) => {
     api.addHook('onRequest', basicAuth(credentials));
