@@ -2,6 +2,7 @@
 // better-sqlite3 is synchronous; each call is short and indexed, so it runs on the event loop.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
@@ -78,9 +79,16 @@ export class SqliteStorage implements Storage {
   private readonly tx;
   private readonly tails = new RunTails();
   // Fix posts that arrive together are committed in one transaction (group commit); each is
-  // answered only once its fixes are committed.
+  // answered only once its fixes are committed and the log holding them is on disk.
   private pending: PendingPost[] = [];
   private flushing: NodeJS.Immediate | undefined;
+  // The write-ahead log, synced off the event loop after each group's commit: the commit
+  // itself does not wait for the disk (synchronous = NORMAL), which would stall every request.
+  private readonly walFile: string | undefined;
+  private wal: Promise<FileHandle> | undefined;
+  private syncRunning: Promise<void> | undefined;
+  private syncQueued: Promise<void> | undefined;
+  private readonly syncing = new Set<Promise<void>>();
   private checkpointer: Checkpointer | undefined;
 
   /** `file` is a path, or ":memory:". */
@@ -89,11 +97,13 @@ export class SqliteStorage implements Storage {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // WAL with NORMAL keeps every committed write across a process crash; only a power loss
-    // may drop the last transactions.
+    // may drop the last transactions, which fix posts guard against by syncing the log
+    // themselves before they are answered (flush).
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     if (file !== ':memory:') {
+      this.walFile = file + '-wal';
       this.db.pragma('wal_autocheckpoint = 0');
       this.checkpointer = startCheckpointer(file, { intervalMs: 500, maxWalBytes: 256 * 1024 * 1024 }, () => {
         // Fall back to checkpoints on this connection rather than let the log grow.
@@ -193,12 +203,13 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  private commit(posts: PendingPost[]): void {
+  /** Commits the posts in one transaction; answers how many new fixes each stored. */
+  private commit(posts: PendingPost[]): number[] {
     const stored = this.tx.addFixes(posts);
-    posts.forEach((p, i) => {
-      this.tails.added(p.uuid, p.startTime, stored[i]!);
-      p.resolve(stored[i]!.length);
-    });
+    // Right after the commit, before any other request runs: a tail loaded from the database
+    // from now on already holds these fixes.
+    posts.forEach((p, i) => this.tails.added(p.uuid, p.startTime, stored[i]!));
+    return stored.map((fixes) => fixes.length);
   }
 
   private flush(): void {
@@ -206,18 +217,57 @@ export class SqliteStorage implements Storage {
     const posts = this.pending;
     this.pending = [];
     if (posts.length === 0) return;
+    let committed: Array<{ post: PendingPost; stored: number }>;
     try {
-      this.commit(posts);
+      const stored = this.commit(posts);
+      committed = posts.map((post, i) => ({ post, stored: stored[i]! }));
     } catch {
       // The batch was rolled back as a whole; commit the posts one by one so that one bad
       // post fails alone.
-      for (const p of posts) {
+      committed = [];
+      for (const post of posts) {
         try {
-          this.commit([p]);
+          committed.push({ post, stored: this.commit([post])[0]! });
         } catch (e) {
-          p.reject(e);
+          post.reject(e);
         }
       }
+    }
+    if (committed.length === 0) return;
+    const done = this.syncWal().then(
+      () => committed.forEach(({ post, stored }) => post.resolve(stored)),
+      // Committed, but maybe not on disk: the client resends, and a resent fix is kept once.
+      (e: unknown) => committed.forEach(({ post }) => post.reject(e)),
+    );
+    this.syncing.add(done);
+    void done.finally(() => this.syncing.delete(done));
+  }
+
+  /**
+   * Resolves once everything committed so far is on disk. One sync runs at a time; commits made
+   * while it runs may have missed it, so they share one more that starts when it ends.
+   */
+  private syncWal(): Promise<void> {
+    if (!this.walFile) return Promise.resolve();
+    if (!this.syncRunning) {
+      const run = this.datasyncWal().finally(() => { this.syncRunning = undefined; });
+      this.syncRunning = run;
+      return run;
+    }
+    this.syncQueued ??= this.syncRunning.catch(() => undefined).then(() => {
+      this.syncQueued = undefined;
+      return this.syncWal();
+    });
+    return this.syncQueued;
+  }
+
+  private async datasyncWal(): Promise<void> {
+    this.wal ??= open(this.walFile!, 'r');
+    try {
+      await (await this.wal).datasync();
+    } catch (e) {
+      this.wal = undefined;
+      throw e;
     }
   }
 
@@ -248,6 +298,8 @@ export class SqliteStorage implements Storage {
   async close(): Promise<void> {
     if (this.flushing) clearImmediate(this.flushing);
     this.flush();
+    await Promise.all(this.syncing);
+    await (await this.wal?.catch(() => undefined))?.close();
     this.tails.clear();
     await this.checkpointer?.stop();
     if (this.db.open) this.db.close();

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackFix } from '../../protocol/track';
 import { BACKENDS } from '../testing/backends';
+import type { SqliteStorage } from './sqlite';
 import type { Storage } from './types';
 
 const fix = (time: number, latitude = 47.5, longitude = 19.0, speed: number | null = 2.5): TrackFix =>
@@ -144,6 +145,32 @@ describe('sqlite group commit', () => {
       expect(other).toEqual({ status: 'fulfilled', value: 1 });
       // the bad post left nothing behind, not even its valid fix
       expect((await storage.pollFixes('g', 1, 0)).after.map((f) => f.time)).toEqual([1000, 3000]);
+    } finally {
+      await dispose();
+    }
+  });
+
+  it('answers a group only once its log is on disk, and fails it when the sync fails', async () => {
+    const { storage, dispose } = await BACKENDS[0]!.open();
+    try {
+      await storage.addFixes('d', 1, [fix(1000)]);
+      const wal = await (storage as SqliteStorage)['wal']!;
+      let release!: () => void;
+      const sync = vi.spyOn(wal, 'datasync').mockImplementationOnce(() => new Promise<void>((r) => { release = r; }));
+      let answered = false;
+      const posts = Promise.all([storage.addFixes('d', 1, [fix(2000)]), storage.addFixes('d', 1, [fix(3000)])])
+        .finally(() => { answered = true; });
+      await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toBe(false);
+      release();
+      expect(await posts).toEqual([1, 1]);
+
+      sync.mockRejectedValueOnce(new Error('EIO'));
+      await expect(storage.addFixes('d', 1, [fix(4000)])).rejects.toThrow('EIO');
+      // the resend after the failure is answered, and the fix is kept once
+      expect(await storage.addFixes('d', 1, [fix(4000)])).toBe(0);
+      expect(await storage.countFixes('d', 1)).toBe(4);
     } finally {
       await dispose();
     }
