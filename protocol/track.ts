@@ -12,6 +12,11 @@ export interface TrackFix {
   speed: number | null;
   /** milliseconds since the epoch */
   time: number;
+  /**
+   * True on the first fix of a stretch the service did not see coming (a new hidden spell):
+   * no leg leads into it, since the app counted the way there itself. Absent: false.
+   */
+  segment_start?: boolean;
 }
 
 /** Body of POST /api/track. */

@@ -136,6 +136,14 @@ for (const backend of BACKENDS) {
         expect(answers[4]).toEqual({ distance: expect.any(Number), latitude: 47.5031, longitude: 19.0467, speed: null });
       });
 
+      it('counts no leg into a fix that opens a new stretch', async () => {
+        const spell = (t: number, lo: number, opens = false) => ({ ...fixAt(S + t, 0, lo), ...(opens && { segment_start: true }) });
+        await call(api('track'), { body: { uuid: 'spells', start_time: S, locations: [spell(1, 0, true), spell(2, 1)] } });
+        await call(api('track'), { body: { uuid: 'spells', start_time: S, locations: [spell(5, 3, true), spell(6, 4)] } });
+        const r = await call<TrackPollAnswer>(api(`track?uuid=spells&lastsync=${S}&starttime=${S}`));
+        expect(r.body.distance).toBeCloseTo((2 * 6371 * Math.PI) / 180, 6);
+      });
+
       it('keeps runs apart by device and start time', async () => {
         await call(api('track'), { body: { uuid: 'other', start_time: S, locations: [fixAt(S + 1, 0, 0), fixAt(S + 2, 0, 1)] } });
         await call(api('track'), { body: { uuid: 'other', start_time: S + 100, locations: [fixAt(S + 101, 10, 10)] } });
@@ -174,6 +182,7 @@ for (const backend of BACKENDS) {
         ['a start time as text', 'POST', '/api/track', { body: track({ start_time: String(S) }) }, 400, 'start_time'],
         ['a latitude out of range', 'POST', '/api/track', { body: track({ locations: [fix, { ...fix, time: 6, latitude: 91 }] }) }, 400, 'latitude'],
         ['a fractional fix time', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: 1.5 }] }) }, 400, 'time'],
+        ['a stretch flag as text', 'POST', '/api/track', { body: track({ locations: [{ ...fix, segment_start: 'yes' }] }) }, 400, 'segment_start'],
         ['an unknown fix member', 'POST', '/api/track', { body: track({ locations: [{ ...fix, altitude: 3 }] }) }, 400, 'additional properties'],
         ['a non-numeric lastsync', 'GET', `/api/track?uuid=d&lastsync=abc&starttime=${S}`, {}, 400, 'lastsync'],
         ['a negative starttime', 'GET', `/api/track?uuid=d&lastsync=${S}&starttime=-5`, {}, 400, 'starttime'],

@@ -23,6 +23,13 @@ describe('poll answer', () => {
     expect(a).toMatchObject({ latitude: 0, longitude: 2, speed: -1 });
   });
 
+  it('adds no leg into a fix that starts a stretch, before or after the boundary', () => {
+    const start = { ...fix(3000, 0, 5), segment_start: true };
+    const a = pollAnswer({ before: fix(1000, 0, 0), after: [fix(2000, 0, 1), start, fix(4000, 0, 6)] });
+    expect(a.distance).toBeCloseTo(2 * 111.19492664455873, 9);
+    expect(pollAnswer({ before: fix(1000, 0, 0), after: [start] })).toMatchObject({ distance: 0, longitude: 5 });
+  });
+
   it.each([
     ['a first fix alone: no distance, its position', null, [fix(1000, 3, 4, null)], { distance: 0, latitude: 3, longitude: 4, speed: null }],
     ['no fix at all', null, [], { distance: 0 }],

@@ -5,7 +5,8 @@ import type { PollFixes } from './storage/types';
 
 /**
  * Sums the legs whose later fix comes after the boundary, starting from the last fix at or
- * before it; each leg is thus counted by exactly one of a run's successive polls. The position
+ * before it; each leg is thus counted by exactly one of a run's successive polls. No leg leads
+ * into a fix that starts a stretch: the app counted the way there itself. The position
  * is that of the latest fix after the boundary only: naming an older one would move the app
  * back to a point it has already left, and its next fix would count that stretch again.
  */
@@ -15,7 +16,7 @@ export function pollAnswer({ before, after }: PollFixes): TrackPollAnswer {
   let distance = 0;
   let prev = before;
   for (const fix of after) {
-    if (prev) distance += haversineKm(prev.latitude, prev.longitude, fix.latitude, fix.longitude);
+    if (prev && !fix.segment_start) distance += haversineKm(prev.latitude, prev.longitude, fix.latitude, fix.longitude);
     prev = fix;
   }
   return { distance, latitude: latest.latitude, longitude: latest.longitude, speed: latest.speed };

@@ -1,6 +1,6 @@
 // POST /api/track: background fixes of a run; GET /api/track: the distance since the last poll.
 import type { FastifyInstance } from 'fastify';
-import type { TrackPollAnswer, TrackPost, TrackPostAnswer } from '../../protocol/track';
+import type { TrackFix, TrackPollAnswer, TrackPost, TrackPostAnswer } from '../../protocol/track';
 import type { Storage } from '../storage/types';
 import { pollAnswer } from '../track-distance';
 
@@ -20,6 +20,7 @@ const fixSchema = {
     accuracy: { type: ['number', 'null'], minimum: 0 },
     speed: { type: ['number', 'null'] },
     time: { type: 'integer', minimum: 0, maximum: 1e14 },
+    segment_start: { type: 'boolean' },
   },
 } as const;
 
@@ -60,8 +61,9 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     },
   }, async (request, reply): Promise<TrackPostAnswer> => {
     const { uuid, start_time, locations } = request.body;
-    const fixes = locations.map((f) => ({
+    const fixes = locations.map((f): TrackFix => ({
       latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time,
+      ...(f.segment_start && { segment_start: true }),
     }));
     const stored = await storage.addFixes(uuid, start_time, fixes);
     reply.code(201);

@@ -5,6 +5,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, Storage, StoredBanner, StoredToken } from './types';
+import { type FixRow, fixOfRow } from './fix-rows';
 import { uniqueTokens } from './tokens';
 
 const SCHEMA = `
@@ -32,8 +33,11 @@ CREATE TABLE IF NOT EXISTS fixes (
   longitude DOUBLE PRECISION NOT NULL,
   accuracy DOUBLE PRECISION,
   speed DOUBLE PRECISION,
+  segment_start BOOLEAN NOT NULL DEFAULT false,
   PRIMARY KEY (uuid, start_time, time)
 );
+-- Tables made before fixes carried the stretch flag.
+ALTER TABLE fixes ADD COLUMN IF NOT EXISTS segment_start BOOLEAN NOT NULL DEFAULT false;
 CREATE TABLE IF NOT EXISTS analytics_hits (
   id BIGSERIAL PRIMARY KEY,
   received_at BIGINT NOT NULL,
@@ -66,12 +70,7 @@ export interface PostgresOptions {
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
 
-interface FixRow {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  speed: number | null;
-  time: number;
+interface PollRow extends FixRow {
   after: boolean;
 }
 
@@ -154,29 +153,28 @@ export class PostgresStorage implements Storage {
   async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
     if (fixes.length === 0) return 0;
     const r = await this.pool.query(
-      `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed)
-       SELECT $1, $2, t, la, lo, ac, sp
-       FROM unnest($3::bigint[], $4::float8[], $5::float8[], $6::float8[], $7::float8[]) AS f (t, la, lo, ac, sp)
+      `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start)
+       SELECT $1, $2, t, la, lo, ac, sp, ss
+       FROM unnest($3::bigint[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::boolean[]) AS f (t, la, lo, ac, sp, ss)
        ON CONFLICT DO NOTHING`,
       [uuid, startTime, fixes.map((f) => f.time), fixes.map((f) => f.latitude), fixes.map((f) => f.longitude),
-        fixes.map((f) => f.accuracy), fixes.map((f) => f.speed)]);
+        fixes.map((f) => f.accuracy), fixes.map((f) => f.speed), fixes.map((f) => f.segment_start === true)]);
     return r.rowCount ?? 0;
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
     // One statement, so both halves come from the same snapshot.
-    const rows = await this.rows<FixRow>(
-      `(SELECT latitude, longitude, accuracy, speed, time, false AS after FROM fixes
+    const rows = await this.rows<PollRow>(
+      `(SELECT latitude, longitude, accuracy, speed, time, segment_start, false AS after FROM fixes
           WHERE uuid = $1 AND start_time = $2 AND time <= $3 ORDER BY time DESC LIMIT 1)
        UNION ALL
-       (SELECT latitude, longitude, accuracy, speed, time, true AS after FROM fixes
+       (SELECT latitude, longitude, accuracy, speed, time, segment_start, true AS after FROM fixes
           WHERE uuid = $1 AND start_time = $2 AND time > $3)
        ORDER BY time`,
       [uuid, startTime, boundary]);
-    const strip = ({ after: _a, ...fix }: FixRow): TrackFix => fix;
     const first = rows[0];
-    const before = first && !first.after ? strip(first) : null;
-    return { before, after: (before ? rows.slice(1) : rows).map(strip) };
+    const before = first && !first.after ? fixOfRow(first) : null;
+    return { before, after: (before ? rows.slice(1) : rows).map(fixOfRow) };
   }
 
   async countFixes(uuid: string, startTime: number): Promise<number> {

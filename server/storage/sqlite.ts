@@ -10,6 +10,7 @@ import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
 import { type Checkpointer, startCheckpointer } from './checkpointer';
+import { type FixRow, fixOfRow } from './fix-rows';
 import { RunTails } from './run-tails';
 import { uniqueTokens } from './tokens';
 
@@ -46,6 +47,7 @@ CREATE TABLE IF NOT EXISTS fixes (
   longitude REAL NOT NULL,
   accuracy REAL,
   speed REAL,
+  segment_start INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uuid, start_time, time)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS analytics_hits (
@@ -61,15 +63,7 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 );
 `;
 
-interface FixRow {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  speed: number | null;
-  time: number;
-}
-
-const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time';
+const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -102,6 +96,10 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Files made before fixes carried the stretch flag.
+    if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
+      this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
+    }
     if (file !== ':memory:') {
       this.walFile = file + '-wal';
       this.db.pragma('wal_autocheckpoint = 0');
@@ -123,9 +121,9 @@ export class SqliteStorage implements Storage {
         `SELECT token, lang, platform, application_name, first_seen AS firstSeen, last_seen AS lastSeen
          FROM tokens ORDER BY last_seen DESC, token`),
       removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token = ?'),
-      addFix: db.prepare<[string, number, number, number, number, number | null, number | null]>(
-        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`),
+      addFix: db.prepare<[string, number, number, number, number, number | null, number | null, number]>(
+        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
       fixBefore: db.prepare<[string, number, number], FixRow>(
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? ORDER BY time DESC LIMIT 1`),
       fixesAfter: db.prepare<[string, number, number], FixRow>(
@@ -151,12 +149,12 @@ export class SqliteStorage implements Storage {
         for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
       }),
       addFixes: db.transaction((posts: PendingPost[]): TrackFix[][] => posts.map(({ uuid, startTime, fixes }) =>
-        fixes.filter((f) => q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed).changes > 0))),
+        fixes.filter((f) => q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0).changes > 0))),
       // One read transaction, so a write from another process cannot land between the two reads.
-      pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => ({
-        before: q.fixBefore.get(uuid, startTime, boundary) ?? null,
-        after: q.fixesAfter.all(uuid, startTime, boundary),
-      })),
+      pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => {
+        const before = q.fixBefore.get(uuid, startTime, boundary);
+        return { before: before ? fixOfRow(before) : null, after: q.fixesAfter.all(uuid, startTime, boundary).map(fixOfRow) };
+      }),
       addHits: db.transaction((hits: AnalyticsHit[], now: number) => {
         for (const h of hits) {
           if (h.type === 'screen') q.addHit.run(now, h.trackingId, 'screen', h.screen, null, null, null, null);

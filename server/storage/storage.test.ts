@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackFix } from '../../protocol/track';
 import { BACKENDS } from '../testing/backends';
-import type { SqliteStorage } from './sqlite';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteStorage } from './sqlite';
 import type { Storage } from './types';
 
 const fix = (time: number, latitude = 47.5, longitude = 19.0, speed: number | null = 2.5): TrackFix =>
@@ -58,15 +62,16 @@ for (const backend of BACKENDS) {
     });
 
     it('answers a poll with the last fix at or before the boundary and every later one in time order', async () => {
-      // posted out of order on purpose
-      await storage.addFixes('dev', 100, [fix(103_000), fix(100_000), fix(102_000, 47.6, 19.1, null), fix(101_000)]);
+      // posted out of order on purpose; one opens a stretch, which reads back as posted
+      const opening: TrackFix = { ...fix(102_000, 47.6, 19.1, null), segment_start: true };
+      await storage.addFixes('dev', 100, [fix(103_000), fix(100_000), opening, fix(101_000)]);
       await storage.addFixes('dev', 999, [fix(101_500)]);
-      expect(await storage.pollFixes('dev', 100, 101_000)).toEqual({
+      expect(await storage.pollFixes('dev', 100, 101_000)).toStrictEqual({
         before: fix(101_000),
-        after: [fix(102_000, 47.6, 19.1, null), fix(103_000)],
+        after: [opening, fix(103_000)],
       });
       expect(await storage.pollFixes('dev', 100, 99_000)).toEqual({
-        before: null, after: [fix(100_000), fix(101_000), fix(102_000, 47.6, 19.1, null), fix(103_000)],
+        before: null, after: [fix(100_000), fix(101_000), opening, fix(103_000)],
       });
       expect(await storage.pollFixes('dev', 100, 200_000)).toEqual({ before: fix(103_000), after: [] });
       expect(await storage.pollFixes('nobody', 100, 0)).toEqual({ before: null, after: [] });
@@ -173,6 +178,27 @@ describe('sqlite group commit', () => {
       expect(await storage.countFixes('d', 1)).toBe(4);
     } finally {
       await dispose();
+    }
+  });
+
+  it('opens a file made before fixes carried the stretch flag', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-old-'));
+    try {
+      const file = join(dir, 'old.sqlite');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE fixes (uuid TEXT NOT NULL, start_time INTEGER NOT NULL, time INTEGER NOT NULL,
+        latitude REAL NOT NULL, longitude REAL NOT NULL, accuracy REAL, speed REAL, PRIMARY KEY (uuid, start_time, time)) WITHOUT ROWID;
+        INSERT INTO fixes VALUES ('d', 1, 1000, 47.5, 19, 5, 2.5);`);
+      old.close();
+      const storage = new SqliteStorage(file);
+      try {
+        await storage.addFixes('d', 1, [{ ...fix(2000), segment_start: true }]);
+        expect(await storage.pollFixes('d', 1, 0)).toEqual({ before: null, after: [fix(1000), { ...fix(2000), segment_start: true }] });
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
