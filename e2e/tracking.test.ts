@@ -210,6 +210,20 @@ describe('live tracking', () => {
     }
     await move(s, at(7));
     expect(await track.distance()).toBe((7 * LEG_KM).toFixed(2) + ' km');
+    // A second hidden spell, begun before the next poll: the service joins it to where the app
+    // last was, never to the end of the first spell, whose way on the app counted itself.
+    await setHidden(page, true);
+    for (const fix of [at(8), at(9)]) {
+      await emulatePosition(s.cdp, fix);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => track.distance(), { timeout: 15_000 }).toBe((9 * LEG_KM).toFixed(2) + ' km');
+    await setHidden(page, false);
+    if (flavour === 'android') {
+      const seen = polls();
+      await expect.poll(polls, { timeout: 15_000 }).toBeGreaterThan(seen + 1);
+    }
+    expect(await track.distance()).toBe((9 * LEG_KM).toFixed(2) + ' km');
     await track.pause('Exit without save');
     await track.button('Start').waitFor();
   });

@@ -140,7 +140,8 @@ describe('background-location service, Android', () => {
     expect(post.body).toEqual({
       uuid: 'dev-1',
       start_time: 1_700_000_000,
-      locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: T0 + 1000 }],
+      // The run's first hidden fix opens its first stretch.
+      locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: T0 + 1000, segment_start: true }],
     });
     expect(s.fixes).toEqual([]);
     post.answer(201);
@@ -213,6 +214,17 @@ describe('background-location service, Android', () => {
     s.fix(); // 6000
     expect(s.http.sent.map(times)).toEqual([[2000, 3000], [4000], [5000, 6000]]);
     expect(s.foreground.map((t) => t - T0)).toEqual([1000, 2000, 5000]);
+    // Each spell opens a stretch of its own: the service must not join 4000 to 5000.
+    const starts = s.http.sent.map((p) => p.body.locations.map((l) => l.segment_start === true));
+    expect(starts).toEqual([[true, false], [false], [true, false]]);
+  });
+
+  it('opens a spell on its first hidden fix when there is no visible fix to start from', () => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix();
+    expect(s.http.sent[0]!.body.locations.map((l) => l.segment_start === true)).toEqual([true]);
   });
 
   it('keeps the fixes after a hidden spell until the app starts its watch anew, then drops what waits for its second', async () => {

@@ -4,6 +4,7 @@
 // where the app's poll collects their distance.
 import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../../contracts/background-location';
 import type { Position, PositionError, WatchId } from '../../contracts/positioning';
+import type { TrackFix } from '../../../protocol/track';
 import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
 import { distanceMetres } from '../positioning/distance';
@@ -49,10 +50,16 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let lastKept: BackgroundFix | null = null;
   let startedAt = 0;
   let anchored: Position | null = null;
+  // The next hidden fix opens a spell. The service must not join it to the previous spell's
+  // last fix: the app counted the visible stretch in between itself.
+  let spellStarts = true;
   let hideNotice: (() => void) | null = null;
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again.
-  deps.source.onHandBack(() => gate?.cancel());
+  deps.source.onHandBack(() => {
+    gate?.cancel();
+    spellStarts = true;
+  });
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
   // ahead of the first hidden one gives it the leg from where the app last was, which
@@ -72,7 +79,12 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     if (filter > 0 && lastKept && distanceMetres(lastKept, fix) < filter) return;
     lastKept = fix;
     if (deps.flavour === 'Android') {
-      gate?.add([...anchorFor(position), fix]);
+      const batch: TrackFix[] = [...anchorFor(position), fix];
+      if (spellStarts) {
+        batch[0] = { ...batch[0]!, segment_start: true };
+        spellStarts = false;
+      }
+      gate?.add(batch);
     } else config.onFix(fix);
   }
 
@@ -96,6 +108,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     lastKept = null;
     startedAt = Date.now();
     anchored = null;
+    spellStarts = true;
     watch = deps.source.watch('background', handleFix, handleError, {
       enableHighAccuracy: (o.desiredAccuracy ?? 0) <= 10,
       // Seconds, as the phone services take it: a fix this old is still good enough.
