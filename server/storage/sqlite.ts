@@ -264,7 +264,10 @@ export class SqliteStorage implements Storage {
     try {
       await (await this.wal).datasync();
     } catch (e) {
+      // Reopened for the next sync, in case the failure belongs to this descriptor.
+      const failed = this.wal;
       this.wal = undefined;
+      void failed?.then((h) => h.close()).catch(() => undefined);
       throw e;
     }
   }
