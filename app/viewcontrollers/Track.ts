@@ -511,9 +511,9 @@ export class Track extends MainViewController {
         logDisplay(JSON.stringify(data));
         const answer = pollAnswerOf(data);
         this.fullDistance += answer.distance;
-        // The service names its latest fix in every answer, also when none came after the
-        // last poll; while the app is in front that fix is older than the watch's position,
-        // and going back to it would count the stretch since then a second time.
+        // A service that names its latest fix also when none came after the last poll would
+        // send the app back from the watch's newer position, and its next fix would count the
+        // stretch since then a second time; such a repeat is not followed.
         if (answer.distance > 0 || !samePosition(answer.position, this.lastServerPosition)) this.moveTo(answer.position);
         if (answer.position) this.lastServerPosition = answer.position;
         this.distance?.setText(distanceText(this.fullDistance));
