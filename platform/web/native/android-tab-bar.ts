@@ -56,7 +56,8 @@ export function createAndroidTabBarNative(surface: NativeSurface): NativeService
       if (iconName) drawIcon(icon, iconName);
       const label = doc.createElement('span');
       label.className = 'kvn-tab-label';
-      label.style.fontSize = `${fontSize}px`;
+      // Narrow phones shrink the label, so long ones ("BEÁLLÍTÁSOK") still fit a quarter of the bar.
+      label.style.fontSize = `min(${fontSize}px, 3.2vw)`;
       label.textContent = titles[i] || labels.tabs[i] || labels.tab(i + 1);
       b.append(icon, label);
       b.addEventListener('click', () => {
