@@ -113,10 +113,11 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
     await expect.poll(() => banner.text()).toBe('Second offer');
     const box = await banner.box();
     const web = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, screenWidth: screen.width }));
+    // Created 50 high (iOS: its top 99 above the bottom), the view takes the shown banner's 80.
     if (flavour === 'ios') {
-      expect(box).toEqual({ left: 0, top: web.height - 99, bottom: web.height - 49, width: web.width, height: 50 });
+      expect(box).toEqual({ left: 0, top: web.height - 129, bottom: web.height - 49, width: web.width, height: 80 });
     } else {
-      expect(box).toEqual({ left: 0, top: 0, bottom: 50, width: web.screenWidth, height: 50 });
+      expect(box).toEqual({ left: 0, top: 0, bottom: 80, width: web.screenWidth, height: 80 });
     }
 
     // The taller banner's room is taken, and the screen is never drawn under the banner.

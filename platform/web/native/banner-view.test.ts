@@ -20,6 +20,18 @@ describe('banner view', () => {
     expect(view.hidden).toBe(true);
   });
 
+  it.each([
+    ['low on the page keeps its bottom edge', 469, 80, ['439px', '80px']],
+    ['at the top grows downwards', 0, 80, ['0px', '80px']],
+    ['no usable size keeps the created height', 469, 'tall', ['469px', '50px']],
+  ])('takes each banner\'s height: created %s', (_what, starty, size, box) => {
+    const banner = createBannerNative(t.surface);
+    banner.handle('createWebView', [{ height: 50, width: 320, startx: 0, starty }], vi.fn(), vi.fn());
+    banner.handle('loadUrl', [{ url: '<p>x</p>', isWebPage: 'false', size }], vi.fn(), vi.fn());
+    const view = t.shell.querySelector<HTMLElement>('.kvn-banner')!;
+    expect([view.style.top, view.style.height]).toEqual(box);
+  });
+
   it('renders the markup in a frame sandboxed without scripts and reports opened web links', () => {
     const banner = createBannerNative(t.surface);
     const clicked = vi.fn();

@@ -32,6 +32,8 @@ export function createBannerNative(surface: NativeSurface): NativeService {
   const { doc } = surface;
   let view: HTMLElement | null = null;
   let report: BridgeCallback | null = null;
+  // Where the view was created; each banner then takes its own height from it.
+  let created = { top: 0, height: 50 };
 
   const ensure = (): HTMLElement => {
     if (view) return view;
@@ -46,10 +48,22 @@ export function createBannerNative(surface: NativeSurface): NativeService {
 
   const place = (g: Partial<BannerGeometry>): void => {
     const el = ensure();
+    created = { top: px(g.starty, 0), height: Math.max(0, px(g.height, 50)) };
     el.style.left = `${px(g.startx, 0)}px`;
-    el.style.top = `${px(g.starty, 0)}px`;
+    el.style.top = `${created.top}px`;
     el.style.width = `${Math.max(0, px(g.width, 0))}px`;
-    el.style.height = `${Math.max(0, px(g.height, 50))}px`;
+    el.style.height = `${created.height}px`;
+  };
+
+  // A banner as tall as its size, so none is clipped: a view created at the top grows
+  // downwards, one created lower down keeps its bottom edge (above the iOS tab bar) and
+  // grows upwards, as the content area gives up the same room on that side.
+  const fit = (size: unknown): void => {
+    const height = px(size, NaN);
+    if (!view || !(height > 0)) return;
+    const top = created.top > 0 ? created.top + created.height - height : created.top;
+    view.style.top = `${top}px`;
+    view.style.height = `${height}px`;
   };
 
   const watched = new WeakSet<Document>();
@@ -69,6 +83,7 @@ export function createBannerNative(surface: NativeSurface): NativeService {
   const load = (record: Partial<BannerLoadRecord>, success: BridgeCallback): void => {
     const el = ensure();
     report = success;
+    fit(record.size);
     const frame = doc.createElement('iframe');
     frame.setAttribute('sandbox', BANNER_SANDBOX);
     frame.setAttribute('referrerpolicy', 'no-referrer');
