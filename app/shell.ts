@@ -8,7 +8,8 @@ import type { TabBarFacility } from '../platform/contracts/ios-tabbar';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import type { BannerPlugin, NavigationBar, TabBarPlugin } from './plugins';
 
-export type RunningMode = 'PROD' | 'DEV';
+import type { RunningMode } from '../protocol/running-mode';
+export type { RunningMode };
 
 /** The running mode fixed by the build; unit tests (no build constant) run as "DEV". */
 export const runningMode: RunningMode = typeof __KORVANE_MODE__ !== 'undefined' ? __KORVANE_MODE__ : 'DEV';

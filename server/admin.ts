@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { PushPayload } from '../protocol/push';
 import { ConfigError, loadConfig, type Config } from './config';
-import { haversineKm } from './haversine';
+import { legSumKm } from '../protocol/geometry';
+import { isWebAddress } from '../protocol/web-address';
 import { sendPush, type PushOptions } from './push';
 import { resolvePushKeys } from './push-keys';
 import { ZONE_PATTERN } from './routes/banners';
@@ -43,21 +44,9 @@ function table(head: string[], rows: string[][]): string[] {
 
 async function runDistanceKm(storage: Storage, uuid: string, startTime: number): Promise<number> {
   const { after } = await storage.pollFixes(uuid, startTime, -1);
-  let km = 0;
-  for (let i = 1; i < after.length; i++) {
-    km += haversineKm(after[i - 1]!.latitude, after[i - 1]!.longitude, after[i]!.latitude, after[i]!.longitude);
-  }
-  return km;
+  return legSumKm(after);
 }
 
-function isHttpAddress(v: string): boolean {
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 async function dispatch(args: string[], storage: Storage, deps: AdminDeps): Promise<number> {
   const { out, err } = deps.io;
@@ -121,7 +110,7 @@ async function dispatch(args: string[], storage: Storage, deps: AdminDeps): Prom
     case 'push': {
       const [message, address, ...extra] = rest;
       if (!message || extra.length > 0) throw new UsageError('push takes a text and, optionally, an address');
-      if (address !== undefined && !isHttpAddress(address)) throw new UsageError('the address must be an http or https address');
+      if (address !== undefined && !isWebAddress(address)) throw new UsageError('the address must be an http or https address');
       const payload: PushPayload = { message, ...(address !== undefined && { url: address }) };
       const keys = resolvePushKeys(deps.config.dataDir);
       const o = await sendPush(storage, payload, {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeploymentSettings } from '../protocol/deployment';
 import type { ErrorAnswer } from '../protocol/errors';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { haversineKm } from './haversine';
+import { legSumKm } from '../protocol/geometry';
 import { BACKENDS } from './testing/backends';
 import { AUTH, basic, call, startTestServer, TEST_PASSWORD, TEST_USER, type TestServer } from './testing/server';
 import type { Storage } from './storage/types';
@@ -125,10 +125,7 @@ for (const backend of BACKENDS) {
           answers.push(r.body);
           lastsync = pollTime;
         }
-        let expected = 0;
-        for (let i = 1; i < path.length; i++) {
-          expected += haversineKm(path[i - 1]!.latitude, path[i - 1]!.longitude, path[i]!.latitude, path[i]!.longitude);
-        }
+        const expected = legSumKm(path);
         const total = answers.reduce((sum, a) => sum + a.distance, 0);
         expect(total).toBeCloseTo(expected, 10);
         // the poll with nothing new answers 0 and no position, so the app keeps its own

@@ -1,6 +1,6 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { RunningMode } from './config';
+import type { RunningMode } from '../protocol/running-mode';
 import { basicAuth } from './auth';
 import { corsHook } from './cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveCredentials } from './credentials';

@@ -4,7 +4,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export type RunningMode = 'PROD' | 'DEV';
+export type { RunningMode } from '../protocol/running-mode';
+import type { RunningMode } from '../protocol/running-mode';
+import { isWebAddress } from '../protocol/web-address';
 
 export interface Config {
   host: string;
@@ -70,14 +72,6 @@ function readFile(path: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
-function isHttpUrl(v: string): boolean {
-  try {
-    const u = new URL(v);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const filePath = env.KORVANE_CONFIG
@@ -116,9 +110,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   if (apiUser !== undefined && apiUser.includes(':')) throw new ConfigError(`${ENV.apiUser} cannot contain ":"`);
 
   const publicUrl = text('publicUrl')?.replace(/\/+$/, '');
-  if (publicUrl !== undefined && !isHttpUrl(publicUrl)) throw new ConfigError(`${ENV.publicUrl} must be an http(s) address`);
+  if (publicUrl !== undefined && !isWebAddress(publicUrl)) throw new ConfigError(`${ENV.publicUrl} must be an http(s) address`);
   const shareLink = text('shareLink');
-  if (shareLink !== undefined && !isHttpUrl(shareLink)) throw new ConfigError(`${ENV.shareLink} must be an http(s) address`);
+  if (shareLink !== undefined && !isWebAddress(shareLink)) throw new ConfigError(`${ENV.shareLink} must be an http(s) address`);
 
   const pushSubject = text('pushSubject') ?? 'mailto:admin@localhost';
   if (!/^(mailto:|https:\/\/)/.test(pushSubject)) throw new ConfigError(`${ENV.pushSubject} must be a mailto: or https: address`);

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { haversineKm } from './haversine';
 import { pollAnswer } from './track-distance';
 
 const fix = (time: number, latitude: number, longitude: number, speed: number | null = 2) =>
   ({ latitude, longitude, accuracy: null, speed, time });
-
-describe('haversine', () => {
-  it.each([
-    ['one degree of longitude on the equator', 0, 0, 0, 1, 111.19492664455873],
-    ['one degree of latitude', 0, 0, 1, 0, 111.19492664455873],
-    ['the same point', 47.5, 19, 47.5, 19, 0],
-    ['half the globe', 0, 0, 0, 180, Math.PI * 6371],
-  ])('%s', (_what, la1, lo1, la2, lo2, km) => {
-    expect(haversineKm(la1, lo1, la2, lo2)).toBeCloseTo(km, 9);
-  });
-});
 
 describe('poll answer', () => {
   it('counts the leg from the fix before the boundary, and answers the latest fix', () => {

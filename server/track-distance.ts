@@ -1,6 +1,6 @@
 // The tracking poll's answer from the fixes around its boundary.
 import type { TrackPollAnswer } from '../protocol/track';
-import { haversineKm } from './haversine';
+import { legSumKm } from '../protocol/geometry';
 import type { PollFixes } from './storage/types';
 
 /**
@@ -13,11 +13,6 @@ import type { PollFixes } from './storage/types';
 export function pollAnswer({ before, after }: PollFixes): TrackPollAnswer {
   const latest = after[after.length - 1];
   if (!latest) return { distance: 0 };
-  let distance = 0;
-  let prev = before;
-  for (const fix of after) {
-    if (prev && !fix.segment_start) distance += haversineKm(prev.latitude, prev.longitude, fix.latitude, fix.longitude);
-    prev = fix;
-  }
+  const distance = legSumKm(after, before);
   return { distance, latitude: latest.latitude, longitude: latest.longitude, speed: latest.speed };
 }

@@ -9,7 +9,7 @@ import type { TokenPlatform, TokenRecord } from '../../protocol/token';
 import { logDisplay } from '../shell';
 import { Localization } from './localization';
 import { RestClient, type RestRequest } from './RestClient';
-import { isWebAddress } from './web-address';
+import { isWebAddress } from '../../protocol/web-address';
 
 export const APPLICATION_NAME = 'KorVane';
 export const TOKENS_PATH = 'tokens';

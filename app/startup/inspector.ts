@@ -1,7 +1,8 @@
 // The remote web inspector's target script. It is code fetched from elsewhere and run
 // with the app's rights, so it is loaded only in a development build and only from an
 // http(s) address the deployment names.
-import type { RunningMode } from '../shell';
+import type { RunningMode } from '../../protocol/running-mode';
+import { isWebAddress } from '../../protocol/web-address';
 
 /** The app's target name on the debug server. */
 export const INSPECTOR_TARGET = 'korvane';
@@ -15,7 +16,7 @@ export function inspectorScriptUrl(mode: RunningMode, configured: string, base: 
   } catch {
     return null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (!isWebAddress(url.href)) return null;
   url.hash = INSPECTOR_TARGET;
   return url.href;
 }

@@ -8,7 +8,7 @@ import type { MediaFacility } from '../contracts/media';
 import type { PushFacility, PushRegisterOptions } from '../contracts/push';
 import type { ShareFacility } from '../contracts/share';
 import type { TabBarCreateOptions, TabBarFacility } from '../contracts/ios-tabbar';
-import { isSafeWebAddress } from '../common/addresses';
+import { isWebAddress } from '../../protocol/web-address';
 
 export type AnalyticsHit =
   | { type: 'trackingId'; id: string }
@@ -123,7 +123,7 @@ export function createFakeServices(host: object): {
 
   const inAppBrowser: InAppBrowserFacility = {
     open(url, target, options) {
-      if (!isSafeWebAddress(url)) return null;
+      if (!isWebAddress(url)) return null;
       opened.push({ url, target, options });
       return { close() {} };
     },

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clockText, distanceText, speedPace, speedStandard, twoDecimals } from './display';
-import { getDistance } from './geo';
 import { handOff } from './handoff';
 import { pollAnswerOf } from './poll';
 
@@ -48,20 +47,6 @@ describe('clock', () => {
     [360_000, '100:00:00'],
   ])('%i s shows %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
-  });
-});
-
-describe('getDistance', () => {
-  const degree = (6371 * Math.PI) / 180;
-  it.each([
-    ['a degree of longitude on the equator (111.19 km)', 0, 0, 0, 1, degree],
-    ['a degree of latitude', 0, 0, 1, 0, degree],
-    ['the same point', 47.5, 19.05, 47.5, 19.05, 0],
-    ['antipodes', 0, 0, 0, 180, 6371 * Math.PI],
-  ])('%s', (_name, lat1, lon1, lat2, lon2, km) => {
-    const d = getDistance(lat1, lon1, lat2, lon2);
-    expect(d).toBeCloseTo(km, 6);
-    expect(d.toFixed(2)).toBe(km.toFixed(2));
   });
 });
 

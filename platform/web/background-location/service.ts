@@ -7,7 +7,7 @@ import type { Position, PositionError, WatchId } from '../../contracts/positioni
 import type { TrackFix } from '../../../protocol/track';
 import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
-import { distanceMetres } from '../positioning/distance';
+import { distanceMetres } from '../../../protocol/geometry';
 import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
 import { createSecondGate, type FixGate } from './second-gate';
 import type { ShowNotice } from './notice';

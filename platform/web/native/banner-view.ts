@@ -3,7 +3,7 @@
 // the click handler of the banner loaded last, and never followed inside the frame.
 import type { BridgeCallback, NativeService } from '../../contracts/bridge';
 import type { BannerGeometry, BannerLoadRecord } from '../../contracts/native-messages';
-import { isSafeWebAddress } from '../../common/addresses';
+import { isWebAddress } from '../../../protocol/web-address';
 import type { NativeSurface } from './surface';
 
 /**
@@ -76,7 +76,7 @@ export function createBannerNative(surface: NativeSurface): NativeService {
       if (!anchor) return;
       event.preventDefault();
       const href = anchor.href;
-      if (isSafeWebAddress(href)) report?.(href);
+      if (isWebAddress(href)) report?.(href);
     });
   };
 
@@ -93,7 +93,7 @@ export function createBannerNative(surface: NativeSurface): NativeService {
     el.replaceChildren(frame);
     if (record.isWebPage === 'true') {
       // A banner page is only ever a web address; anything else shows nothing.
-      if (isSafeWebAddress(content)) frame.src = content;
+      if (isWebAddress(content)) frame.src = content;
     } else {
       // Each load makes a new document; some engines build a srcdoc one at once.
       frame.addEventListener('load', () => watchLinks(frame));

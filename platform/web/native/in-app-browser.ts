@@ -1,7 +1,7 @@
 // Opens web addresses in a new browser window. Anything but http and https is refused,
 // so a banner or a message cannot open javascript:, file: or data: addresses.
 import type { InAppBrowserFacility, InAppBrowserWindow } from '../../contracts/in-app-browser';
-import { isSafeWebAddress } from '../../common/addresses';
+import { isWebAddress } from '../../../protocol/web-address';
 
 /** Opens a window the opened page cannot reach back from; null when refused or blocked. */
 export function openDetached(win: Window, url: string): Window | null {
@@ -18,7 +18,7 @@ export function openDetached(win: Window, url: string): Window | null {
 export function createInAppBrowser(win: Window): InAppBrowserFacility {
   return {
     open(url): InAppBrowserWindow | null {
-      if (typeof url !== 'string' || !isSafeWebAddress(url)) return null;
+      if (typeof url !== 'string' || !isWebAddress(url)) return null;
       const opened = openDetached(win, url);
       return opened ? { close: () => opened.close() } : null;
     },

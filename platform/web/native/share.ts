@@ -2,7 +2,7 @@
 // Facebook's share page in a new window with the text and the link.
 import { facilityError } from '../../contracts/errors';
 import type { ShareFacility } from '../../contracts/share';
-import { isSafeWebAddress } from '../../common/addresses';
+import { isWebAddress } from '../../../protocol/web-address';
 import { openDetached } from './in-app-browser';
 
 const SHARER = 'https://www.facebook.com/sharer/sharer.php';
@@ -17,7 +17,7 @@ export function facebookShareAddress(message: string, link: string | null): stri
 export function createShare(win: Window): ShareFacility {
   return {
     shareViaFacebook(message, image, link, success, failure) {
-      const safeLink = link && isSafeWebAddress(link) ? link : null;
+      const safeLink = link && isWebAddress(link) ? link : null;
       const nav = win.navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
       if (typeof nav.share === 'function') {
         const data: ShareData = { text: message, ...(safeLink ? { url: safeLink } : {}) };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Position, PositionError } from '../../contracts/positioning';
-import { distanceMetres } from './distance';
+import { distanceMetres } from '../../../protocol/geometry';
 import { createLocationSource } from './location-source';
 import { createPositioning } from './positioning';
 import { createSpeedDeriver } from './speed';

@@ -2,7 +2,7 @@
 // service does, and the tracking screen counts a leg only at walking speed or more, so a
 // missing speed is derived from the previous fix: distance over elapsed time.
 import type { Position } from '../../contracts/positioning';
-import { distanceMetres } from './distance';
+import { distanceMetres } from '../../../protocol/geometry';
 
 export type SpeedDeriver = (position: Position) => Position;
 

@@ -6,7 +6,8 @@
 // rebuild shows on the next reload.
 export type Strategy = 'pass' | 'network-first' | 'cache-first';
 
-export type RunningMode = 'PROD' | 'DEV';
+import type { RunningMode } from '../../../protocol/running-mode';
+export type { RunningMode };
 
 export interface RequestFacts {
   readonly url: string;

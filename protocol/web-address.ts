@@ -1,5 +1,7 @@
-// Addresses that arrive from outside (a push message, a banner) may be opened only when
-// they are web pages: a javascript:, file: or app-internal address must never run.
+// Addresses that arrive from outside (a push message, a banner, a setting) may be opened or
+// used only when they are web pages: a javascript:, file: or app-internal address never is.
+
+/** True for an absolute http: or https: address. */
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string') return false;
   try {
