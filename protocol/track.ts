@@ -33,12 +33,37 @@ export interface TrackPostAnswer {
   stored: number;
 }
 
-/** Answer of GET /api/track?uuid=&lastsync=&starttime= */
+/**
+ * Query of GET /api/track. With `cursor` (the `cursor` of the previous answer for this run) the
+ * answer counts exactly the legs into fixes the service stored since that answer, whenever
+ * they arrived; without it, the legs after `lastsync` as an older app expects. `lastsync` and
+ * `starttime` are server times written in decimal.
+ */
+export interface TrackPollQuery {
+  uuid: string;
+  lastsync: string;
+  starttime: string;
+  cursor?: string;
+}
+
+/** Answer of GET /api/track?uuid=&lastsync=&starttime=[&cursor=] */
 export interface TrackPollAnswer {
-  /** kilometres covered after `lastsync` */
+  /**
+   * Kilometres the run's path grew by since the poll's `cursor` (without one: covered after
+   * `lastsync`). Summed over a run's successive cursor polls, it is the length of the path
+   * through all its stored fixes, each leg counted once, even when fixes arrive late.
+   */
   distance: number;
-  /** position and speed of the latest fix after `lastsync`; absent when none came after it */
+  /**
+   * Position and speed of the run's latest fix, when it is one of the fixes this answer counts
+   * (stored since the cursor; without one: after `lastsync`); absent otherwise.
+   */
   latitude?: number;
   longitude?: number;
   speed?: number | null;
+  /**
+   * Opaque position in the service's order of stored fixes, valid on every process of one
+   * service: send it as the next poll's `cursor` for this run. Absent from older services.
+   */
+  cursor?: string;
 }
