@@ -1,55 +1,19 @@
 // Provisions local tables from the app's schema and seed documents: a schema becomes
 // DDL, a seed list becomes inserts, all in one transaction per table.
-import type { SqlDatabase, SqlError, SqlTransaction, SqlValue } from '../../platform/contracts/sql';
+import type { SqlDatabase, SqlError, SqlTransaction } from '../../platform/contracts/sql';
+import {
+  countRows,
+  createIndexStatements,
+  createTableStatement,
+  dropTableStatement,
+  insertStatement,
+  isSchema,
+  type SchemaDocument,
+  type SeedRow,
+} from '../diary';
 import { logDisplay } from '../shell';
 import { Localization } from './localization';
 import type { RestClient, RestRequest } from './RestClient';
-
-export interface SchemaDocument {
-  table: string;
-  /** Column name → type declaration, in document order. */
-  columns: Record<string, string>;
-  /** Index name → comma-separated column list; a name starting "unique_" is unique. */
-  indexes?: Record<string, string>;
-}
-
-export type SeedRow = Record<string, unknown>;
-
-function isSchema(value: unknown): value is SchemaDocument {
-  if (typeof value !== 'object' || value === null) return false;
-  const doc = value as Partial<SchemaDocument>;
-  return typeof doc.table === 'string' && typeof doc.columns === 'object' && doc.columns !== null;
-}
-
-export function createTableStatement(schema: SchemaDocument): string {
-  const columns = Object.entries(schema.columns).map(([name, declaration]) => name + ' ' + declaration);
-  return 'CREATE TABLE IF NOT EXISTS ' + schema.table + ' ( ' + columns.join(', ') + ' )';
-}
-
-export function createIndexStatements(schema: SchemaDocument, ifNotExists = false): string[] {
-  return Object.entries(schema.indexes ?? {}).map(([name, columns]) => {
-    const kind = name.startsWith('unique_') ? 'CREATE UNIQUE INDEX ' : 'CREATE INDEX ';
-    return kind + (ifNotExists ? 'IF NOT EXISTS ' : '') + name + ' ON ' + schema.table + ' (' + columns + ');';
-  });
-}
-
-function bindable(value: unknown): SqlValue {
-  if (value === undefined) return null;
-  if (value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  return JSON.stringify(value);
-}
-
-export function insertStatement(schema: SchemaDocument, row: SeedRow): { sql: string; args: SqlValue[] } {
-  const names = Object.keys(row);
-  // Column names go into the statement text, so they must be the schema's own.
-  const unknown = names.find((name) => !Object.hasOwn(schema.columns, name));
-  if (unknown !== undefined) throw new Error(`seed column "${unknown}" is not a column of ${schema.table}`);
-  if (names.length === 0) return { sql: 'INSERT INTO ' + schema.table + ' DEFAULT VALUES', args: [] };
-  return {
-    sql: 'INSERT INTO ' + schema.table + ' (' + names.join(', ') + ') VALUES (' + names.map(() => '?').join(', ') + ')',
-    args: names.map((name) => bindable(row[name])),
-  };
-}
 
 export class DBSync {
   readonly restClient: RestClient;
@@ -117,19 +81,7 @@ export class DBSync {
 
   /** Rows the table holds now; 0 when it does not exist. */
   private countExistingRows(table: string, then: (rows: number) => void): void {
-    let rows = 0;
-    this.db.transaction(
-      (tx) => {
-        tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [table], (tx2, found) => {
-          if (found.rows.length === 0) return;
-          tx2.executeSql('SELECT count(*) AS n FROM ' + table, [], (_tx3, counted) => {
-            rows = Number(counted.rows.item(0).n);
-          });
-        });
-      },
-      (err) => this.dberror(err),
-      () => then(rows),
-    );
+    countRows(this.db, [table], (counts) => then(counts[table] ?? 0), (err) => this.dberror(err));
   }
 
   private keep(schema: SchemaDocument, existing: number, success?: (() => void) | null): void {
@@ -145,7 +97,7 @@ export class DBSync {
 
   private replace(schema: SchemaDocument, rows: SeedRow[] | null, success?: (() => void) | null): void {
     this.commit((tx) => {
-      tx.executeSql('DROP table if exists ' + schema.table + ';');
+      tx.executeSql(dropTableStatement(schema));
       const create = createTableStatement(schema);
       logDisplay(create);
       tx.executeSql(create);

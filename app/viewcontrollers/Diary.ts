@@ -2,7 +2,7 @@
 // are marked, swim, bike and run rows get their icons, a tapped day opens its day screen.
 import { escapeMarkup } from '../../framework';
 import { platform } from '../../platform/contracts/access';
-import type { SqlRow } from '../../platform/contracts/sql';
+import { readMonthRows, type MonthRow } from '../diary';
 import { Localization } from '../helpers/localization';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
@@ -19,25 +19,18 @@ const LEGEND_ROWS: readonly [string, string][] = [
   ['activity', 'KORVANE_RES_0154'],
 ];
 
-/**
- * Rows whose DATE(date) lies in the range. DATE() also reads times, time zones and day
- * numbers, so plain text bounds in front of it would drop rows it counts in.
- */
-const FILLED_DAYS_SQL = 'SELECT date, category, plan FROM calendar WHERE DATE(date) BETWEEN DATE(?) AND DATE(?)';
-
 const text = (key: string): string => Localization.trans(key) ?? '';
 
 /** The marks and icons of a range's rows: done workouts mark their day, swim, bike and run add icons. */
-export function filledDaysFromRows(rows: readonly SqlRow[]): FilledDays {
+export function filledDaysFromRows(rows: readonly MonthRow[]): FilledDays {
   const activity: string[] = [];
   const swim: string[] = [];
   const bike: string[] = [];
   const run: string[] = [];
   const bySport: Record<number, string[]> = { 1: swim, 2: bike, 3: run };
-  for (const row of rows) {
-    const date = String(row.date);
-    if (Number.parseInt(String(row.plan), 10) === 0) activity.push(date);
-    bySport[Number.parseInt(String(row.category), 10)]?.push(date);
+  for (const { date, category, plan } of rows) {
+    if (plan === 0) activity.push(date);
+    if (category !== null) bySport[category]?.push(date);
   }
   return { dayclasses: { activity }, icons: { run, bike, swim } };
 }
@@ -100,18 +93,7 @@ export class Diary extends Calendar {
   };
 
   readonly getFilledDays = (firstDay: string, lastDay: string, completion: FilledDaysCompletion): void => {
-    const db = shell.db;
-    if (!db) {
-      logDisplay('Diary: the database is not open');
-      return;
-    }
-    db.transaction((tx) => {
-      tx.executeSql(FILLED_DAYS_SQL, [firstDay, lastDay], (_tx, result) => {
-        const rows: SqlRow[] = [];
-        for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
-        completion(filledDaysFromRows(rows));
-      });
-    }, this.errorCB);
+    readMonthRows(shell.db, firstDay, lastDay, (rows) => completion(filledDaysFromRows(rows)), this.errorCB);
   };
 
   /** The legend box of the info button. */

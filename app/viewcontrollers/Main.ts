@@ -3,16 +3,14 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import type { SqlResultSet, SqlTransaction } from '../../platform/contracts/sql';
+import { readDay, readTotals, type CustomCategory as ActivityType, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { logDisplay, shell } from '../shell';
 import {
   BIKE,
-  customCategoryFromRow,
   emptyAmount,
-  numberOrNull,
   RUN,
   SWIM,
   zeroTotals,
@@ -42,11 +40,6 @@ interface DayScreenOptions {
   saveWorkout: boolean;
   workout: Partial<HandedWorkout>;
 }
-
-export const SUM_SQL =
-  'SELECT category as id, sum(interval) as interval, sum(distance) as distance FROM calendar WHERE plan=0 group by category;';
-export const ACTIVE_CATEGORIES_SQL = 'SELECT id, name, hasdistance, hastime FROM category WHERE active = 1 ORDER BY id ASC';
-export const DAY_ROWS_SQL = 'SELECT id, category, interval, distance, plan FROM calendar WHERE date = ?';
 
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
@@ -194,17 +187,15 @@ export class Main extends MainViewController implements DayScreen {
 
   /** Reads the all-time totals of done workouts into `allAmounts`; without a handler, draws. */
   getSumAmounts(successHandler?: () => void): void {
-    this.read((tx) =>
-      tx.executeSql(SUM_SQL, [], (_tx, result) => {
+    // A failed read is logged by the error callback and ends the chain there.
+    readTotals(
+      shell.db,
+      (totals) => {
         if (this.isDestroyed) return;
-        this.allAmounts = zeroTotals();
-        for (const row of rowsOf(result)) {
-          const id = numberOrNull(row.id);
-          if (id === null) continue;
-          this.allAmounts[id] = { id, interval: numberOrNull(row.interval), distance: numberOrNull(row.distance) };
-        }
+        this.takeTotals(totals);
         this.continueWith(successHandler);
-      }),
+      },
+      this.errorCB,
     );
   }
 
@@ -214,24 +205,18 @@ export class Main extends MainViewController implements DayScreen {
    */
   getTodayAmounts(successHandler?: () => void): void {
     const firstReading = Object.keys(this.todayAmounts).length === 0;
-    const date = this.date;
-    this.read((tx) => {
-      const readDay = (t: SqlTransaction) =>
-        t.executeSql(DAY_ROWS_SQL, [date], (_t, result) => {
-          if (this.isDestroyed) return;
-          this.takeDayRows(result, !firstReading);
-          this.continueWith(successHandler);
-        });
-      if (!firstReading) {
-        readDay(tx);
-        return;
-      }
-      tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (t, result) => {
+    readDay(
+      shell.db,
+      this.date,
+      firstReading,
+      (day) => {
         if (this.isDestroyed) return;
-        this.takeCategories(result);
-        readDay(t);
-      });
-    });
+        if (day.categories) this.takeCategories(day.categories);
+        this.takeDayRows(day.rows, !firstReading);
+        this.continueWith(successHandler);
+      },
+      this.errorCB,
+    );
   }
 
   // ---- drawing -----------------------------------------------------------
@@ -314,50 +299,34 @@ export class Main extends MainViewController implements DayScreen {
 
   // ---- inner steps -------------------------------------------------------
 
-  private read(statements: (tx: SqlTransaction) => void): void {
-    const db = shell.db;
-    if (!db) {
-      logDisplay('day screen: the database is not open');
-      return;
-    }
-    // A failing statement rolls its transaction back, so the transaction's error callback
-    // is the one place that logs it; the chain stops there.
-    db.transaction(statements, this.errorCB);
-  }
-
   private continueWith(successHandler: (() => void) | undefined): void {
     if (successHandler) successHandler();
     else this.updateUIfromObjects();
   }
 
-  private takeCategories(result: SqlResultSet): void {
-    for (const row of rowsOf(result)) {
-      const id = numberOrNull(row.id);
-      if (id === null) continue;
-      this.todayAmounts[id] = emptyAmount();
-      this.todayPlans[id] = emptyAmount();
-      const category = id > 3 ? customCategoryFromRow(row) : null;
-      if (category) this.customCategories.push(category);
+  private takeTotals(totals: readonly TotalRow[]): void {
+    this.allAmounts = zeroTotals();
+    for (const total of totals) this.allAmounts[total.id] = total;
+  }
+
+  private takeCategories(categories: readonly ActivityType[]): void {
+    for (const category of categories) {
+      this.todayAmounts[category.id] = emptyAmount();
+      this.todayPlans[category.id] = emptyAmount();
+      if (category.id > 3) this.customCategories.push(category);
     }
   }
 
   /** Replaces the maps' entries with the day's rows; a later reading first empties every entry held. */
-  private takeDayRows(result: SqlResultSet, emptyFirst: boolean): void {
+  private takeDayRows(rows: readonly DayRow[], emptyFirst: boolean): void {
     if (emptyFirst) {
       for (const key of Object.keys(this.todayAmounts)) this.todayAmounts[Number(key)] = emptyAmount();
       for (const key of Object.keys(this.todayPlans)) this.todayPlans[Number(key)] = emptyAmount();
     }
-    for (const row of rowsOf(result)) {
-      const category = numberOrNull(row.category);
-      if (category === null) continue;
-      const entry = {
-        id: numberOrNull(row.id),
-        category,
-        interval: numberOrNull(row.interval),
-        distance: numberOrNull(row.distance),
-      };
-      if (numberOrNull(row.plan) === 0) this.todayAmounts[category] = entry;
-      else this.todayPlans[category] = entry;
+    for (const row of rows) {
+      const entry = { id: row.id, category: row.category, interval: row.interval, distance: row.distance };
+      if (row.plan === 0) this.todayAmounts[row.category] = entry;
+      else this.todayPlans[row.category] = entry;
     }
   }
 
@@ -367,10 +336,6 @@ export class Main extends MainViewController implements DayScreen {
     if (!stack || this.date === null) return;
     stack.push(new Screen({ date: shiftDay(this.date, days) }), { transition: 'none' });
   }
-}
-
-function* rowsOf(result: SqlResultSet) {
-  for (let i = 0; i < result.rows.length; i++) yield result.rows.item(i);
 }
 
 function drawTotal(component: TextComponent | null, digits: string): void {

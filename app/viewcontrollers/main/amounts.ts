@@ -1,7 +1,5 @@
 // What the day screen holds about all days (the all-time totals) and what tracking hands
 // it; the day's own entries are typed beside the entry and saving work (day-screen.ts).
-import type { CustomCategory } from './day-screen';
-
 export { emptyAmount, type CustomCategory, type DayAmount, type DayAmounts } from './day-screen';
 
 /** Category identifiers of the three sports; every identifier above 3 is another activity type. */
@@ -40,23 +38,4 @@ export function zeroTotals(): TotalAmounts {
   const totals: TotalAmounts = {};
   for (const sport of SPORTS) totals[sport] = { id: null, distance: 0, interval: 0 };
   return totals;
-}
-
-/** A database value as a number, or null (SQLite hands numbers back, but a text column may hold "12"). */
-export function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** A 0/1 flag column. */
-export function flag(value: unknown): 0 | 1 {
-  return numberOrNull(value) === 1 ? 1 : 0;
-}
-
-/** A `category` row (id, name, hasdistance, hastime) as the Other button offers it; null without an id. */
-export function customCategoryFromRow(row: Record<string, unknown>): CustomCategory | null {
-  const id = numberOrNull(row.id);
-  if (id === null) return null;
-  return { id, name: String(row.name ?? ''), hasdistance: flag(row.hasdistance), hastime: flag(row.hastime) };
 }

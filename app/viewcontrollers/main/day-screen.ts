@@ -1,5 +1,6 @@
 // What workout entry and saving need of the day screen: the day and its kind, the day's
 // entries they read and change, the refreshes, and the base's shared operations.
+import type { CustomCategory } from '../../diary';
 import type { MainViewController } from '../../MainViewController';
 
 /** One `calendar` row of the day, or all null when the day has none of that category and kind. */
@@ -14,14 +15,7 @@ export interface DayAmount {
 export type DayAmounts = { [category: number]: DayAmount | undefined };
 
 /** An active category above 3, as the Other button offers it. */
-export interface CustomCategory {
-  id: number;
-  name: string;
-  /** 1 when the category records a distance, else 0. */
-  hasdistance: 0 | 1;
-  /** 1 when the category records a duration, else 0. */
-  hastime: 0 | 1;
-}
+export type { CustomCategory };
 
 export interface DayScreen
   extends Pick<MainViewController, 'showMessage' | 'errorCB' | 'createActionsheet' | 'shareViaFacebook' | 'logEvent'> {

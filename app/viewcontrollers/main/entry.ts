@@ -10,13 +10,12 @@ import {
   type PickerValues,
   type SourceRect,
 } from '../../../platform/contracts/native-messages';
-import type { SqlRow, SqlValue } from '../../../platform/contracts/sql';
 import { formatDate } from '../../helpers/dates';
 import { Localization } from '../../helpers/localization';
 import { findObjectByAttribute } from '../../helpers/records';
 import type { MultiPicker, PickerView } from '../../plugins';
 import { shell } from '../../shell';
-import { customCategoryFromRow, numberOrNull } from './amounts';
+import { numberOrNull, readDayCategoryRow, readOtherCategories } from '../../diary';
 import { deleteWorkout, saveWorkout } from './saving';
 import type { CustomCategory, DayScreen } from './day-screen';
 
@@ -168,46 +167,18 @@ export const onswimButton = (screen: DayScreen): void => onSportButton(screen, 1
 export const onbikeButton = (screen: DayScreen): void => onSportButton(screen, 2);
 export const onrunButton = (screen: DayScreen): void => onSportButton(screen, 3);
 
-/** Runs one read; the rows reach `done`, a failure the screen's error callback. */
-function read(screen: DayScreen, sql: string, args: SqlValue[], done: (rows: SqlRow[]) => void): void {
-  const db = shell.db;
-  if (!db) {
-    screen.errorCB({ code: 0, message: 'the database is not open' });
-    return;
-  }
-  db.transaction((tx) =>
-    tx.executeSql(
-      sql,
-      args,
-      (_tx, rs) => {
-        const rows: SqlRow[] = [];
-        for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
-        done(rows);
-      },
-      (tx2, error) => {
-        screen.errorCB(tx2, error);
-        return true;
-      },
-    ),
-  );
-}
-
 export function onotherButton(screen: DayScreen): void {
   if (screen.customCategories.length > 0) {
     createActionSheetForCategories(screen);
     return;
   }
-  read(
-    screen,
-    'SELECT id, name, hasdistance, hastime FROM category WHERE id > 3 AND active = 1 ORDER BY id ASC',
-    [],
-    (rows) => {
-      for (const row of rows) {
-        const category = customCategoryFromRow(row);
-        if (category) screen.customCategories.push(category);
-      }
+  readOtherCategories(
+    shell.db,
+    (categories) => {
+      screen.customCategories.push(...categories);
       if (screen.customCategories.length > 0) createActionSheetForCategories(screen);
     },
+    screen.errorCB,
   );
 }
 
@@ -229,21 +200,11 @@ function chooseCategory(screen: DayScreen, category: CustomCategory): void {
     saveWorkout(screen, category.id, null, null);
     return;
   }
-  read(
-    screen,
-    'SELECT id, category, interval, distance, plan FROM calendar WHERE date = ? AND category = ? ORDER BY plan ASC LIMIT 1',
-    [screen.date, category.id],
-    (rows) => {
-      const row = rows[0];
-      createPicker(
-        screen,
-        category.id,
-        category.name,
-        numberOrNull(row?.distance),
-        numberOrNull(row?.interval),
-        hasdistance,
-        hastime,
-      );
-    },
+  readDayCategoryRow(
+    shell.db,
+    screen.date,
+    category.id,
+    (row) => createPicker(screen, category.id, category.name, row?.distance ?? null, row?.interval ?? null, hasdistance, hastime),
+    screen.errorCB,
   );
 }

@@ -3,7 +3,7 @@
 // message with the share offer, plain notice), then the refresh; and deleting a row
 // after a confirmation.
 import { platform } from '../../../platform/contracts/access';
-import type { SqlError, SqlTransaction } from '../../../platform/contracts/sql';
+import { deleteDayRow, saveDayRow } from '../../diary';
 import { Localization, type TransParameter } from '../../helpers/localization';
 import { shell } from '../../shell';
 import { BIKE, isSport, RUN, SWIM } from './amounts';
@@ -13,53 +13,16 @@ function trans(key: string, parameters?: readonly TransParameter[]): string {
   return Localization.trans(key, parameters) ?? '';
 }
 
-/**
- * Runs the work in one transaction; `done` only once the changes are durable, `failed`
- * when a statement fails (everything rolled back) or no database is open.
- */
-function transact(work: (tx: SqlTransaction) => void, failed: (error: SqlError) => void, done: () => void): void {
-  const db = shell.db;
-  if (!db) {
-    failed({ code: 0, message: 'the database is not open' });
-    return;
-  }
-  db.transaction(work, failed, done);
-}
-
-const INSERT =
-  'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?)';
-const UPDATE = 'UPDATE calendar SET interval = ?, distance = ? WHERE id = ? AND plan = ?';
-
 export function saveWorkout(screen: DayScreen, type: number, distance: number | null, timeinminutes: number | null): void {
   const entries = currentEntries(screen);
   const plan = screen.plan;
-  const date = screen.date;
-  const existing = entries[type]?.id ?? null;
-  let insertedId: number | null = null;
-  let updated = false;
-
-  const insert = (tx: SqlTransaction): void => {
-    tx.executeSql(INSERT, [date, type, timeinminutes, distance, plan], (_tx, rs) => {
-      insertedId = rs.insertId ?? null;
-    });
-  };
-
-  transact(
-    (tx) => {
-      if (existing === null) {
-        insert(tx);
-        return;
-      }
-      tx.executeSql(UPDATE, [timeinminutes, distance, existing, plan], (tx2, rs) => {
-        // The row went away behind this screen's back: store the save as a new row rather
-        // than report a save that changed nothing.
-        if (rs.rowsAffected === 0) insert(tx2);
-        else updated = true;
-      });
-    },
+  const save = { existingId: entries[type]?.id ?? null, date: screen.date, category: type, interval: timeinminutes, distance, plan };
+  saveDayRow(
+    shell.db,
+    save,
     (error) => screen.errorCB(error),
-    () => {
-      if (updated) {
+    (outcome) => {
+      if (outcome.updated) {
         const entry = entries[type] ?? emptyAmount();
         entry.interval = timeinminutes;
         entry.distance = distance;
@@ -67,8 +30,7 @@ export function saveWorkout(screen: DayScreen, type: number, distance: number | 
         workoutSaved(screen, () => screen.getSumAmounts(), type);
         return;
       }
-      if (insertedId === null) return;
-      entries[type] = { id: insertedId, interval: timeinminutes, distance, category: type };
+      entries[type] = { id: outcome.insertedId, interval: timeinminutes, distance, category: type };
       logNewRow(screen, type, plan, distance, timeinminutes);
       const refresh = isSport(type) ? () => screen.getSumAmounts() : () => screen.updateUIfromObjects();
       workoutSaved(screen, refresh, type);
@@ -107,8 +69,9 @@ export function deleteWorkout(screen: DayScreen, type: number): void {
     trans(message),
     (answer) => {
       if (answer !== 2) return;
-      transact(
-        (tx) => tx.executeSql('DELETE FROM calendar WHERE id = ?', [id]),
+      deleteDayRow(
+        shell.db,
+        id,
         (error) => screen.errorCB(error),
         () => {
           // A save between the question and the answer may already have replaced the entry.

@@ -8,7 +8,7 @@ import type { SqlRow, SqlValue } from '../../../../platform/contracts/sql';
 import { installFakePlatform, type FakePlatform } from '../../../../platform/fake';
 import { createMemorySqlFacility, type MemorySqlFacility } from '../../../../platform/fake/sql';
 import type { DeploymentSettings } from '../../../../protocol/deployment';
-import { createIndexStatements, createTableStatement, type SchemaDocument } from '../../../helpers/DBSync';
+import { createIndexStatements, createTableStatement, type SchemaDocument } from '../../../diary';
 import { Localization } from '../../../helpers/localization';
 import { MainViewController } from '../../../MainViewController';
 import { MultiPicker, PickerView } from '../../../plugins';

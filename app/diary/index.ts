@@ -1,0 +1,6 @@
+// The diary data module: every statement the screens run, with the row mappers.
+export * from './rows';
+export * from './transactions';
+export * from './day';
+export * from './month';
+export * from './provisioning';
