@@ -12,6 +12,7 @@ import { hasPlatform, platform } from '../platform/contracts/access';
 import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import { AppPluginName } from '../platform/contracts/native-messages';
+import { ensureFastReads } from './diary';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
@@ -110,6 +111,22 @@ export function initRootViewController(): void {
   globalThis.performance?.mark?.(STARTED_MARK);
 }
 
+/**
+ * Adds what keeps big diaries fast, then shows the first screen; the screens' reads queue
+ * behind it. Without it the app still works, reading the plain statements.
+ */
+function showFirstScreen(): void {
+  const db = shell.db;
+  if (!db) {
+    initRootViewController();
+    return;
+  }
+  ensureFastReads(db, initRootViewController, (error) => {
+    logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message);
+    initRootViewController();
+  });
+}
+
 export function initDBAndSetViewstack(): void {
   const p = platform();
   shell.viewstack = new ViewControllerStack();
@@ -136,14 +153,14 @@ export function initDBAndSetViewstack(): void {
           sync.copyTable('rewards', '', () => {
             logDisplay('db creat success, init root viewcontroller');
             p.storage.setItem('nofirst', 'true');
-            initRootViewController();
+            showFirstScreen();
           }),
         ),
       true,
     );
   } else {
     logDisplay('Not first run');
-    initRootViewController();
+    showFirstScreen();
   }
 }
 

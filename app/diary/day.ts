@@ -83,11 +83,6 @@ function mapped<T>(rows: readonly SqlRow[], map: (row: SqlRow) => T | null): T[]
   return out;
 }
 
-/** The all-time sums of done workouts, one row per category that has any. */
-export function readTotals(db: SqlDatabase | null | undefined, done: (totals: TotalRow[]) => void, failed: SqlFailure): void {
-  readRows(db, SUM_SQL, [], (rows) => done(mapped(rows, totalFromRow)), failed);
-}
-
 /** The day's rows, and first (in the same transaction) the active types when `withCategories`. */
 export function readDay(
   db: SqlDatabase | null | undefined,

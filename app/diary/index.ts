@@ -2,5 +2,6 @@
 export * from './rows';
 export * from './transactions';
 export * from './day';
+export * from './totals';
 export * from './month';
 export * from './provisioning';

@@ -1,0 +1,139 @@
+// Constant-time reads for big diaries: the all-time totals kept in a table of their own by
+// triggers on `calendar`, and an index on DATE(date) for the diary's month range. Both are
+// added beside the provisioned tables (IF NOT EXISTS), so a fresh install's tables stay as
+// provisioned; a database without them is read by the plain statements.
+import type { SqlDatabase, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
+import { SUM_SQL, totalFromRow, type TotalRow } from './day';
+import { numberOrNull, rowsOf } from './rows';
+import { transact, type SqlFailure } from './transactions';
+
+export const TOTALS_TABLE = 'calendar_totals';
+const TRIGGERS = ['calendar_totals_insert', 'calendar_totals_delete', 'calendar_totals_update_old', 'calendar_totals_update_new'];
+/** Rows of categories that are not integers (null, text, reals) are summed under this key. */
+const ODD_CATEGORY = 'other';
+
+/**
+ * Counts and integer sums per category of done workouts. Only integers are summed here:
+ * a category holding any other value (`inexact_count` > 0) is summed by SQLite itself, so
+ * the figures are always those of sum() over the rows, reals and texts included.
+ */
+const CREATE_TOTALS_SQL =
+  'CREATE TABLE IF NOT EXISTS ' + TOTALS_TABLE + ' ( category PRIMARY KEY, row_count INTEGER NOT NULL, ' +
+  'interval_count INTEGER NOT NULL, interval_sum INTEGER NOT NULL, distance_count INTEGER NOT NULL, ' +
+  'distance_sum INTEGER NOT NULL, inexact_count INTEGER NOT NULL )';
+
+export const DAY_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS cal_day ON calendar (DATE(date));';
+
+const READY_SQL =
+  "SELECT count(*) AS n FROM sqlite_master WHERE (type = 'table' AND name = '" + TOTALS_TABLE + "') OR (type = 'trigger' AND name IN (" +
+  TRIGGERS.map((t) => "'" + t + "'").join(', ') + '))';
+
+export const FAST_TOTALS_SQL =
+  'SELECT category AS id, typeof(category) AS keytype, inexact_count AS inexact, ' +
+  'CASE WHEN interval_count = 0 THEN NULL ELSE interval_sum END AS interval, ' +
+  'CASE WHEN distance_count = 0 THEN NULL ELSE distance_sum END AS distance ' +
+  'FROM ' + TOTALS_TABLE + ' WHERE row_count > 0 ORDER BY category';
+
+const key = (r: string) => `CASE WHEN typeof(${r}.category) = 'integer' THEN ${r}.category ELSE '${ODD_CATEGORY}' END`;
+const whole = (v: string) => `CASE WHEN typeof(${v}) = 'integer' THEN ${v} ELSE 0 END`;
+const odd = (v: string) => `(typeof(${v}) NOT IN ('integer', 'null'))`;
+
+/** Adds (sign 1) or takes away (sign -1) the row `r` (NEW or OLD) to its category's totals. */
+function applyRow(r: 'NEW' | 'OLD', sign: 1 | -1): string {
+  const s = sign === 1 ? '' : '-';
+  const columns = ['row_count', 'interval_count', 'interval_sum', 'distance_count', 'distance_sum', 'inexact_count'];
+  const values = [
+    `${s}1`,
+    `${s}(${r}.interval IS NOT NULL)`,
+    `${s}${whole(r + '.interval')}`,
+    `${s}(${r}.distance IS NOT NULL)`,
+    `${s}${whole(r + '.distance')}`,
+    `${s}(${odd(r + '.interval')} + ${odd(r + '.distance')})`,
+  ];
+  return (
+    `INSERT INTO ${TOTALS_TABLE} (category, ${columns.join(', ')}) VALUES (${key(r)}, ${values.join(', ')}) ` +
+    `ON CONFLICT(category) DO UPDATE SET ${columns.map((c) => `${c} = ${c} + excluded.${c}`).join(', ')};`
+  );
+}
+
+function trigger(name: string, event: string, r: 'NEW' | 'OLD', sign: 1 | -1): string {
+  return `CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON calendar WHEN ${r}.plan = 0 BEGIN ${applyRow(r, sign)} END`;
+}
+
+export const TOTALS_TRIGGERS_SQL = [
+  trigger(TRIGGERS[0]!, 'INSERT', 'NEW', 1),
+  trigger(TRIGGERS[1]!, 'DELETE', 'OLD', -1),
+  trigger(TRIGGERS[2]!, 'UPDATE OF category, interval, distance, plan', 'OLD', -1),
+  trigger(TRIGGERS[3]!, 'UPDATE OF category, interval, distance, plan', 'NEW', 1),
+];
+
+const FILL_TOTALS_SQL =
+  `INSERT INTO ${TOTALS_TABLE} (category, row_count, interval_count, interval_sum, distance_count, distance_sum, inexact_count) ` +
+  `SELECT ${key('calendar')} AS k, count(*), count(interval), sum(${whole('interval')}), count(distance), sum(${whole('distance')}), ` +
+  `sum(${odd('interval')} + ${odd('distance')}) FROM calendar WHERE plan = 0 GROUP BY k`;
+
+/**
+ * Adds the totals table with its triggers and the day index, in one transaction. When the
+ * triggers are missing (a new install, or `calendar` created anew, which drops them) the
+ * totals are counted afresh from the rows.
+ */
+export function ensureFastReads(db: SqlDatabase, done: () => void, failed: SqlFailure): void {
+  transact(
+    db,
+    (tx) => {
+      tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'calendar'", [], (t, found) => {
+        if (found.rows.length === 0) return;
+        t.executeSql(READY_SQL, [], (t2, ready) => {
+          if (numberOrNull(ready.rows.item(0).n) !== TRIGGERS.length + 1) rebuild(t2);
+          t2.executeSql(DAY_INDEX_SQL);
+        });
+      });
+    },
+    failed,
+    done,
+  );
+}
+
+function rebuild(tx: SqlTransaction): void {
+  tx.executeSql(CREATE_TOTALS_SQL);
+  tx.executeSql('DELETE FROM ' + TOTALS_TABLE);
+  tx.executeSql(FILL_TOTALS_SQL);
+  for (const sql of TOTALS_TRIGGERS_SQL) tx.executeSql(sql);
+}
+
+/** The totals table's rows as sum() would give them; null when SQLite must sum them itself. */
+function exactTotals(rows: readonly SqlRow[]): TotalRow[] | null {
+  const totals: TotalRow[] = [];
+  for (const row of rows) {
+    if (row.keytype !== 'integer' || numberOrNull(row.inexact) !== 0) return null;
+    const total = totalFromRow(row);
+    if (total) totals.push(total);
+  }
+  return totals;
+}
+
+/**
+ * The all-time sums of done workouts, one row per category that has any: from the totals
+ * table when it is kept, else by the plain statement.
+ */
+export function readTotals(db: SqlDatabase | null | undefined, done: (totals: TotalRow[]) => void, failed: SqlFailure): void {
+  transact(
+    db,
+    (tx) => {
+      const summed = (t: SqlTransaction) =>
+        t.executeSql(SUM_SQL, [], (_t, result) => done(rowsOf(result).map(totalFromRow).filter((r) => r !== null)));
+      tx.executeSql(READY_SQL, [], (t, ready) => {
+        if (numberOrNull(ready.rows.item(0).n) !== TRIGGERS.length + 1) {
+          summed(t);
+          return;
+        }
+        t.executeSql(FAST_TOTALS_SQL, [], (t2, result) => {
+          const totals = exactTotals(rowsOf(result));
+          if (totals) done(totals);
+          else summed(t2);
+        });
+      });
+    },
+    failed,
+  );
+}
