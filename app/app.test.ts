@@ -133,6 +133,65 @@ describe('start-up on a first run', () => {
   });
 });
 
+describe('a first run over a kept calendar', () => {
+  type Row = [category: number, interval: number | null, distance: number | null];
+  /** A device whose persistent store was cleared: `calendar` kept, `category` as given. */
+  async function device(rows: Row[], categories: Array<[number, string]> | null) {
+    const facility = createMemorySqlFacility();
+    const db = facility.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
+    await new Promise<void>((resolve, reject) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql('CREATE TABLE calendar ( id integer primary key asc, date text, category int, interval int, distance int, plan int )');
+          rows.forEach(([category, interval, distance], i) =>
+            tx.executeSql('INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, 0)', [`2026-01-${10 + i}`, category, interval, distance]),
+          );
+          if (!categories) return;
+          tx.executeSql('CREATE TABLE category ( id integer primary key asc, name text, custom int, hasdistance int, hastime int, active int )');
+          for (const [id, name] of categories) tx.executeSql('INSERT INTO category VALUES (?, ?, 1, 1, 1, 1)', [id, name]);
+        },
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+    return facility;
+  }
+  const types = (db: import('../platform/contracts/sql').SqlDatabase) =>
+    new Promise<unknown[][]>((resolve, reject) => {
+      const out: unknown[][] = [];
+      db.transaction(
+        (tx) =>
+          tx.executeSql('SELECT id, name, custom, hasdistance, hastime, active FROM category WHERE id > 4 ORDER BY id', [], (_t, rs) => {
+            for (let i = 0; i < rs.rows.length; i++) out.push(Object.values(rs.rows.item(i)));
+          }),
+        (e) => reject(new Error(e.message)),
+        () => resolve(out),
+      );
+    });
+
+  it.each<[string, string, Row[], Array<[number, string]> | null, unknown[][]]>([
+    [
+      'types the fresh English seed lacks come back, after the seeded ones',
+      'en-US',
+      [[1, 30, 1500], [6, 50, 5], [8, 40, null], [9, null, null], [8, 20, 3]],
+      null,
+      [[6, 'Walking', 1, 1, 1, 1], [8, 'Restored activity 1', 1, 1, 1, 1], [9, 'Restored activity 2', 1, 0, 0, 1]],
+    ],
+    [
+      'an English diary under the Hungarian seed keeps its walking rows reachable',
+      'hu-HU',
+      [[6, 60, 7], [5, 30, null]],
+      null,
+      [[5, 'Gyaloglás', 1, 1, 1, 1], [6, 'Visszaállított tevékenység 1', 1, 1, 1, 1], [7, 'Jóga', 1, 0, 0, 1]],
+    ],
+    ['a kept category table is left as it is', 'en-US', [[8, 30, 2]], [[1, 'Swim'], [8, 'Rowing']], [[8, 'Rowing', 1, 1, 1, 1]]],
+  ])('%s', async (_name, language, rows, categories, expected) => {
+    const { shell, tabBar } = await boot({ language, sql: await device(rows, categories) });
+    expect(tabBar).toHaveBeenCalledOnce();
+    expect(await types(shell.db!)).toEqual(expected);
+  });
+});
+
 describe('start-up on a later run', () => {
   it('logs "Not first run" and shows the tab bar at once, leaving the tables alone', async () => {
     const { fake, tabBar } = await boot({ storage: { nofirst: 'true' } });

@@ -11,8 +11,9 @@ import {
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
+import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureFastReads } from './diary';
+import { ensureFastReads, restoreMissingCategories } from './diary';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
@@ -112,6 +113,26 @@ export function initRootViewController(): void {
 }
 
 /**
+ * A calendar kept from before must not point at activity types that a fresh category seed
+ * lacks: they get rows again. A failure here is logged and provisioning goes on, since the
+ * rows themselves are safe.
+ */
+function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
+  restoreMissingCategories(
+    db,
+    (ordinal) => Localization.trans('KORVANE_RES_0262', [ordinal]) ?? String(ordinal),
+    (error) => {
+      logDisplay('activity types of the kept calendar not restored: ' + error.code + ' : ' + error.message);
+      then();
+    },
+    (restored) => {
+      if (restored.length > 0) logDisplay('activity types restored for the kept calendar: ' + restored.join(', '));
+      then();
+    },
+  );
+}
+
+/**
  * Adds what keeps big diaries fast, then shows the first screen; the screens' reads queue
  * behind it. Without it the app still works, reading the plain statements.
  */
@@ -150,11 +171,13 @@ export function initDBAndSetViewstack(): void {
       '',
       () =>
         sync.copyTable('category', '', () =>
-          sync.copyTable('rewards', '', () => {
-            logDisplay('db creat success, init root viewcontroller');
-            p.storage.setItem('nofirst', 'true');
-            showFirstScreen();
-          }),
+          keepCalendarTypes(db, () =>
+            sync.copyTable('rewards', '', () => {
+              logDisplay('db creat success, init root viewcontroller');
+              p.storage.setItem('nofirst', 'true');
+              showFirstScreen();
+            }),
+          ),
         ),
       true,
     );

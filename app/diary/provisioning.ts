@@ -82,3 +82,47 @@ export function countRows(
     () => done(counts),
   );
 }
+
+/**
+ * Activity types a kept `calendar` refers to that `category` lacks (a fresh seed holds only
+ * its own), with whether their rows carry distances and durations.
+ */
+export const MISSING_CATEGORIES_SQL =
+  'SELECT category AS id, max(distance IS NOT NULL AND distance <> 0) AS hasdistance, max(interval IS NOT NULL AND interval <> 0) AS hastime ' +
+  "FROM calendar WHERE typeof(category) = 'integer' AND category > 3 AND category NOT IN (SELECT id FROM category) " +
+  'GROUP BY category ORDER BY category';
+export const RESTORE_CATEGORY_SQL = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, 1, ?, ?, 1)';
+const BOTH_TABLES_SQL = "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('calendar', 'category')";
+
+/**
+ * Gives every activity type the calendar's rows refer to a `category` row again, named by
+ * `nameOf` (1 for the first restored) and listed among the user's own types, so the rows
+ * show, can be renamed, and a type made later never takes their id. One transaction;
+ * `done` gets the restored ids.
+ */
+export function restoreMissingCategories(
+  db: SqlDatabase,
+  nameOf: (ordinal: number) => string,
+  failed: SqlFailure,
+  done: (restored: number[]) => void,
+): void {
+  const restored: number[] = [];
+  transact(
+    db,
+    (tx) =>
+      tx.executeSql(BOTH_TABLES_SQL, [], (t, both) => {
+        if (numberOrNull(both.rows.item(0).n) !== 2) return;
+        t.executeSql(MISSING_CATEGORIES_SQL, [], (t2, missing) => {
+          for (let i = 0; i < missing.rows.length; i++) {
+            const row = missing.rows.item(i);
+            const id = numberOrNull(row.id);
+            if (id === null) continue;
+            restored.push(id);
+            t2.executeSql(RESTORE_CATEGORY_SQL, [id, nameOf(restored.length), numberOrNull(row.hasdistance) ?? 0, numberOrNull(row.hastime) ?? 0]);
+          }
+        });
+      }),
+    failed,
+    () => done(restored),
+  );
+}

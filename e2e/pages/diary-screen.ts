@@ -52,11 +52,11 @@ export class DiaryPage {
   }
 
   next(): Promise<void> {
-    return this.root.getByRole('button', { name: '>', exact: true }).click();
+    return this.root.getByRole('button', { name: /^(Next month|Következő hónap)$/ }).click();
   }
 
   previous(): Promise<void> {
-    return this.root.getByRole('button', { name: '<', exact: true }).click();
+    return this.root.getByRole('button', { name: /^(Previous month|Előző hónap)$/ }).click();
   }
 
   /** A horizontal finger stroke across the grid; "left" moves the finger to the left. */

@@ -109,6 +109,10 @@ export const en = {
   KORVANE_RES_0157: 'Next day',
   KORVANE_RES_0158: 'Legend',
   KORVANE_RES_0159: 'Your position could not be determined, so the training was not started. Check that location is on and allowed for the app, then try again.',
+  // 0260-0269: the diary and its data.
+  KORVANE_RES_0260: 'Previous month',
+  KORVANE_RES_0261: 'Next month',
+  KORVANE_RES_0262: 'Restored activity {0}',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -111,4 +111,8 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0157: 'Következő nap',
   KORVANE_RES_0158: 'Jelmagyarázat',
   KORVANE_RES_0159: 'Nem sikerült meghatározni a helyzetedet, ezért az edzés nem indult el. Ellenőrizd, hogy a helymeghatározás be van-e kapcsolva és engedélyezve van-e, majd próbáld újra.',
+  // 0260-0269: the diary and its data.
+  KORVANE_RES_0260: 'Előző hónap',
+  KORVANE_RES_0261: 'Következő hónap',
+  KORVANE_RES_0262: 'Visszaállított tevékenység {0}',
 };

@@ -243,6 +243,14 @@ describe('stepping through months', () => {
   const prev = () => document.querySelector<HTMLElement>('[data-name="calendar-prev-month"]')!;
   const next = () => document.querySelector<HTMLElement>('[data-name="calendar-next-month"]')!;
 
+  it.each([
+    ['en', 'Previous month', 'Next month'],
+    ['hu', 'Előző hónap', 'Következő hónap'],
+  ] as const)('the arrows are named in the interface language (%s)', (language, previous, following) => {
+    show({ year: 2014, month: 6 }, { language });
+    expect([prev().getAttribute('aria-label'), next().getAttribute('aria-label')]).toEqual([previous, following]);
+  });
+
   it('forward from December 2014 shows January 2015', () => {
     const calendar = show({ year: 2014, month: 12, months: HU_MONTHS }, { language: 'hu' });
     expect(next().textContent).toBe('>');

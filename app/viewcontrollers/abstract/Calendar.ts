@@ -122,6 +122,9 @@ export abstract class Calendar extends MainViewController {
 
     const prev = this.register(new Button({ name: 'calendar-prev-month', className: 'calendar-button', label: '<' }));
     const next = this.register(new Button({ name: 'calendar-next-month', className: 'calendar-button', label: '>' }));
+    // The labels are hidden behind arrow pictures; these names are for assistive technology.
+    prev.element.setAttribute('aria-label', Localization.trans('KORVANE_RES_0260') ?? '<');
+    next.element.setAttribute('aria-label', Localization.trans('KORVANE_RES_0261') ?? '>');
     this.onTap(prev, () => this.createPrevMonth());
     this.onTap(next, () => this.createNextMonth());
     this.prevMonth = prev;
