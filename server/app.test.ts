@@ -111,7 +111,7 @@ for (const backend of BACKENDS) {
         call<{ stored: number }>(api('track'), { body: { uuid, start_time: S, locations } });
 
       it('counts every leg of the path exactly once over successive polls', async () => {
-        expect((await poll(S)).body).toEqual({ distance: 0 });
+        expect((await poll(S)).body).toEqual({ distance: 0, cursor: expect.any(String) });
         const answers: TrackPollAnswer[] = [];
         const batches: Array<[TrackFix[], number]> = [
           [path.slice(0, 2), S + 2], [path.slice(2, 4), S + 3], [[], S + 4],
@@ -129,8 +129,32 @@ for (const backend of BACKENDS) {
         const total = answers.reduce((sum, a) => sum + a.distance, 0);
         expect(total).toBeCloseTo(expected, 10);
         // the poll with nothing new answers 0 and no position, so the app keeps its own
-        expect(answers[2]).toEqual({ distance: 0 });
-        expect(answers[4]).toEqual({ distance: expect.any(Number), latitude: 47.5031, longitude: 19.0467, speed: null });
+        expect(answers[2]).toEqual({ distance: 0, cursor: expect.any(String) });
+        expect(answers[4]).toEqual({ distance: expect.any(Number), latitude: 47.5031, longitude: 19.0467, speed: null, cursor: expect.any(String) });
+      });
+
+      it('with the cursor of each answer, counts a fix that arrives after the poll that should have had it', async () => {
+        const uuid = 'cursor-run';
+        const send = (locations: TrackFix[]) => call(api('track'), { body: { uuid, start_time: S, locations } });
+        let cursor: string | undefined;
+        let km = 0;
+        const pollNow = async () => {
+          const r = await call<TrackPollAnswer>(api(`track?uuid=${uuid}&lastsync=${S}&starttime=${S}${cursor ? `&cursor=${cursor}` : ''}`));
+          expect(r.status).toBe(200);
+          km += r.body.distance;
+          cursor = r.body.cursor;
+        };
+        await send([path[0]!, path[1]!, path[3]!]);
+        await pollNow();
+        await send([path[2]!]); // late: older than the fix already counted
+        await pollNow();
+        await send(path.slice(4));
+        await pollNow();
+        await pollNow();
+        expect(km).toBeCloseTo(legSumKm(path), 9);
+        const bad = await call<ErrorAnswer>(api(`track?uuid=${uuid}&lastsync=${S}&starttime=${S}&cursor=99`));
+        expect(bad.status).toBe(400);
+        expect(bad.body.error).toBe('invalid_cursor');
       });
 
       it('counts no leg into a fix that opens a new stretch', async () => {
@@ -159,7 +183,7 @@ for (const backend of BACKENDS) {
     });
 
     describe('bad input', () => {
-      const fix = { latitude: 1, longitude: 2, accuracy: null, speed: null, time: 5 };
+      const fix = { latitude: 1, longitude: 2, accuracy: null, speed: null, time: S * 1000 + 5 };
       const track = (over: Record<string, unknown>) => ({ uuid: 'bad', start_time: S, locations: [fix], ...over });
       // [what, method, path below the server, options, status, text the message must name]
       const cases: Array<[string, string, string, { body?: unknown; raw?: string; contentType?: string }, number, string]> = [
@@ -178,7 +202,11 @@ for (const backend of BACKENDS) {
         ['an empty uuid', 'POST', '/api/track', { body: track({ uuid: '' }) }, 400, 'uuid'],
         ['a start time as text', 'POST', '/api/track', { body: track({ start_time: String(S) }) }, 400, 'start_time'],
         ['a latitude out of range', 'POST', '/api/track', { body: track({ locations: [fix, { ...fix, time: 6, latitude: 91 }] }) }, 400, 'latitude'],
-        ['a fractional fix time', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: 1.5 }] }) }, 400, 'time'],
+        ['a fractional fix time', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: fix.time + 0.5 }] }) }, 400, 'time'],
+        ['a fix before the run started', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: S * 1000 - 1 }] }) }, 400, 'time'],
+        ['a fix more than a day after the start', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: (S + 86_401) * 1000 }] }) }, 400, 'time'],
+        ['a speed above 100 m/s', 'POST', '/api/track', { body: track({ locations: [{ ...fix, speed: 100.5 }] }) }, 400, 'speed'],
+        ['a cursor the service never gave', 'GET', `/api/track?uuid=d&lastsync=${S}&starttime=${S}&cursor=x1`, {}, 400, 'cursor'],
         ['a stretch flag as text', 'POST', '/api/track', { body: track({ locations: [{ ...fix, segment_start: 'yes' }] }) }, 400, 'segment_start'],
         ['an unknown fix member', 'POST', '/api/track', { body: track({ locations: [{ ...fix, altitude: 3 }] }) }, 400, 'additional properties'],
         ['a non-numeric lastsync', 'GET', `/api/track?uuid=d&lastsync=abc&starttime=${S}`, {}, 400, 'lastsync'],
@@ -201,7 +229,7 @@ for (const backend of BACKENDS) {
 
       it('refuses an oversized body with 413 and stores nothing', async () => {
         const before = await snapshot(server.storage);
-        const locations = Array.from({ length: 999 }, (_, i) => ({ ...fix, time: i, label: 'x'.repeat(300) }));
+        const locations = Array.from({ length: 999 }, (_, i) => ({ ...fix, time: fix.time + i, label: 'x'.repeat(300) }));
         const r = await call<ErrorAnswer>(api('track'), { body: track({ locations }) });
         expect(r.status).toBe(413);
         expect(r.body.error).toBe('body_too_large');

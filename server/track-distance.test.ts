@@ -1,29 +1,102 @@
-import { describe, expect, it } from 'vitest';
-import { pollAnswer } from './track-distance';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TrackFix, TrackPollAnswer } from '../protocol/track';
+import { legSumKm } from '../protocol/geometry';
+import { BACKENDS } from './testing/backends';
+import { RunFullError } from './storage/run-path';
+import type { Storage } from './storage/types';
+import { pollRun } from './track-distance';
 
-const fix = (time: number, latitude: number, longitude: number, speed: number | null = 2) =>
-  ({ latitude, longitude, accuracy: null, speed, time });
+const fix = (sec: number, longitude: number, opens = false): TrackFix =>
+  ({ latitude: 0, longitude, accuracy: 5, speed: 2, time: sec * 1000, ...(opens && { segment_start: true }) });
 
-describe('poll answer', () => {
-  it('counts the leg from the fix before the boundary, and answers the latest fix', () => {
-    const a = pollAnswer({ before: fix(1000, 0, 0), after: [fix(2000, 0, 1), fix(3000, 0, 2, -1)] });
-    expect(a.distance).toBeCloseTo(2 * 111.19492664455873, 9);
-    expect(a).toMatchObject({ latitude: 0, longitude: 2, speed: -1 });
+/** Polls like the app: the cursor of each answer goes into the next. */
+function poller(storage: Storage, uuid: string, startTime = 0) {
+  let cursor: number | undefined;
+  let km = 0;
+  return {
+    async poll(): Promise<TrackPollAnswer> {
+      const a = await pollRun(storage, cursor === undefined ? { uuid, startTime, boundary: -1 } : { uuid, startTime, cursor });
+      km += a!.distance;
+      cursor = Number(a!.cursor);
+      return a!;
+    },
+    get km() { return km; },
+  };
+}
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`tracking poll on ${backend.name}`, () => {
+    let storage: Storage;
+    let dispose: () => Promise<void>;
+    beforeEach(async () => {
+      ({ storage, dispose } = await backend.open());
+    });
+    afterEach(async () => dispose());
+
+    // Each case: stores of fixes (by second and longitude; "s" opens a stretch), a poll after each.
+    const cases: Array<[string, Array<Array<[number, number] | [number, number, 's']>>]> = [
+      ['in order', [[[1, 0], [2, 1]], [[3, 2]], [], [[4, 4]]]],
+      ['a fix arriving after later ones', [[[1, 0], [3, 2]], [[2, 5]], [[4, 3]]]],
+      ['late fixes before the first and between two', [[[5, 5], [6, 6]], [[1, 0], [3, 9]], [[2, 1], [4, 2]]]],
+      ['a late fix that opens a stretch', [[[1, 0], [2, 1], [3, 2]], [[2.5, 7, 's']], [[4, 3]]]],
+      ['a resent store and duplicate times', [[[1, 0], [2, 1]], [[1, 0], [2, 1], [2, 1]], [[3, 3], [3, 3]]]],
+    ];
+    it.each(cases)('cursor polls add up to the whole path: %s', async (_what, stores) => {
+      const p = poller(storage, 'dev');
+      const all = new Map<number, TrackFix>();
+      for (const store of stores) {
+        const fixes = store.map(([s, lo, o]) => fix(s, lo, o === 's'));
+        if (fixes.length) await storage.addFixes('dev', 0, fixes);
+        for (const f of fixes) if (!all.has(f.time)) all.set(f.time, f);
+        await p.poll();
+      }
+      const path = [...all.values()].sort((a, b) => a.time - b.time);
+      expect(p.km).toBeCloseTo(legSumKm(path), 9);
+    });
+
+    it('names the latest fix only when it came since the cursor', async () => {
+      const p = poller(storage, 'pos');
+      expect(await p.poll()).toEqual({ distance: 0, cursor: '0' });
+      await storage.addFixes('pos', 0, [fix(1, 0), fix(3, 2)]);
+      expect(await p.poll()).toMatchObject({ latitude: 0, longitude: 2, cursor: '1' });
+      // late, and older than the latest: counted, but the app keeps its own position
+      await storage.addFixes('pos', 0, [fix(2, 1)]);
+      const late = await p.poll();
+      expect(late).not.toHaveProperty('longitude');
+      expect(late.cursor).toBe('2');
+      expect(await p.poll()).toEqual({ distance: 0, cursor: '2' });
+    });
+
+    it('refuses a cursor the run never issued', async () => {
+      await storage.addFixes('c', 0, [fix(1, 0)]);
+      expect(await pollRun(storage, { uuid: 'c', startTime: 0, cursor: 2 })).toBeUndefined();
+      expect(await pollRun(storage, { uuid: 'none', startTime: 0, cursor: 1 })).toBeUndefined();
+      expect(await pollRun(storage, { uuid: 'none', startTime: 0, cursor: 0 })).toEqual({ distance: 0, cursor: '0' });
+    });
+
+    it('without a cursor counts the legs after lastsync, reading long runs in pages', async () => {
+      const fixes = Array.from({ length: 2500 }, (_, i) => fix(i + 1, i / 1000));
+      for (let i = 0; i < fixes.length; i += 1000) await storage.addFixes('long', 0, fixes.slice(i, i + 1000));
+      for (const boundary of [-1, 0, 1000, 1500, 1999_000, 2500_000, 10_000_000]) {
+        const a = await pollRun(storage, { uuid: 'long', startTime: 0, boundary });
+        const before = fixes.filter((f) => f.time <= boundary).at(-1) ?? null;
+        expect(a!.distance).toBeCloseTo(legSumKm(fixes.filter((f) => f.time > boundary), before), 9);
+        expect(a!.cursor).toBe('3');
+      }
+    });
+
+    it('refuses a store past the run\'s fix limit, storing nothing of it; a resend still passes', async () => {
+      const { storage: small, dispose: disposeSmall } = await backend.open({ maxRunFixes: 3 });
+      try {
+        expect(await small.addFixes('full', 0, [fix(1, 0), fix(2, 1)])).toBe(2);
+        await expect(small.addFixes('full', 0, [fix(3, 2), fix(4, 3)])).rejects.toBeInstanceOf(RunFullError);
+        expect(await small.addFixes('full', 0, [fix(1, 0), fix(2, 1), fix(3, 2)])).toBe(1);
+        expect(await small.countFixes('full', 0)).toBe(3);
+        // another run is not touched by it
+        expect(await small.addFixes('other', 0, [fix(1, 0)])).toBe(1);
+      } finally {
+        await disposeSmall();
+      }
+    });
   });
-
-  it('adds no leg into a fix that starts a stretch, before or after the boundary', () => {
-    const start = { ...fix(3000, 0, 5), segment_start: true };
-    const a = pollAnswer({ before: fix(1000, 0, 0), after: [fix(2000, 0, 1), start, fix(4000, 0, 6)] });
-    expect(a.distance).toBeCloseTo(2 * 111.19492664455873, 9);
-    expect(pollAnswer({ before: fix(1000, 0, 0), after: [start] })).toMatchObject({ distance: 0, longitude: 5 });
-  });
-
-  it.each([
-    ['a first fix alone: no distance, its position', null, [fix(1000, 3, 4, null)], { distance: 0, latitude: 3, longitude: 4, speed: null }],
-    ['no fix at all', null, [], { distance: 0 }],
-    // an older position would send the app back to a point it has left
-    ['nothing after the boundary: no position', fix(1000, 3, 4), [], { distance: 0 }],
-  ])('%s', (_what, before, after, answer) => {
-    expect(pollAnswer({ before, after })).toEqual(answer);
-  });
-});
+}

@@ -1,18 +1,64 @@
-// The tracking poll's answer from the fixes around its boundary.
+// The tracking poll's answer from a run's running length, or for a poll without a cursor from
+// the fixes after its boundary.
 import type { TrackPollAnswer } from '../protocol/track';
-import { legSumKm } from '../protocol/geometry';
-import type { PollFixes } from './storage/types';
+import { legSumKm, type LatLon } from '../protocol/geometry';
+import type { RunHead, Storage } from './storage/types';
+
+/** Fixes read at once by a poll without a cursor; the event loop is free between pages. */
+const PAGE = 1000;
+
+export type PollRequest =
+  | { uuid: string; startTime: number; cursor: number }
+  | { uuid: string; startTime: number; cursor?: undefined; boundary: number };
+
+export const cursorText = (seq: number) => String(seq);
+
+/** The cursor's store number, or undefined when the text is none the service issues. */
+export function cursorSeq(text: string): number | undefined {
+  return /^(0|[1-9][0-9]{0,14})$/.test(text) ? Number(text) : undefined;
+}
+
+function withPosition(answer: TrackPollAnswer, head: RunHead): TrackPollAnswer {
+  const { latitude, longitude, speed } = head.latest;
+  return { ...answer, latitude, longitude, speed };
+}
 
 /**
- * Sums the legs whose later fix comes after the boundary, starting from the last fix at or
- * before it; each leg is thus counted by exactly one of a run's successive polls. No leg leads
- * into a fix that starts a stretch: the app counted the way there itself. The position
- * is that of the latest fix after the boundary only: naming an older one would move the app
- * back to a point it has already left, and its next fix would count that stretch again.
+ * With a cursor: how far the path grew since that store, which sums each leg exactly once
+ * over a run's polls however late a fix arrives. The position is the run's latest fix, and
+ * only when it came since the cursor: naming an older one would move the app back to a point
+ * it has already left. Answers undefined for a cursor this run never issued.
  */
-export function pollAnswer({ before, after }: PollFixes): TrackPollAnswer {
-  const latest = after[after.length - 1];
-  if (!latest) return { distance: 0 };
-  const distance = legSumKm(after, before);
-  return { distance, latitude: latest.latitude, longitude: latest.longitude, speed: latest.speed };
+export async function pollRun(storage: Storage, req: PollRequest): Promise<TrackPollAnswer | undefined> {
+  if (req.cursor !== undefined) {
+    const { head, markKm } = await storage.runHead(req.uuid, req.startTime, req.cursor);
+    if (markKm === undefined) return undefined;
+    if (!head) return { distance: 0, cursor: cursorText(0) };
+    const answer = { distance: head.totalKm - markKm, cursor: cursorText(head.seq) };
+    return head.latest.seq > req.cursor ? withPosition(answer, head) : answer;
+  }
+  const { head } = await storage.runHead(req.uuid, req.startTime);
+  if (!head) return { distance: 0, cursor: cursorText(0) };
+  const answer = { distance: 0, cursor: cursorText(head.seq) };
+  if (head.latest.time <= req.boundary) return answer;
+  return withPosition({ ...answer, distance: await legsAfter(storage, req, head) }, head);
+}
+
+/**
+ * The legs whose later fix comes after the boundary, starting from the last fix at or before
+ * it, as the run stood at `head` (fixes stored since are left for the next poll).
+ */
+async function legsAfter(storage: Storage, req: { uuid: string; startTime: number; boundary: number }, head: RunHead): Promise<number> {
+  if (req.boundary < head.firstTime) return head.totalKm;
+  let from: LatLon | null = await storage.fixAtOrBefore(req.uuid, req.startTime, req.boundary, head.seq);
+  let after = req.boundary;
+  let km = 0;
+  for (;;) {
+    const page = await storage.fixesAfter(req.uuid, req.startTime, after, head.seq, PAGE);
+    km += legSumKm(page, from);
+    if (page.length < PAGE) return km;
+    from = page[page.length - 1]!;
+    after = page[page.length - 1]!.time;
+    await new Promise((r) => setImmediate(r));
+  }
 }

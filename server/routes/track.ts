@@ -1,10 +1,14 @@
 // POST /api/track: background fixes of a run; GET /api/track: the distance since the last poll.
 import type { FastifyInstance } from 'fastify';
-import type { TrackFix, TrackPollAnswer, TrackPost, TrackPostAnswer } from '../../protocol/track';
+import type { TrackFix, TrackPollAnswer, TrackPollQuery, TrackPost, TrackPostAnswer } from '../../protocol/track';
+import { ApiError } from '../errors';
+import { RunFullError } from '../storage/run-path';
 import type { Storage } from '../storage/types';
-import { pollAnswer } from '../track-distance';
+import { cursorSeq, pollRun } from '../track-distance';
 
 export const MAX_FIXES_PER_POST = 1000;
+/** A fix may come at most this long after its run's start (ms). */
+export const MAX_FIX_AFTER_START_MS = 24 * 3600 * 1000;
 
 const uuidSchema = { type: 'string', minLength: 1, maxLength: 128 } as const;
 // Server time: whole seconds since the epoch.
@@ -17,8 +21,9 @@ const fixSchema = {
   properties: {
     latitude: { type: 'number', minimum: -90, maximum: 90 },
     longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracy: { type: ['number', 'null'], minimum: 0 },
-    speed: { type: ['number', 'null'] },
+    accuracy: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
+    // Some sources say -1 for an unknown speed; nothing on foot or bike passes 100 m/s.
+    speed: { type: ['number', 'null'], minimum: -1, maximum: 100 },
     time: { type: 'integer', minimum: 0, maximum: 1e14 },
     segment_start: { type: 'boolean' },
   },
@@ -43,14 +48,9 @@ const pollAnswerSchema = {
     latitude: { type: 'number' },
     longitude: { type: 'number' },
     speed: { type: ['number', 'null'] },
+    cursor: { type: 'string' },
   },
 } as const;
-
-interface PollQuery {
-  uuid: string;
-  lastsync: string;
-  starttime: string;
-}
 
 export function trackRoutes(app: FastifyInstance, storage: Storage): void {
   app.post<{ Body: TrackPost }>('/track', {
@@ -61,26 +61,40 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     },
   }, async (request, reply): Promise<TrackPostAnswer> => {
     const { uuid, start_time, locations } = request.body;
+    const from = start_time * 1000;
+    const late = locations.find((f) => f.time < from || f.time > from + MAX_FIX_AFTER_START_MS);
+    if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
     const fixes = locations.map((f): TrackFix => ({
       latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time,
       ...(f.segment_start && { segment_start: true }),
     }));
-    const stored = await storage.addFixes(uuid, start_time, fixes);
+    let stored: number;
+    try {
+      stored = await storage.addFixes(uuid, start_time, fixes);
+    } catch (e) {
+      if (e instanceof RunFullError) throw new ApiError('run_full', e.message);
+      throw e;
+    }
     reply.code(201);
     return { stored };
   });
 
-  app.get<{ Querystring: PollQuery }>('/track', {
+  app.get<{ Querystring: TrackPollQuery }>('/track', {
     schema: {
       querystring: {
         type: 'object',
         required: ['uuid', 'lastsync', 'starttime'],
-        properties: { uuid: uuidSchema, lastsync: serverTimeText, starttime: serverTimeText },
+        properties: { uuid: uuidSchema, lastsync: serverTimeText, starttime: serverTimeText, cursor: { type: 'string', maxLength: 32 } },
       },
       response: { 200: pollAnswerSchema },
     },
   }, async (request): Promise<TrackPollAnswer> => {
-    const { uuid, lastsync, starttime } = request.query;
-    return pollAnswer(await storage.pollFixes(uuid, Number(starttime), Number(lastsync) * 1000));
+    const { uuid, lastsync, starttime, cursor } = request.query;
+    const run = { uuid, startTime: Number(starttime) };
+    if (cursor === undefined) return (await pollRun(storage, { ...run, boundary: Number(lastsync) * 1000 }))!;
+    const seq = cursorSeq(cursor);
+    const answer = seq === undefined ? undefined : await pollRun(storage, { ...run, cursor: seq });
+    if (!answer) throw new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
+    return answer;
   });
 }

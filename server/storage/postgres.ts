@@ -6,6 +6,8 @@ import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
+import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { headOfRow, type RunRow, rowValues } from './run-rows';
 import { uniqueTokens } from './tokens';
 
 const SCHEMA = `
@@ -36,8 +38,34 @@ CREATE TABLE IF NOT EXISTS fixes (
   segment_start BOOLEAN NOT NULL DEFAULT false,
   PRIMARY KEY (uuid, start_time, time)
 );
--- Tables made before fixes carried the stretch flag.
+-- Tables made before fixes carried the stretch flag, or runs kept their length.
 ALTER TABLE fixes ADD COLUMN IF NOT EXISTS segment_start BOOLEAN NOT NULL DEFAULT false;
+ALTER TABLE fixes ADD COLUMN IF NOT EXISTS seq BIGINT NOT NULL DEFAULT 0;
+CREATE TABLE IF NOT EXISTS runs (
+  uuid TEXT NOT NULL,
+  start_time BIGINT NOT NULL,
+  seq BIGINT NOT NULL,
+  fixes BIGINT NOT NULL,
+  total_km DOUBLE PRECISION NOT NULL,
+  first_time BIGINT NOT NULL,
+  latest_time BIGINT NOT NULL,
+  latest_latitude DOUBLE PRECISION NOT NULL,
+  latest_longitude DOUBLE PRECISION NOT NULL,
+  latest_speed DOUBLE PRECISION,
+  latest_seq BIGINT NOT NULL,
+  PRIMARY KEY (uuid, start_time)
+);
+CREATE TABLE IF NOT EXISTS run_marks (
+  uuid TEXT NOT NULL,
+  start_time BIGINT NOT NULL,
+  seq BIGINT NOT NULL,
+  total_km DOUBLE PRECISION NOT NULL,
+  PRIMARY KEY (uuid, start_time, seq)
+);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS analytics_hits (
   id BIGSERIAL PRIMARY KEY,
   received_at BIGINT NOT NULL,
@@ -66,7 +94,20 @@ export interface PostgresOptions {
   /** keep the tables in this schema (created when missing) instead of the default search path */
   schema?: string;
   max?: number;
+  maxRunFixes?: number;
 }
+
+interface PendingPost {
+  uuid: string;
+  startTime: number;
+  fixes: TrackFix[];
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
+
+const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
+const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
+const runKey = (uuid: string, startTime: number) => `${startTime}\u0000${uuid}`;
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -76,7 +117,12 @@ interface PollRow extends FixRow {
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
-  private constructor(private readonly pool: pg.Pool) {}
+  // Fix posts that arrive while a group is being committed wait and go together in the next
+  // (group commit): one transaction and one multi-row insert for all of them.
+  private pending: PendingPost[] = [];
+  private committing: Promise<void> | undefined;
+
+  private constructor(private readonly pool: pg.Pool, private readonly maxRunFixes: number) {}
 
   static async open(opts: PostgresOptions): Promise<PostgresStorage> {
     if (opts.schema !== undefined && !IDENT.test(opts.schema)) throw new Error(`invalid schema name "${opts.schema}"`);
@@ -94,6 +140,7 @@ export class PostgresStorage implements Storage {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await indexOldRuns(client);
       await client.query('COMMIT');
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
@@ -102,7 +149,7 @@ export class PostgresStorage implements Storage {
       throw e;
     }
     client.release();
-    return new PostgresStorage(pool);
+    return new PostgresStorage(pool, opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES);
   }
 
   private async rows<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
@@ -150,16 +197,212 @@ export class PostgresStorage implements Storage {
     return ((await this.pool.query('DELETE FROM tokens WHERE token = $1', [token])).rowCount ?? 0) > 0;
   }
 
-  async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
-    if (fixes.length === 0) return 0;
-    const r = await this.pool.query(
-      `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start)
-       SELECT $1, $2, t, la, lo, ac, sp, ss
-       FROM unnest($3::bigint[], $4::float8[], $5::float8[], $6::float8[], $7::float8[], $8::boolean[]) AS f (t, la, lo, ac, sp, ss)
-       ON CONFLICT DO NOTHING`,
-      [uuid, startTime, fixes.map((f) => f.time), fixes.map((f) => f.latitude), fixes.map((f) => f.longitude),
-        fixes.map((f) => f.accuracy), fixes.map((f) => f.speed), fixes.map((f) => f.segment_start === true)]);
-    return r.rowCount ?? 0;
+  addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
+      this.committing ??= this.commitPending();
+    });
+  }
+
+  private async commitPending(): Promise<void> {
+    while (this.pending.length > 0) {
+      const group = this.pending;
+      this.pending = [];
+      try {
+        await this.commitGroup(group);
+      } catch (e) {
+        // One bad post must not fail the others: each goes again alone.
+        if (group.length === 1) group[0]!.reject(e);
+        else for (const post of group) await this.commitGroup([post]).catch((err: unknown) => post.reject(err));
+      }
+    }
+    this.committing = undefined;
+  }
+
+  /** Commits a group of posts in one transaction; answers each post once the commit is done. */
+  private async commitGroup(group: PendingPost[]): Promise<void> {
+    const byRun = new Map<string, PendingPost[]>();
+    for (const p of group) {
+      const k = runKey(p.uuid, p.startTime);
+      byRun.set(k, [...(byRun.get(k) ?? []), p]);
+    }
+    const runs = [...byRun.values()].map((posts) => ({ uuid: posts[0]!.uuid, startTime: posts[0]!.startTime, posts }));
+    const client = await this.pool.connect();
+    const refused = new Map<PendingPost, unknown>();
+    const stored = new Map<PendingPost, number>();
+    try {
+      await client.query('BEGIN');
+      // Other processes may store into the same runs: each run's writers take turns, always
+      // locking in the same order so two groups never wait on each other.
+      await client.query({
+        name: 'lock_runs',
+        text: `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(s::text || ':' || u, 0) AS k
+               FROM unnest($1::text[], $2::bigint[]) AS r (u, s)) AS keys ORDER BY k`,
+        values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
+      });
+      const heads = new Map<string, RunHead>();
+      for (const row of (await client.query<RunRow & { uuid: string; start_time: number }>({
+        name: 'run_heads',
+        text: `SELECT uuid, start_time, ${RUN_COLUMNS} FROM runs
+               WHERE (uuid, start_time) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`,
+        values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
+      })).rows) heads.set(runKey(row.uuid, row.start_time), headOfRow(row));
+
+      // Which post each fix time of a run belongs to: the first that sent it.
+      const owner = new Map<string, Map<number, PendingPost>>();
+      const cols = { u: [] as string[], s: [] as number[], t: [] as number[], la: [] as number[], lo: [] as number[],
+        ac: [] as Array<number | null>, sp: [] as Array<number | null>, ss: [] as boolean[], q: [] as number[] };
+      for (const run of runs) {
+        const k = runKey(run.uuid, run.startTime);
+        const head = heads.get(k);
+        const seq = (head?.seq ?? 0) + 1;
+        const times = new Map<number, PendingPost>();
+        owner.set(k, times);
+        let count = head?.fixes ?? 0;
+        for (const post of run.posts) {
+          let fresh = post.fixes.filter((f, i) => !times.has(f.time) && post.fixes.findIndex((g) => g.time === f.time) === i);
+          if (count + fresh.length > this.maxRunFixes) {
+            // Near the limit a resent fix must not count: ask which are stored already.
+            const have = new Set((await client.query<{ time: number }>(
+              'SELECT time FROM fixes WHERE uuid = $1 AND start_time = $2 AND time = ANY($3::bigint[])',
+              [run.uuid, run.startTime, fresh.map((f) => f.time)])).rows.map((r) => r.time));
+            fresh = fresh.filter((f) => !have.has(f.time));
+            if (count + fresh.length > this.maxRunFixes) {
+              refused.set(post, new RunFullError(this.maxRunFixes));
+              continue;
+            }
+          }
+          count += fresh.length;
+          for (const f of fresh) {
+            times.set(f.time, post);
+            cols.u.push(run.uuid); cols.s.push(run.startTime); cols.t.push(f.time); cols.la.push(f.latitude);
+            cols.lo.push(f.longitude); cols.ac.push(f.accuracy); cols.sp.push(f.speed); cols.ss.push(f.segment_start === true);
+            cols.q.push(seq);
+          }
+        }
+      }
+      const inserted = cols.t.length === 0 ? [] : (await client.query<{ uuid: string; start_time: number; time: number }>({
+        name: 'insert_fixes',
+        text: `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
+               SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[], $5::float8[], $6::float8[],
+                 $7::float8[], $8::boolean[], $9::bigint[])
+               ON CONFLICT DO NOTHING RETURNING uuid, start_time, time`,
+        values: [cols.u, cols.s, cols.t, cols.la, cols.lo, cols.ac, cols.sp, cols.ss, cols.q],
+      })).rows;
+      const freshByRun = new Map<string, Set<number>>();
+      for (const r of inserted) {
+        const k = runKey(r.uuid, r.start_time);
+        if (!freshByRun.has(k)) freshByRun.set(k, new Set());
+        freshByRun.get(k)!.add(r.time);
+      }
+
+      const upsert: Array<[string, number, RunHead]> = [];
+      for (const run of runs) {
+        const k = runKey(run.uuid, run.startTime);
+        const times = freshByRun.get(k);
+        for (const post of run.posts) if (!refused.has(post)) stored.set(post, 0);
+        if (!times) continue;
+        const head = heads.get(k) ?? null;
+        const seq = (head?.seq ?? 0) + 1;
+        const fresh: TrackFix[] = [];
+        for (const post of run.posts) {
+          for (const f of post.fixes) {
+            if (times.has(f.time) && owner.get(k)!.get(f.time) === post) {
+              fresh.push(f);
+              times.delete(f.time);
+              stored.set(post, stored.get(post)! + 1);
+            }
+          }
+        }
+        fresh.sort((a, b) => a.time - b.time);
+        const near = await this.neighbours(client, run.uuid, run.startTime, seq, fresh, head);
+        const growth = gapsOf(fresh, head?.latest ?? null, (t) => near.get(t)!).reduce((km, g) => km + gapGrowthKm(g), 0);
+        upsert.push([run.uuid, run.startTime, nextHead(head, seq, fresh, growth)]);
+      }
+      if (upsert.length > 0) {
+        const v = upsert.map(([, , h]) => rowValues(h));
+        await client.query({
+          name: 'upsert_runs',
+          text: `INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS})
+                 SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::float8[], $6::bigint[],
+                   $7::bigint[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+                 ON CONFLICT (uuid, start_time) DO UPDATE SET seq = EXCLUDED.seq, fixes = EXCLUDED.fixes,
+                   total_km = EXCLUDED.total_km, first_time = EXCLUDED.first_time, latest_time = EXCLUDED.latest_time,
+                   latest_latitude = EXCLUDED.latest_latitude, latest_longitude = EXCLUDED.latest_longitude,
+                   latest_speed = EXCLUDED.latest_speed, latest_seq = EXCLUDED.latest_seq`,
+          values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), ...v[0]!.map((_, i) => v.map((row) => row[i]))],
+        });
+        await client.query({
+          name: 'insert_marks',
+          text: `INSERT INTO run_marks (uuid, start_time, seq, total_km)
+                 SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[])`,
+          values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), upsert.map((u) => u[2].seq), upsert.map((u) => u[2].totalKm)],
+        });
+      }
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      client.release();
+      throw e;
+    }
+    client.release();
+    for (const post of group) {
+      if (refused.has(post)) post.reject(refused.get(post));
+      else post.resolve(stored.get(post) ?? 0);
+    }
+  }
+
+  /** The earlier-stored fixes around each fresh fix that is not after the run's latest. */
+  private async neighbours(
+    client: pg.PoolClient, uuid: string, startTime: number, seq: number, fresh: TrackFix[], head: RunHead | null,
+  ): Promise<Map<number, { prev: TrackFix | null; next: TrackFix | null }>> {
+    const near = new Map<number, { prev: TrackFix | null; next: TrackFix | null }>();
+    const inner = head ? fresh.filter((f) => f.time <= head.latest.time).map((f) => f.time) : [];
+    if (inner.length === 0) return near;
+    const cols = (p: string) => FIX_COLUMNS.split(', ').map((c) => `${p}.${c} AS ${p}_${c}`).join(', ');
+    const rows = (await client.query<Record<string, unknown>>({
+      name: 'fix_neighbours',
+      text: `SELECT t.at, ${cols('p')}, ${cols('n')} FROM unnest($3::bigint[]) AS t (at)
+             LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time < t.at
+               AND seq < $4 ORDER BY time DESC LIMIT 1) AS p ON true
+             LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > t.at
+               AND seq < $4 ORDER BY time LIMIT 1) AS n ON true`,
+      values: [uuid, startTime, inner, seq],
+    })).rows;
+    const side = (row: Record<string, unknown>, p: string): TrackFix | null => {
+      if (row[`${p}_time`] === null) return null;
+      const r = Object.fromEntries(FIX_COLUMNS.split(', ').map((c) => [c, row[`${p}_${c}`]])) as unknown as FixRow;
+      return fixOfRow(r);
+    };
+    for (const row of rows) near.set(row.at as number, { prev: side(row, 'p'), next: side(row, 'n') });
+    return near;
+  }
+
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+    const [row] = await this.named<RunRow & { mark_km: number | null }>('run_head',
+      `SELECT ${RUN_COLUMNS.split(', ').map((c) => 'r.' + c).join(', ')}, m.total_km AS mark_km FROM runs r
+       LEFT JOIN run_marks m ON m.uuid = r.uuid AND m.start_time = r.start_time AND m.seq = $3
+       WHERE r.uuid = $1 AND r.start_time = $2`, [uuid, startTime, markSeq ?? -1]);
+    const markKm = markSeq === 0 ? 0 : row?.mark_km ?? undefined;
+    return { head: row ? headOfRow(row) : null, markKm };
+  }
+
+  async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {
+    return (await this.named<FixRow>('fixes_after',
+      `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > $3 AND seq <= $4 ORDER BY time LIMIT $5`,
+      [uuid, startTime, after, maxSeq, limit])).map(fixOfRow);
+  }
+
+  async fixAtOrBefore(uuid: string, startTime: number, time: number, maxSeq: number): Promise<TrackFix | null> {
+    const [row] = await this.named<FixRow>('fix_at_or_before',
+      `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time <= $3 AND seq <= $4 ORDER BY time DESC LIMIT 1`,
+      [uuid, startTime, time, maxSeq]);
+    return row ? fixOfRow(row) : null;
+  }
+
+  /** A prepared statement: parsed and planned once per connection. */
+  private async named<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[]): Promise<R[]> {
+    return (await this.pool.query<R>({ name, text, values })).rows;
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
@@ -216,6 +459,23 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    while (this.committing) await this.committing;
     await this.pool.end();
+  }
+}
+
+/** Runs stored before runs kept their length: measured once, as one store each. */
+async function indexOldRuns(client: pg.PoolClient): Promise<void> {
+  const runs = (await client.query<{ uuid: string; start_time: number }>(
+    `SELECT DISTINCT f.uuid, f.start_time FROM fixes f
+     WHERE f.seq = 0 AND NOT EXISTS (SELECT 1 FROM runs r WHERE r.uuid = f.uuid AND r.start_time = f.start_time)`)).rows;
+  for (const { uuid, start_time } of runs) {
+    const fixes = (await client.query<FixRow>(
+      `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 ORDER BY time`, [uuid, start_time])).rows.map(fixOfRow);
+    const head = nextHead(null, 1, fixes, gapGrowthKm({ prev: null, next: null, fixes }));
+    await client.query('UPDATE fixes SET seq = 1 WHERE uuid = $1 AND start_time = $2', [uuid, start_time]);
+    await client.query(`INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [uuid, start_time, ...rowValues(head)]);
+    await client.query('INSERT INTO run_marks (uuid, start_time, seq, total_km) VALUES ($1, $2, 1, $3)', [uuid, start_time, head.totalKm]);
   }
 }

@@ -11,7 +11,8 @@ import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
 import { type Checkpointer, startCheckpointer } from './checkpointer';
 import { type FixRow, fixOfRow } from './fix-rows';
-import { RunTails } from './run-tails';
+import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { type RunRow, headOfRow, rowValues } from './run-rows';
 import { uniqueTokens } from './tokens';
 
 interface PendingPost {
@@ -48,7 +49,29 @@ CREATE TABLE IF NOT EXISTS fixes (
   accuracy REAL,
   speed REAL,
   segment_start INTEGER NOT NULL DEFAULT 0,
+  seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (uuid, start_time, time)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS runs (
+  uuid TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  fixes INTEGER NOT NULL,
+  total_km REAL NOT NULL,
+  first_time INTEGER NOT NULL,
+  latest_time INTEGER NOT NULL,
+  latest_latitude REAL NOT NULL,
+  latest_longitude REAL NOT NULL,
+  latest_speed REAL,
+  latest_seq INTEGER NOT NULL,
+  PRIMARY KEY (uuid, start_time)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS run_marks (
+  uuid TEXT NOT NULL,
+  start_time INTEGER NOT NULL,
+  seq INTEGER NOT NULL,
+  total_km REAL NOT NULL,
+  PRIMARY KEY (uuid, start_time, seq)
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS analytics_hits (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -64,6 +87,7 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 `;
 
 const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
+const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -71,7 +95,7 @@ export class SqliteStorage implements Storage {
   private readonly q;
   // Built once: better-sqlite3 wraps each transaction function in a new closure when asked.
   private readonly tx;
-  private readonly tails = new RunTails();
+  private readonly maxRunFixes: number;
   // Fix posts that arrive together are committed in one transaction (group commit); each is
   // answered only once its fixes are committed and the log holding them is on disk.
   private pending: PendingPost[] = [];
@@ -86,7 +110,8 @@ export class SqliteStorage implements Storage {
   private checkpointer: Checkpointer | undefined;
 
   /** `file` is a path, or ":memory:". */
-  constructor(file: string) {
+  constructor(file: string, opts: { maxRunFixes?: number } = {}) {
+    this.maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -100,6 +125,9 @@ export class SqliteStorage implements Storage {
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
       this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
     }
+    // Files made before runs kept their length.
+    const oldRuns = !this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'seq');
+    if (oldRuns) this.db.exec('ALTER TABLE fixes ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
     if (file !== ':memory:') {
       this.walFile = file + '-wal';
       this.db.pragma('wal_autocheckpoint = 0');
@@ -121,9 +149,25 @@ export class SqliteStorage implements Storage {
         `SELECT token, lang, platform, application_name, first_seen AS firstSeen, last_seen AS lastSeen
          FROM tokens ORDER BY last_seen DESC, token`),
       removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token = ?'),
-      addFix: db.prepare<[string, number, number, number, number, number | null, number | null, number]>(
-        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
+      addFix: db.prepare<[string, number, number, number, number, number | null, number | null, number, number]>(
+        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
+      run: db.prepare<[string, number], RunRow>(`SELECT ${RUN_COLUMNS} FROM runs WHERE uuid = ? AND start_time = ?`),
+      runWithMark: db.prepare<[number, string, number], RunRow & { mark_km: number | null }>(
+        `SELECT ${RUN_COLUMNS.replace(/(\w+)/g, 'r.$1')}, m.total_km AS mark_km FROM runs r
+         LEFT JOIN run_marks m ON m.uuid = r.uuid AND m.start_time = r.start_time AND m.seq = ?
+         WHERE r.uuid = ? AND r.start_time = ?`),
+      putRun: db.prepare<[string, number, number, number, number, number, number, number, number, number | null, number]>(
+        `INSERT OR REPLACE INTO runs (uuid, start_time, ${RUN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+      addMark: db.prepare<[string, number, number, number]>('INSERT INTO run_marks (uuid, start_time, seq, total_km) VALUES (?, ?, ?, ?)'),
+      prevStored: db.prepare<[string, number, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time < ? AND seq < ? ORDER BY time DESC LIMIT 1`),
+      nextStored: db.prepare<[string, number, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq < ? ORDER BY time LIMIT 1`),
+      fixesPage: db.prepare<[string, number, number, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq <= ? ORDER BY time LIMIT ?`),
+      fixAtOrBefore: db.prepare<[string, number, number, number], FixRow>(
+        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? AND seq <= ? ORDER BY time DESC LIMIT 1`),
       fixBefore: db.prepare<[string, number, number], FixRow>(
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? ORDER BY time DESC LIMIT 1`),
       fixesAfter: db.prepare<[string, number, number], FixRow>(
@@ -148,8 +192,18 @@ export class SqliteStorage implements Storage {
       saveTokens: db.transaction((records: TokenRecord[], now: number) => {
         for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
       }),
-      addFixes: db.transaction((posts: PendingPost[]): TrackFix[][] => posts.map(({ uuid, startTime, fixes }) =>
-        fixes.filter((f) => q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0).changes > 0))),
+      // Each post in a savepoint of its own, so one refused post leaves the others committed.
+      storeRun: db.transaction((post: PendingPost): TrackFix[] => this.storeRun(post)),
+      group: db.transaction((posts: PendingPost[], committed: Array<{ post: PendingPost; stored: number }>) => {
+        for (const post of posts) {
+          try {
+            committed.push({ post, stored: this.tx.storeRun(post).length });
+          } catch (e) {
+            // Rolled back to the post's savepoint: it fails alone.
+            post.reject(e);
+          }
+        }
+      }),
       // One read transaction, so a write from another process cannot land between the two reads.
       pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => {
         const before = q.fixBefore.get(uuid, startTime, boundary);
@@ -162,6 +216,7 @@ export class SqliteStorage implements Storage {
         }
       }),
     };
+    if (oldRuns) this.db.transaction(() => this.indexOldRuns())();
   }
 
   async bannersByZone(zone: string): Promise<BannerRecord[]> {
@@ -201,13 +256,40 @@ export class SqliteStorage implements Storage {
     });
   }
 
-  /** Commits the posts in one transaction; answers how many new fixes each stored. */
-  private commit(posts: PendingPost[]): number[] {
-    const stored = this.tx.addFixes(posts);
-    // Right after the commit, before any other request runs: a tail loaded from the database
-    // from now on already holds these fixes.
-    posts.forEach((p, i) => this.tails.added(p.uuid, p.startTime, stored[i]!));
-    return stored.map((fixes) => fixes.length);
+  /** One post's fixes, its run's new head and mark; answers the fixes that were new. */
+  private storeRun({ uuid, startTime, fixes }: PendingPost): TrackFix[] {
+    const q = this.q;
+    const row = q.run.get(uuid, startTime);
+    const head = row ? headOfRow(row) : null;
+    const seq = (head?.seq ?? 0) + 1;
+    const fresh = fixes.filter((f) =>
+      q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0, seq).changes > 0);
+    if (fresh.length === 0) return fresh;
+    if ((head?.fixes ?? 0) + fresh.length > this.maxRunFixes) throw new RunFullError(this.maxRunFixes);
+    const sorted = [...fresh].sort((a, b) => a.time - b.time);
+    const near = (time: number) => {
+      const prev = q.prevStored.get(uuid, startTime, time, seq);
+      const next = q.nextStored.get(uuid, startTime, time, seq);
+      return { prev: prev ? fixOfRow(prev) : null, next: next ? fixOfRow(next) : null };
+    };
+    const growth = gapsOf(sorted, head?.latest ?? null, near).reduce((km, gap) => km + gapGrowthKm(gap), 0);
+    const next = nextHead(head, seq, sorted, growth);
+    q.putRun.run(uuid, startTime, ...rowValues(next));
+    q.addMark.run(uuid, startTime, seq, next.totalKm);
+    return fresh;
+  }
+
+  /** Runs stored before runs kept their length: measured once, as one store each. */
+  private indexOldRuns(): void {
+    const runs = this.db.prepare<[], { uuid: string; start_time: number }>('SELECT DISTINCT uuid, start_time FROM fixes').all();
+    const all = this.db.prepare<[string, number], FixRow>(`SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time`);
+    for (const { uuid, start_time } of runs) {
+      const fixes = all.all(uuid, start_time).map(fixOfRow);
+      const head = nextHead(null, 1, fixes, gapGrowthKm({ prev: null, next: null, fixes }));
+      this.db.prepare('UPDATE fixes SET seq = 1 WHERE uuid = ? AND start_time = ?').run(uuid, start_time);
+      this.q.putRun.run(uuid, start_time, ...rowValues(head));
+      this.q.addMark.run(uuid, start_time, 1, head.totalKm);
+    }
   }
 
   private flush(): void {
@@ -215,21 +297,13 @@ export class SqliteStorage implements Storage {
     const posts = this.pending;
     this.pending = [];
     if (posts.length === 0) return;
-    let committed: Array<{ post: PendingPost; stored: number }>;
+    const committed: Array<{ post: PendingPost; stored: number }> = [];
     try {
-      const stored = this.commit(posts);
-      committed = posts.map((post, i) => ({ post, stored: stored[i]! }));
-    } catch {
-      // The batch was rolled back as a whole; commit the posts one by one so that one bad
-      // post fails alone.
-      committed = [];
-      for (const post of posts) {
-        try {
-          committed.push({ post, stored: this.commit([post])[0]! });
-        } catch (e) {
-          post.reject(e);
-        }
-      }
+      this.tx.group(posts, committed);
+    } catch (e) {
+      // The commit itself failed: nothing of the group is kept.
+      for (const { post } of committed) post.reject(e);
+      return;
     }
     if (committed.length === 0) return;
     const done = this.syncWal().then(
@@ -273,11 +347,22 @@ export class SqliteStorage implements Storage {
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
-    const cached = this.tails.poll(uuid, startTime, boundary);
-    if (cached) return cached;
-    const read = this.tx.pollFixes(uuid, startTime, boundary);
-    this.tails.loaded(uuid, startTime, read);
-    return read;
+    return this.tx.pollFixes(uuid, startTime, boundary);
+  }
+
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+    const row = this.q.runWithMark.get(markSeq ?? -1, uuid, startTime);
+    if (!row) return { head: null, markKm: markSeq === 0 ? 0 : undefined };
+    return { head: headOfRow(row), markKm: markSeq === 0 ? 0 : row.mark_km ?? undefined };
+  }
+
+  async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {
+    return this.q.fixesPage.all(uuid, startTime, after, maxSeq, limit).map(fixOfRow);
+  }
+
+  async fixAtOrBefore(uuid: string, startTime: number, time: number, maxSeq: number): Promise<TrackFix | null> {
+    const row = this.q.fixAtOrBefore.get(uuid, startTime, time, maxSeq);
+    return row ? fixOfRow(row) : null;
   }
 
   async countFixes(uuid: string, startTime: number): Promise<number> {
@@ -301,7 +386,6 @@ export class SqliteStorage implements Storage {
     this.flush();
     await Promise.all(this.syncing);
     await (await this.wal?.catch(() => undefined))?.close();
-    this.tails.clear();
     await this.checkpointer?.stop();
     if (this.db.open) this.db.close();
   }

@@ -3,6 +3,9 @@ import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
+import type { RunHead } from './run-path';
+
+export type { RunHead } from './run-path';
 
 export interface StoredBanner extends BannerRecord {
   zone: string;
@@ -72,9 +75,21 @@ export interface Storage {
   listTokens(): Promise<StoredToken[]>;
   removeToken(token: string): Promise<boolean>;
 
-  /** Stores fixes of one run; a fix whose time the run already has is kept once. Answers how many were new. */
+  /**
+   * Stores fixes of one run; a fix whose time the run already has is kept once. Answers how
+   * many were new; fails with RunFullError, storing nothing, past the run's fix limit.
+   */
   addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number>;
-  /** `boundary` in milliseconds since the epoch. */
+  /**
+   * The run's head (null before its first fix) and, when `markSeq` is given, the run's length
+   * after that store (undefined when the run had no such store), read together.
+   */
+  runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }>;
+  /** Up to `limit` fixes later than `after` (ms) that stores up to `maxSeq` brought, in time order. */
+  fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]>;
+  /** The latest fix at or before `time` (ms) that stores up to `maxSeq` brought. */
+  fixAtOrBefore(uuid: string, startTime: number, time: number, maxSeq: number): Promise<TrackFix | null>;
+  /** Every fix at once: for the admin command and tests, not for requests. `boundary` in ms. */
   pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes>;
   countFixes(uuid: string, startTime: number): Promise<number>;
   listRuns(): Promise<RunSummary[]>;

@@ -12,16 +12,16 @@ export interface Backend {
   name: 'sqlite' | 'postgres';
   available: boolean;
   /** a fresh, empty storage and the way to dispose of it */
-  open(): Promise<{ storage: Storage; dispose(): Promise<void> }>;
+  open(opts?: { maxRunFixes?: number }): Promise<{ storage: Storage; dispose(): Promise<void> }>;
 }
 
 export const BACKENDS: Backend[] = [
   {
     name: 'sqlite',
     available: true,
-    async open() {
+    async open(opts = {}) {
       const dir = mkdtempSync(join(tmpdir(), 'korvane-store-'));
-      const storage = new SqliteStorage(join(dir, 'test.sqlite'));
+      const storage = new SqliteStorage(join(dir, 'test.sqlite'), opts);
       return {
         storage,
         async dispose() {
@@ -34,9 +34,9 @@ export const BACKENDS: Backend[] = [
   {
     name: 'postgres',
     available: TEST_PG_URL !== undefined,
-    async open() {
+    async open(opts = {}) {
       const schema = uniqueSchema();
-      const storage = await PostgresStorage.open({ connectionString: TEST_PG_URL!, schema, max: 4 });
+      const storage = await PostgresStorage.open({ connectionString: TEST_PG_URL!, schema, max: 4, ...opts });
       return {
         storage,
         async dispose() {
