@@ -9,7 +9,8 @@ import { allowHiding, emulatePosition, setHidden } from './visibility';
 const USER = 'e2e-user';
 const PASSWORD = 'e2e-password';
 const AUTH = 'Basic ' + Buffer.from(`${USER}:${PASSWORD}`).toString('base64');
-const START = 1_800_000_000;
+// The run starts now: the service refuses fixes from before a run started.
+const START = Math.trunc(Date.now() / 1000);
 // 0.001° of latitude is 111.19 m on the app's and service's sphere.
 const STEP_KM = (6371 * Math.PI) / 180 / 1000;
 

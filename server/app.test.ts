@@ -203,7 +203,7 @@ for (const backend of BACKENDS) {
         ['a start time as text', 'POST', '/api/track', { body: track({ start_time: String(S) }) }, 400, 'start_time'],
         ['a latitude out of range', 'POST', '/api/track', { body: track({ locations: [fix, { ...fix, time: 6, latitude: 91 }] }) }, 400, 'latitude'],
         ['a fractional fix time', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: fix.time + 0.5 }] }) }, 400, 'time'],
-        ['a fix before the run started', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: S * 1000 - 1 }] }) }, 400, 'time'],
+        ['a fix before the run started', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: S * 1000 - 60_001 }] }) }, 400, 'time'],
         ['a fix more than a day after the start', 'POST', '/api/track', { body: track({ locations: [{ ...fix, time: (S + 86_401) * 1000 }] }) }, 400, 'time'],
         ['a speed above 100 m/s', 'POST', '/api/track', { body: track({ locations: [{ ...fix, speed: 100.5 }] }) }, 400, 'speed'],
         ['a cursor the service never gave', 'GET', `/api/track?uuid=d&lastsync=${S}&starttime=${S}&cursor=x1`, {}, 400, 'cursor'],

@@ -9,6 +9,11 @@ import { cursorSeq, pollRun } from '../track-distance';
 export const MAX_FIXES_PER_POST = 1000;
 /** A fix may come at most this long after its run's start (ms). */
 export const MAX_FIX_AFTER_START_MS = 24 * 3600 * 1000;
+/**
+ * ...and this long before it: the start is a whole second, and a run's first fix may be a
+ * cached position taken a few seconds earlier.
+ */
+export const MAX_FIX_BEFORE_START_MS = 60 * 1000;
 
 const uuidSchema = { type: 'string', minLength: 1, maxLength: 128 } as const;
 // Server time: whole seconds since the epoch.
@@ -62,7 +67,7 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
   }, async (request, reply): Promise<TrackPostAnswer> => {
     const { uuid, start_time, locations } = request.body;
     const from = start_time * 1000;
-    const late = locations.find((f) => f.time < from || f.time > from + MAX_FIX_AFTER_START_MS);
+    const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
     if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
     const fixes = locations.map((f): TrackFix => ({
       latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time,
