@@ -5,3 +5,6 @@ export * from './day';
 export * from './totals';
 export * from './month';
 export * from './provisioning';
+export * from './settings';
+export * from './backup';
+export * from './backup-format';

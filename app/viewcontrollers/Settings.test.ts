@@ -50,10 +50,10 @@ function run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
 const settled = () => run('SELECT 1');
 
 async function start(
-  options: { platform?: DevicePlatformName; storage?: Record<string, string>; categories?: string[] } = {},
+  options: { platform?: DevicePlatformName; storage?: Record<string, string>; categories?: string[]; language?: 'en' | 'hu' } = {},
 ): Promise<Settings> {
   fake = installFakePlatform({ platform: options.platform ?? 'Android', storage: options.storage ?? {} });
-  Localization.language = 'en';
+  Localization.language = options.language ?? 'en';
   setTemplateSource(mapTemplateSource({ settings: template }));
   db = fake.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
   await run('CREATE TABLE category (id integer primary key asc, name text, custom int, hasdistance int, hastime int, active int)');
@@ -293,5 +293,156 @@ describe('flavours', () => {
     field('weight').value = '61';
     saves[1]!.click();
     expect(fake.storage.getItem('weight')).toBe('61');
+  });
+});
+
+describe('the GPS noise filter switch', () => {
+  it.each([
+    [{}, true],
+    [{ gpsFilter: '1' }, true],
+    [{ gpsFilter: '0' }, false],
+  ])('with %j stored shows %s', async (storage, on) => {
+    await start({ storage });
+    expect(field('gpsFilter').checked).toBe(on);
+  });
+
+  it('is stored by Save as the switch stands', async () => {
+    const screen = await start();
+    field('gpsFilter').checked = false;
+    screen.saveDatas();
+    expect(fake.storage.getItem('gpsFilter')).toBe('0');
+    const again = await start({ storage: { gpsFilter: '0' } });
+    field('gpsFilter').checked = true;
+    again.saveDatas();
+    expect(fake.storage.getItem('gpsFilter')).toBe('1');
+  });
+});
+
+describe('the diary backup', () => {
+  async function withDiary(storage: Record<string, string> = {}): Promise<Settings> {
+    const screen = await start({ storage });
+    await run('CREATE TABLE calendar ( id integer primary key asc, date text, category int, interval int, distance int, plan int )');
+    await run('CREATE UNIQUE INDEX unique_catdate ON calendar (date,category,plan);');
+    await run("INSERT INTO calendar (date, category, interval, distance, plan) VALUES ('2024-05-10', 1, 30, 1000, 0), ('2030-01-02', 6, 50, 5, 1)");
+    return screen;
+  }
+  const tap = (name: string) => document.querySelector<HTMLElement>(`[data-name="${name}"]`)!.click();
+  const flush = async () => {
+    for (let i = 0; i < 3; i++) await settled();
+  };
+
+  it('exports every row, every category and the profile to a dated Korvane file, and the rows to a CSV', async () => {
+    await withDiary({ weight: '72', sex: '1' });
+    expect(Array.from(document.querySelectorAll('.settings-backup button'), (b) => b.textContent)).toEqual(['Export diary', 'Export as CSV', 'Import diary']);
+    tap('export-button');
+    await flush();
+    tap('export-csv-button');
+    await flush();
+    const [json, csv] = fake.control.savedFiles();
+    expect(json).toMatchObject({ name: expect.stringMatching(/^korvane-diary-\d{4}-\d{2}-\d{2}\.json$/), type: 'application/json' });
+    expect(JSON.parse(json!.text)).toMatchObject({
+      format: 'korvane-diary',
+      version: 1,
+      calendar: [{ date: '2024-05-10', category: 1 }, { date: '2030-01-02', category: 6, plan: 1 }],
+      category: [{ id: 1, name: 'Swim' }, { id: 4 }, { id: 6 }, { id: 7 }],
+      profile: { weight: '72', sex: '1', gpsFilter: '1' },
+    });
+    expect(csv).toMatchObject({ name: json!.name.replace('.json', '.csv'), type: 'text/csv' });
+    expect(csv!.text.split('\r\n').slice(0, 3)).toEqual(['date,activity,distance,unit,minutes,planned', '2024-05-10,Swim,1000,m,30,0', '2030-01-02,<b>Walk</b>,5,km,50,1']);
+    expect(fake.control.dialogs()).toEqual([]);
+  });
+
+  it('imports a Korvane file, tells what came in, then shows a new home screen', async () => {
+    const screen = await withDiary();
+    const file = {
+      format: 'korvane-diary',
+      version: 1,
+      calendar: [{ date: '2024-05-10', category: 1, interval: 45, distance: 1500, plan: 0 }, { date: '2024-05-11', category: 7, interval: 20, distance: null, plan: 0 }],
+      category: [{ id: 1, name: 'Úszás', custom: 0, hasdistance: 1, hastime: 1, active: 1 }, { id: 7, name: 'Jóga', custom: 1, hasdistance: 0, hastime: 0, active: 1 }],
+      profile: { weight: '64', birthdate: '', gpsFilter: '0' },
+    };
+    tap('import-button');
+    expect(fake.control.fileOpenRequests()).toEqual([{ types: ['application/json', '.json'] }]);
+    fake.control.answerFileOpen({ name: 'korvane-diary-2024-05-12.json', text: JSON.stringify(file) });
+    await flush();
+    expect(fake.control.dialogs()).toEqual([
+      expect.objectContaining({ kind: 'alert', title: 'Import diary', message: 'The diary was imported: 2 workouts and plans, 1 new activity types.' }),
+    ]);
+    expect(await run('SELECT date, category, interval, distance FROM calendar ORDER BY id')).toEqual([
+      { date: '2024-05-10', category: 1, interval: 45, distance: 1500 },
+      { date: '2030-01-02', category: 6, interval: 50, distance: 5 },
+      { date: '2024-05-11', category: 8, interval: 20, distance: null },
+    ]);
+    expect([fake.storage.getItem('weight'), fake.storage.getItem('gpsFilter')]).toEqual(['64', '0']);
+    expect(screen.isDestroyed).toBe(false);
+    fake.control.answerDialog(1);
+    expect(screen.isDestroyed).toBe(true);
+    expect(shell.viewstack!.top).toBeInstanceOf(Home);
+  });
+
+  it.each([
+    ['a file that is not a diary', '{"hello": 1}', 'This file is not a Korvane diary. Nothing was imported.'],
+    ['a newer version', '{"format": "korvane-diary", "version": 3, "calendar": {}}', 'newer Korvane (file format version 3)'],
+    [
+      'a row that does not fit',
+      JSON.stringify({ format: 'korvane-diary', version: 1, category: [], calendar: [{ date: 'soon', category: 1, interval: 1, distance: 1, plan: 0 }] }),
+      'Row 1 of “calendar” in this file does not fit the diary (field “date”)',
+    ],
+  ])('refuses %s with a message and changes nothing', async (_name, text, message) => {
+    const screen = await withDiary({ weight: '80' });
+    const before = await run('SELECT * FROM calendar ORDER BY id');
+    tap('import-button');
+    fake.control.answerFileOpen({ name: 'x.json', text });
+    await flush();
+    expect(fake.control.dialogs()).toEqual([expect.objectContaining({ kind: 'alert', title: 'Import diary', message: expect.stringContaining(message) })]);
+    expect(await run('SELECT * FROM calendar ORDER BY id')).toEqual(before);
+    expect(fake.storage.getItem('weight')).toBe('80');
+    fake.control.answerDialog(1);
+    expect(screen.isDestroyed).toBe(false);
+  });
+
+  it('a cancelled pick or save says nothing, and the buttons work again', async () => {
+    await withDiary();
+    tap('import-button');
+    expect(document.querySelector<HTMLButtonElement>('[data-name="export-button"]')!.disabled).toBe(true);
+    fake.control.cancelFileOpen();
+    await flush();
+    fake.control.failFileSaves({ code: 'cancelled', facility: 'files', message: 'backed out' });
+    tap('export-button');
+    await flush();
+    expect(fake.control.dialogs()).toEqual([]);
+    expect(document.querySelector<HTMLButtonElement>('[data-name="import-button"]')!.disabled).toBe(false);
+  });
+});
+
+describe('keeping the storage', () => {
+  it('the first Save asks the system to keep the storage; once answered it is not asked again', async () => {
+    const screen = await start();
+    screen.saveDatas();
+    await settled();
+    expect(fake.control.persistenceRequests()).toBe(1);
+    expect(fake.storage.getItem('storagePersistence')).toBe('refused');
+    const again = await start({ storage: { storagePersistence: 'granted' } });
+    again.saveDatas();
+    expect(fake.control.persistenceRequests()).toBe(0);
+  });
+
+  const notices = () => Array.from(document.querySelectorAll<HTMLElement>('[data-name="storage-notice"]')).filter((n) => !n.hidden);
+  it.each([
+    ['en', 'This browser may clear your diary when it runs short of space. Export your diary'],
+    ['hu', 'Ez a böngésző helyhiány esetén törölheti a naplódat. Időnként exportáld a naplót'],
+  ] as const)('where the system refused, the screen says so once (%s)', async (language, text) => {
+    await start({ storage: { storagePersistence: 'refused' }, language });
+    expect(notices().map((n) => n.textContent)).toEqual([expect.stringContaining(text)]);
+    expect(fake.storage.getItem('storageNoticeShown')).toBe('true');
+    document.querySelector('[data-name="storage-notice"]')!.remove();
+    stack.push(new Settings());
+    await settled();
+    expect(notices()).toEqual([]);
+  });
+
+  it('says nothing where the storage is kept', async () => {
+    await start({ storage: { storagePersistence: 'granted' } });
+    expect(notices()).toEqual([]);
   });
 });

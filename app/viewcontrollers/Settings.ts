@@ -4,18 +4,21 @@
 import type { TapEvent, View } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { PromptResult } from '../../platform/contracts/dialogs';
-import type { SqlError, SqlResultSet, SqlTransaction } from '../../platform/contracts/sql';
+import type { SqlError } from '../../platform/contracts/sql';
+import { readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
 import '../helpers/datefield';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
+import { readGpsFilterSetting, writeGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
+import { keepStorageOnFirstSave, markStorageNoticeShown, storageNoticeDue } from '../helpers/storage-persistence';
 import { MainViewController } from '../MainViewController';
 import { logDisplay, replaceStack, shell } from '../shell';
+import { exportDiary, importDiaryFile, type BackupHost, type ExportKind } from './settings/backup-actions';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
 import { ViewController } from './namespace';
 
-const SELECT_CUSTOM = 'SELECT id, name, custom, hasdistance, hastime, active FROM category WHERE custom = ? ORDER BY id ASC';
-const INSERT_CATEGORY = 'INSERT INTO category (name, custom, hastime, hasdistance, active) VALUES (?, 1, ?, ?, ?)';
-const UPDATE_CATEGORY = 'UPDATE category SET name = ?, hastime = ?, hasdistance = ?, active = ? WHERE id = ?';
+/** The form field of the GPS noise filter switch. */
+const GPS_FILTER_FIELD = 'gpsFilter';
 
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
@@ -23,11 +26,6 @@ function trans(key: string): string {
 
 function isIos(): boolean {
   return platform().device.platform === 'iOS';
-}
-
-/** A switch's form value as the table stores it. */
-function flag(value: string | number | undefined): number {
-  return value === 1 ? 1 : 0;
 }
 
 export class Settings extends MainViewController {
@@ -59,11 +57,13 @@ export class Settings extends MainViewController {
     // Enter in a field would submit the form and reload the page.
     this.listen(this.form(), 'submit', (event) => event.preventDefault());
     this.activities = this.component('activities');
+    this.wireBackup();
     super.loadView();
   }
 
   override viewWillEnter(): void {
     this.loadSettings();
+    this.showStorageNotice();
     this.navBarTitle = trans('KORVANE_RES_0013');
     this.iosBackButton = true;
     super.viewWillEnter();
@@ -97,17 +97,19 @@ export class Settings extends MainViewController {
     }
     // Busy until the list is drawn, for assistive technology (and tests) to wait on.
     this.activities?.element.setAttribute('aria-busy', 'true');
-    db.transaction((tx) => {
-      tx.executeSql(
-        SELECT_CUSTOM,
-        [1],
-        (_tx, result) => this.listCategories(result, values),
-        (_tx, error) => {
-          this.errorCB(error);
-          this.activities?.element.removeAttribute('aria-busy');
-        },
-      );
-    }, this.errorCB);
+    let listed = false;
+    readOwnCategories(
+      db,
+      (rows) => {
+        listed = true;
+        this.listCategories(rows, values);
+      },
+      (error) => {
+        // The statement's failure and then the transaction's: logged both times, as ever.
+        this.errorCB(error);
+        if (!listed) this.activities?.element.removeAttribute('aria-busy');
+      },
+    );
   }
 
   /** Opens or closes the block whose title row was tapped. */
@@ -151,12 +153,20 @@ export class Settings extends MainViewController {
     // A second tap that arrives after the first Save has replaced the screen.
     if (this.isDestroyed) return;
     const values = getFormValues(this.form());
-    const blocks = this.activityBody.map((body) => blockKey(body.name));
+    const edits: CategoryEdit[] = [];
+    for (const body of this.activityBody) {
+      const key = blockKey(body.name);
+      if (key) edits.push(categoryEdit(key, values));
+    }
     const db = shell.db;
     if (db) {
-      db.transaction(
-        (tx) => {
-          for (const key of blocks) if (key) this.queueCategory(tx, key, values);
+      saveCategories(
+        db,
+        edits,
+        {
+          inserted: (id) => logDisplay('category inserted: ' + id),
+          updated: (id) => logDisplay('category updated: ' + id),
+          statementFailed: (error) => this.errorCB(error),
         },
         (error: SqlError) => {
           this.errorCB(error);
@@ -173,6 +183,8 @@ export class Settings extends MainViewController {
     storage.setItem('weight', String(values.weight ?? ''));
     storage.setItem('birthdate', String(values.birthdate ?? ''));
     storage.setItem('sex', values.sex === 1 ? '1' : '0');
+    writeGpsFilterSetting(storage, values[GPS_FILTER_FIELD] === 1);
+    keepStorageOnFirstSave();
 
     showNewHomeScreen();
   }
@@ -201,39 +213,93 @@ export class Settings extends MainViewController {
     });
   }
 
-  private listCategories(result: SqlResultSet, profile: Record<string, string | number | null>): void {
+  private listCategories(rows: OwnCategory[], profile: Record<string, string | number | null>): void {
     if (this.isDestroyed || !this.activities) return;
     const values: Record<string, string | number | null> = { ...profile };
-    for (let i = 0; i < result.rows.length; i++) {
-      const row = result.rows.item(i);
-      const id = String(row.id);
-      const block = buildCategoryBlock(id, String(row.name ?? ''), this.activityName.length, false);
+    for (const row of rows) {
+      const id = row.id;
+      const block = buildCategoryBlock(id, row.name ?? '', this.activityName.length, false);
       this.remember(block);
       this.activities.append(block.titleRow, block.nameRow, block.switchBlock);
-      values[FIELD.name + id] = row.name ?? null;
-      values[FIELD.active + id] = row.active ?? null;
-      values[FIELD.hastime + id] = row.hastime ?? null;
-      values[FIELD.hasdistance + id] = row.hasdistance ?? null;
+      values[FIELD.name + id] = row.name;
+      values[FIELD.active + id] = row.active;
+      values[FIELD.hastime + id] = row.hastime;
+      values[FIELD.hasdistance + id] = row.hasdistance;
     }
     setFormValues(values as FormValueInput, this.form());
+    // Set without a change event: filling the form is no user change, and a second guarded
+    // change this soon after the sex switch's would be undone.
+    const gpsFilter = this.form().querySelector<HTMLInputElement>(`input[name="${GPS_FILTER_FIELD}"]`);
+    if (gpsFilter) gpsFilter.checked = readGpsFilterSetting(platform().storage);
     Localization.apply_to_current_html(this.view.element);
     this.preventDoubleCheck();
     this.activities.element.removeAttribute('aria-busy');
   }
 
-  private queueCategory(tx: SqlTransaction, key: BlockKey, values: FormValueMap): void {
-    const suffix = key.kind === 'new' ? 'new' + key.number : String(key.id);
-    const name = String(values[FIELD.name + suffix] ?? '');
-    const hastime = flag(values[FIELD.hastime + suffix]);
-    const hasdistance = flag(values[FIELD.hasdistance + suffix]);
-    const active = flag(values[FIELD.active + suffix]);
-    const fail = (_tx: SqlTransaction, error: SqlError): void => this.errorCB(error);
-    if (key.kind === 'new') {
-      tx.executeSql(INSERT_CATEGORY, [name, hastime, hasdistance, active], (_t, r) => logDisplay('category inserted: ' + r.insertId), fail);
-    } else {
-      tx.executeSql(UPDATE_CATEGORY, [name, hastime, hasdistance, active, key.id], () => logDisplay('category updated: ' + key.id), fail);
+  // ---- backup ----------------------------------------------------------------
+
+  private wireBackup(): void {
+    const buttons: [string, string, () => void][] = [
+      ['export-button', 'KORVANE_RES_0160', () => exportDiary(this.backupHost(), 'json' satisfies ExportKind)],
+      ['export-csv-button', 'KORVANE_RES_0162', () => exportDiary(this.backupHost(), 'csv')],
+      ['import-button', 'KORVANE_RES_0161', () => importDiaryFile(this.backupHost())],
+    ];
+    for (const [name, key, action] of buttons) {
+      const button = this.button(name);
+      button.setLabel(trans(key));
+      this.onTap(button, () => {
+        if (!this.backupRunning && !this.isDestroyed) action();
+      });
     }
   }
+
+  private backupRunning = false;
+
+  private backupHost(): BackupHost {
+    return {
+      db: shell.db,
+      tell: (message, title, then) => platform().dialogs.alert(message, then ?? null, title, trans('KORVANE_RES_0002')),
+      sqlFailed: (error) => this.errorCB(error),
+      busy: (on) => {
+        this.backupRunning = on;
+        if (this.isDestroyed) return;
+        const section = this.component('backup').element;
+        if (on) section.setAttribute('aria-busy', 'true');
+        else section.removeAttribute('aria-busy');
+        for (const button of section.querySelectorAll('button')) button.disabled = on;
+      },
+      imported: () => {
+        if (!this.isDestroyed) showNewHomeScreen();
+      },
+    };
+  }
+
+  /** Where the browser may clear the diary, says so the first time the screen opens after it refused. */
+  private showStorageNotice(): void {
+    const storage = platform().storage;
+    const notice = this.component('storage-notice');
+    if (!storageNoticeDue(storage)) return;
+    notice.element.textContent = trans('KORVANE_RES_0172');
+    notice.setHidden(false);
+    markStorageNoticeShown(storage);
+  }
+}
+
+/** A switch's form value as the table stores it. */
+function flag(value: string | number | undefined): 0 | 1 {
+  return value === 1 ? 1 : 0;
+}
+
+/** What the form holds for one block. */
+function categoryEdit(key: BlockKey, values: FormValueMap): CategoryEdit {
+  const suffix = key.kind === 'new' ? 'new' + key.number : String(key.id);
+  const fields = {
+    name: String(values[FIELD.name + suffix] ?? ''),
+    hastime: flag(values[FIELD.hastime + suffix]),
+    hasdistance: flag(values[FIELD.hasdistance + suffix]),
+    active: flag(values[FIELD.active + suffix]),
+  };
+  return key.kind === 'new' ? { kind: 'new', ...fields } : { kind: 'stored', id: key.id, ...fields };
 }
 
 /** Replaces the whole screen stack with a new one holding a new home day screen. */

@@ -22,6 +22,8 @@ export type * from './in-app-browser';
 export type * from './media';
 export type * from './ios-tabbar';
 export type * from './date-picker';
+export type * from './files';
+export type * from './storage-persistence';
 export type * from './errors';
 export { Connection, hasConnection } from './network';
 export { isAndroid } from './device';

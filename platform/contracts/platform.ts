@@ -22,6 +22,8 @@ import type { InAppBrowserFacility } from './in-app-browser';
 import type { MediaFacility } from './media';
 import type { TabBarFacility } from './ios-tabbar';
 import type { DatePickerFacility } from './date-picker';
+import type { FilesFacility } from './files';
+import type { StoragePersistenceFacility } from './storage-persistence';
 
 export interface Platform {
   readonly bridge: PluginBridge;
@@ -52,4 +54,8 @@ export interface Platform {
   readonly tabBar: TabBarFacility;
   /** The Android date picker. */
   readonly datePicker: DatePickerFacility;
+  /** Saving a file for the user and opening one they pick. */
+  readonly files: FilesFacility;
+  /** Asking the system to keep the stored data. */
+  readonly storagePersistence: StoragePersistenceFacility;
 }

@@ -22,6 +22,7 @@ import { createFakeHttp, type FakeHttpControl } from './http';
 import { createFakePositioning, type FakePositioningControl } from './positioning';
 import { createFakeServices, type FakeServicesControl } from './services';
 import { createMemorySqlFacility } from './sql';
+import { createFakeFiles, type FakeFilesControl } from './files';
 
 export type { FakeDialog, FakeActionSheet } from './dialogs';
 export type { FakeHttpAnswer } from './http';
@@ -49,7 +50,7 @@ export interface FakeConsoleLine {
   text: string;
 }
 
-export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl {
+export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl {
   fireReady(): void;
   fireResume(): void;
   firePause(): void;
@@ -140,6 +141,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const h = createFakeHttp();
   const p = createFakePositioning();
   const s = createFakeServices(options.host ?? globalThis);
+  const f = createFakeFiles();
 
   const fire = (name: PlatformEventName) => () => hub.fire(name);
   const control: FakeControl = {
@@ -147,6 +149,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...h.control,
     ...p.control,
     ...s.control,
+    ...f.control,
     fireReady: fire('deviceready'),
     fireResume: fire('resume'),
     firePause: fire('pause'),
@@ -192,6 +195,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     media: s.media,
     tabBar: s.tabBar,
     datePicker: s.datePicker,
+    files: f.files,
+    storagePersistence: f.storagePersistence,
     control,
   };
 }

@@ -18,6 +18,8 @@ import { createActionSheet, createDialogs } from './dialogs';
 import { createKeyboard } from './keyboard';
 import { createHttp } from './http';
 import { createMedia } from './media';
+import { createFiles } from './files';
+import { createStoragePersistence } from './storage-persistence';
 import * as missing from './unavailable';
 
 /** What a facility built outside this module gets to draw and talk with. */
@@ -126,5 +128,7 @@ export function createWebPlatform(
     inAppBrowser: parts.inAppBrowser ?? missing.unavailableInAppBrowser,
     tabBar: parts.tabBar ?? missing.unavailableTabBar,
     datePicker: parts.datePicker ?? missing.unavailableDatePicker,
+    files: parts.files ?? createFiles(win),
+    storagePersistence: parts.storagePersistence ?? createStoragePersistence(win.navigator as never),
   };
 }

@@ -6,6 +6,7 @@ import { platform } from '../../../platform/contracts/access';
 import { deleteDayRow, saveDayRow } from '../../diary';
 import { Localization, type TransParameter } from '../../helpers/localization';
 import { shell } from '../../shell';
+import { keepStorageOnFirstSave } from '../../helpers/storage-persistence';
 import { BIKE, isSport, RUN, SWIM } from './amounts';
 import { currentEntries, emptyAmount, type DayAmount, type DayScreen } from './day-screen';
 
@@ -22,6 +23,7 @@ export function saveWorkout(screen: DayScreen, type: number, distance: number | 
     save,
     (error) => screen.errorCB(error),
     (outcome) => {
+      keepStorageOnFirstSave();
       if (outcome.updated) {
         const entry = entries[type] ?? emptyAmount();
         entry.interval = timeinminutes;

@@ -1,0 +1,235 @@
+// The diary backup file: what it holds, how it is written, and the checks a file must pass
+// before anything of it reaches the database. Also the spreadsheet (CSV) form of the diary.
+
+/** Names the file's kind at its top, so a later Korvane (or a person) can tell what it is. */
+export const DIARY_FORMAT = 'korvane-diary';
+/** The format version this build writes and the newest it reads. */
+export const DIARY_FORMAT_VERSION = 1;
+
+export type Flag = 0 | 1;
+
+/** One `category` row. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  custom: Flag;
+  hasdistance: Flag;
+  hastime: Flag;
+  active: Flag;
+}
+
+/** One `calendar` row; `id` is the exporting diary's own and is not kept on import. */
+export interface CalendarRecord {
+  id?: number | null;
+  date: string;
+  category: number;
+  interval: number | null;
+  distance: number | null;
+  plan: Flag;
+}
+
+/** The profile as the persistent store keeps it: texts, as typed. */
+export interface DiaryProfile {
+  sex?: string;
+  weight?: string;
+  birthdate?: string;
+  gpsFilter?: string;
+}
+
+export const PROFILE_FIELDS = ['sex', 'weight', 'birthdate', 'gpsFilter'] as const satisfies readonly (keyof DiaryProfile)[];
+
+export interface DiaryFile {
+  format: typeof DIARY_FORMAT;
+  version: number;
+  /** When the file was written (ISO 8601). */
+  exported: string;
+  calendar: CalendarRecord[];
+  category: CategoryRecord[];
+  profile: DiaryProfile;
+}
+
+export type DiarySection = 'calendar' | 'category' | 'profile';
+
+/** Why a file was refused; `row` counts from 1, as a person reading the file would. */
+export type DiaryProblem =
+  | { kind: 'not-diary' }
+  | { kind: 'newer'; version: number }
+  | { kind: 'bad-row'; section: DiarySection; row: number; field: string };
+
+export type ParsedDiary = { ok: true; diary: DiaryFile } | { ok: false; problem: DiaryProblem };
+
+export function buildDiaryFile(calendar: CalendarRecord[], category: CategoryRecord[], profile: DiaryProfile, now: Date): DiaryFile {
+  return { format: DIARY_FORMAT, version: DIARY_FORMAT_VERSION, exported: now.toISOString(), calendar, category, profile };
+}
+
+/** The file's text: indented, so it stays readable and diffs well. */
+export function diaryFileText(diary: DiaryFile): string {
+  return JSON.stringify(diary, null, 1) + '\n';
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function isDayText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const m = DAY_TEXT.exec(value);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isFlag = (value: unknown): value is Flag => value === 0 || value === 1;
+const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
+const isAmount = (value: unknown): value is number | null =>
+  value === null || (typeof value === 'number' && Number.isFinite(value) && value >= 0);
+
+class BadRow extends Error {
+  constructor(
+    readonly section: DiarySection,
+    readonly row: number,
+    readonly field: string,
+  ) {
+    super(`${section} row ${row}: ${field}`);
+  }
+}
+
+function checkCategories(rows: unknown[]): CategoryRecord[] {
+  const ids = new Set<number>();
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('category', i + 1, field);
+    };
+    if (!isRecord(row)) bad('category');
+    const r = row as Record<string, unknown>;
+    if (!isId(r.id) || ids.has(r.id)) bad('id');
+    if (typeof r.name !== 'string') bad('name');
+    for (const field of ['custom', 'hasdistance', 'hastime', 'active'] as const) if (!isFlag(r[field])) bad(field);
+    ids.add(r.id as number);
+    return {
+      id: r.id as number,
+      name: r.name as string,
+      custom: r.custom as Flag,
+      hasdistance: r.hasdistance as Flag,
+      hastime: r.hastime as Flag,
+      active: r.active as Flag,
+    };
+  });
+}
+
+function checkCalendar(rows: unknown[], categoryIds: ReadonlySet<number>): CalendarRecord[] {
+  // The table allows one row per date, category and plan flag.
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('calendar', i + 1, field);
+    };
+    if (!isRecord(row)) bad('calendar');
+    const r = row as Record<string, unknown>;
+    if (r.id !== undefined && r.id !== null && !isId(r.id)) bad('id');
+    if (!isDayText(r.date)) bad('date');
+    if (!isId(r.category) || !categoryIds.has(r.category)) bad('category');
+    if (!isAmount(r.interval)) bad('interval');
+    if (!isAmount(r.distance)) bad('distance');
+    if (!isFlag(r.plan)) bad('plan');
+    const key = `${r.date as string}|${r.category as number}|${r.plan as number}`;
+    if (seen.has(key)) bad('date');
+    seen.add(key);
+    return {
+      id: (r.id as number | null | undefined) ?? null,
+      date: r.date as string,
+      category: r.category as number,
+      interval: r.interval as number | null,
+      distance: r.distance as number | null,
+      plan: r.plan as Flag,
+    };
+  });
+}
+
+const PROFILE_CHECKS: Record<(typeof PROFILE_FIELDS)[number], (value: string) => boolean> = {
+  sex: (v) => v === '' || v === '0' || v === '1',
+  // The weight field's text as typed: digits, perhaps with a decimal part.
+  weight: (v) => /^(\d{1,4}([.,]\d{1,3})?)?$/.test(v),
+  birthdate: (v) => v === '' || isDayText(v),
+  gpsFilter: (v) => v === '0' || v === '1',
+};
+
+function checkProfile(value: unknown): DiaryProfile {
+  if (!isRecord(value)) throw new BadRow('profile', 1, 'profile');
+  const profile: DiaryProfile = {};
+  for (const field of PROFILE_FIELDS) {
+    const text = value[field];
+    if (text === undefined || text === null) continue;
+    if (typeof text !== 'string' || !PROFILE_CHECKS[field](text)) throw new BadRow('profile', 1, field);
+    profile[field] = text;
+  }
+  return profile;
+}
+
+/** Reads a backup file's text; every check runs before anything is stored. */
+export function parseDiaryFile(text: string): ParsedDiary {
+  let data: unknown;
+  try {
+    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch {
+    return { ok: false, problem: { kind: 'not-diary' } };
+  }
+  if (!isRecord(data) || data.format !== DIARY_FORMAT || !isId(data.version)) return { ok: false, problem: { kind: 'not-diary' } };
+  if (data.version > DIARY_FORMAT_VERSION) return { ok: false, problem: { kind: 'newer', version: data.version } };
+  if (!Array.isArray(data.calendar) || !Array.isArray(data.category)) return { ok: false, problem: { kind: 'not-diary' } };
+  try {
+    const category = checkCategories(data.category);
+    const calendar = checkCalendar(data.calendar, new Set(category.map((c) => c.id)));
+    const profile = checkProfile(data.profile ?? {});
+    return {
+      ok: true,
+      diary: {
+        format: DIARY_FORMAT,
+        version: data.version,
+        exported: typeof data.exported === 'string' ? data.exported : '',
+        calendar,
+        category,
+        profile,
+      },
+    };
+  } catch (e) {
+    if (e instanceof BadRow) return { ok: false, problem: { kind: 'bad-row', section: e.section, row: e.row, field: e.field } };
+    throw e;
+  }
+}
+
+// ---- the spreadsheet form ------------------------------------------------------
+
+export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned'] as const;
+
+/** Swim distances are kept in metres, every other category's in kilometres. */
+const SWIM = 1;
+
+/**
+ * One CSV field. Quoted when it holds a comma, a quote or a line break; a text that a
+ * spreadsheet would run as a formula (=, +, -, @ first) gets a leading apostrophe.
+ */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  let text = String(value);
+  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = "'" + text;
+  return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
+}
+
+/** Done and planned workouts, one per line under a header line; lines end in CRLF. */
+export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[]): string {
+  const names = new Map(category.map((c) => [c.id, c.name]));
+  const lines = [CSV_HEADER.join(',')];
+  for (const row of calendar) {
+    const unit = row.distance === null ? '' : row.category === SWIM ? 'm' : 'km';
+    lines.push(
+      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan].map(csvField).join(','),
+    );
+  }
+  return lines.join('\r\n') + '\r\n';
+}
+
+/** The file name of a backup written on `day`: korvane-diary-YYYY-MM-DD and the ending. */
+export function backupFileName(day: string, ending: 'json' | 'csv'): string {
+  return `korvane-diary-${day}.${ending}`;
+}

@@ -1,0 +1,150 @@
+// The backup's statements: reading the whole diary for an export, and merging a backup
+// file into the diary in one transaction.
+import type { SqlDatabase, SqlError, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
+import type { CalendarRecord, CategoryRecord, DiaryFile } from './backup-format';
+import { flag, numberOrNull, rowsOf } from './rows';
+
+export const EXPORT_CALENDAR_SQL =
+  'SELECT id, date, category, interval, distance, plan FROM calendar ORDER BY date ASC, plan ASC, category ASC, id ASC';
+export const EXPORT_CATEGORIES_SQL = 'SELECT id, name, custom, hasdistance, hastime, active FROM category ORDER BY id ASC';
+export const IMPORT_CATEGORY_SQL = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, ?, ?, ?, ?)';
+/** A row for the same date, category and plan flag takes the imported amounts and keeps its id. */
+export const IMPORT_ROW_SQL =
+  'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?) ' +
+  'ON CONFLICT (date, category, plan) DO UPDATE SET interval = excluded.interval, distance = excluded.distance';
+
+/** Swim, bike and run: the same three ids in every diary, whatever their names' language. */
+const SPORT_IDS = new Set([1, 2, 3]);
+
+export function categoryFromRow(row: SqlRow): CategoryRecord {
+  return {
+    id: numberOrNull(row.id) ?? 0,
+    name: row.name === null || row.name === undefined ? '' : String(row.name),
+    custom: flag(row.custom),
+    hasdistance: flag(row.hasdistance),
+    hastime: flag(row.hastime),
+    active: flag(row.active),
+  };
+}
+
+export function calendarFromRow(row: SqlRow): CalendarRecord {
+  return {
+    id: numberOrNull(row.id),
+    date: String(row.date ?? ''),
+    category: numberOrNull(row.category) ?? 0,
+    interval: numberOrNull(row.interval),
+    distance: numberOrNull(row.distance),
+    plan: flag(row.plan),
+  };
+}
+
+export interface DiaryTables {
+  calendar: CalendarRecord[];
+  category: CategoryRecord[];
+}
+
+/** Every `calendar` and `category` row, read in one transaction so they agree. */
+export function readDiaryTables(db: SqlDatabase, done: (tables: DiaryTables) => void, failed: (error: SqlError) => void): void {
+  const tables: DiaryTables = { calendar: [], category: [] };
+  db.transaction(
+    (tx) => {
+      tx.executeSql(EXPORT_CATEGORIES_SQL, [], (_tx, result) => {
+        tables.category = rowsOf(result).map(categoryFromRow);
+      });
+      tx.executeSql(EXPORT_CALENDAR_SQL, [], (_tx, result) => {
+        tables.calendar = rowsOf(result).map(calendarFromRow);
+      });
+    },
+    failed,
+    () => done(tables),
+  );
+}
+
+export interface MergePlan {
+  /** Categories to add, each with the id it gets here. */
+  inserts: CategoryRecord[];
+  /** The file's category id → the id its rows take here. */
+  categoryIds: Map<number, number>;
+  /** The file's rows with their categories mapped, in file order. */
+  rows: CalendarRecord[];
+}
+
+/**
+ * How a file's categories and rows land in a diary that holds `local`. Swim, bike and run
+ * keep their ids; every other category is matched by name (the lowest id of a name wins).
+ * An unmatched one keeps its id where that is free and otherwise takes the next free id
+ * above everything in use; its rows follow it.
+ */
+export function planMerge(local: readonly CategoryRecord[], diary: Pick<DiaryFile, 'calendar' | 'category'>): MergePlan {
+  const localIds = new Set(local.map((c) => c.id));
+  const byName = new Map<string, number>();
+  for (const c of [...local].sort((a, b) => a.id - b.id)) if (!byName.has(c.name)) byName.set(c.name, c.id);
+
+  const categoryIds = new Map<number, number>();
+  const unmatched: CategoryRecord[] = [];
+  // Two unmatched categories of one name become one.
+  const unmatchedByName = new Map<string, CategoryRecord>();
+  const sameName = new Map<number, CategoryRecord>();
+  for (const c of [...diary.category].sort((a, b) => a.id - b.id)) {
+    if (SPORT_IDS.has(c.id) && localIds.has(c.id)) categoryIds.set(c.id, c.id);
+    else if (byName.has(c.name)) categoryIds.set(c.id, byName.get(c.name)!);
+    else if (unmatchedByName.has(c.name)) sameName.set(c.id, unmatchedByName.get(c.name)!);
+    else {
+      unmatched.push(c);
+      unmatchedByName.set(c.name, c);
+    }
+  }
+
+  const taken = new Set(localIds);
+  const inserts: CategoryRecord[] = [];
+  const keep = unmatched.filter((c) => !taken.has(c.id));
+  for (const c of keep) {
+    taken.add(c.id);
+    categoryIds.set(c.id, c.id);
+    inserts.push({ ...c });
+  }
+  let next = Math.max(0, ...taken) + 1;
+  for (const c of unmatched) {
+    if (categoryIds.has(c.id)) continue;
+    categoryIds.set(c.id, next);
+    inserts.push({ ...c, id: next });
+    next++;
+  }
+  for (const [id, first] of sameName) categoryIds.set(id, categoryIds.get(first.id)!);
+
+  const rows = diary.calendar.map((r) => ({ ...r, id: null, category: categoryIds.get(r.category) ?? r.category }));
+  return { inserts, categoryIds, rows };
+}
+
+export interface ImportSummary {
+  /** Rows of the file stored (added, or replacing the day's row of their category and plan). */
+  rows: number;
+  /** Categories added. */
+  categories: number;
+}
+
+function queueMerge(tx: SqlTransaction, plan: MergePlan): void {
+  for (const c of plan.inserts) tx.executeSql(IMPORT_CATEGORY_SQL, [c.id, c.name, c.custom, c.hasdistance, c.hastime, c.active]);
+  for (const r of plan.rows) tx.executeSql(IMPORT_ROW_SQL, [r.date, r.category, r.interval, r.distance, r.plan]);
+}
+
+/** Merges a checked backup into the diary in one transaction: all of it, or (on any failure) nothing. */
+export function importDiary(
+  db: SqlDatabase,
+  diary: Pick<DiaryFile, 'calendar' | 'category'>,
+  done: (summary: ImportSummary) => void,
+  failed: (error: SqlError) => void,
+): void {
+  let summary: ImportSummary = { rows: 0, categories: 0 };
+  db.transaction(
+    (tx) => {
+      tx.executeSql(EXPORT_CATEGORIES_SQL, [], (tx2, result) => {
+        const plan = planMerge(rowsOf(result).map(categoryFromRow), diary);
+        queueMerge(tx2, plan);
+        summary = { rows: plan.rows.length, categories: plan.inserts.length };
+      });
+    },
+    failed,
+    () => done(summary),
+  );
+}
