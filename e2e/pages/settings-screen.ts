@@ -115,6 +115,43 @@ export class SettingsScreen {
     await this.view().waitFor({ state: 'detached' });
   }
 
+  /** The "Filter GPS noise" switch. */
+  gpsFilterSwitch(): Locator {
+    return this.view().getByRole('checkbox', { name: 'Filter GPS noise', exact: true });
+  }
+
+  /** The notice that the browser may clear the diary (shown once, where it refused to keep it). */
+  storageNotice(): Locator {
+    return this.page.locator('.settings-view:not([hidden]) [data-name="storage-notice"]');
+  }
+
+  backupButton(name: 'Export diary' | 'Export as CSV' | 'Import diary'): Locator {
+    return this.page.locator('.settings-view:not([hidden])').getByRole('button', { name, exact: true });
+  }
+
+  /** Exports through one of the two export buttons; the downloaded file's name and text. */
+  async exportFile(button: 'Export diary' | 'Export as CSV'): Promise<{ name: string; text: string }> {
+    const [download] = await Promise.all([this.page.waitForEvent('download'), this.backupButton(button).click()]);
+    const path = await download.path();
+    const { readFile } = await import('node:fs/promises');
+    return { name: download.suggestedFilename(), text: await readFile(path, 'utf8') };
+  }
+
+  /**
+   * Picks the file after a tap on "Import diary" and answers the message that follows;
+   * resolves with the message's text. After a stored import the day screen follows.
+   */
+  async importFile(file: { name: string; text: string }): Promise<string> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.backupButton('Import diary').click()]);
+    await chooser.setFiles({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text, 'utf8') });
+    const dialog = this.page.getByRole('dialog', { name: 'Import diary' });
+    await dialog.waitFor();
+    const text = ((await dialog.textContent()) ?? '').trim();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    return text;
+  }
+
   stored(key: string): Promise<string | null> {
     return this.page.evaluate((k) => (window as unknown as Platformed).__korvanePlatform.storage.getItem(k), key);
   }
