@@ -144,8 +144,9 @@ describe('the string table', () => {
     // 99 texts of the table, the five legend texts of the diary, the settings save failure,
     // the names of the day buttons and of the legend button, the tracking screen's
     // no-position message, six configuration entries; the diary's month arrows and the
-    // name of a restored activity type.
-    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3);
+    // name of a restored activity type; the diary backup's buttons, messages and storage
+    // notice, and the GPS noise filter switch.
+    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3 + 13);
     expect(table.en.KORVANE_RES_0054).toBe('Augustus');
     expect(table.hu.KORVANE_RES_0096).toBe('Defekt? Sérülés? :( Vagy csak a hideg? :) Vagy a meleg? :) Legközelebb több lesz! :)');
   });
