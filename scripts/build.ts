@@ -10,7 +10,8 @@ import { injectShellManifest } from './shell-manifest';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export type RunningMode = 'PROD' | 'DEV';
+import type { RunningMode } from '../protocol/running-mode';
+export type { RunningMode };
 
 export interface AppBuildOptions {
   mode: RunningMode;
