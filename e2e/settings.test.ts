@@ -203,4 +203,54 @@ describe.each(FLAVOURS)('settings on %s', (flavour) => {
     expect((await categories(page)).map((c) => c.name)).toEqual(['Walking']);
     expect(await settings.stored('weight')).toBe('64');
   });
+
+  it('the GPS noise filter switch starts on; turned off and saved it is stored, and shows off again', async () => {
+    const page = await startApp(flavour);
+    const settings = await SettingsScreen.open(page, flavour);
+    expect(await settings.gpsFilterSwitch().isChecked()).toBe(true);
+    expect(await settings.stored('gpsFilter')).toBe(null);
+    await settings.toggle(settings.gpsFilterSwitch());
+    await settings.save();
+    await dayScreen(page).waitFor();
+    expect(await settings.stored('gpsFilter')).toBe('0');
+
+    const again = await SettingsScreen.open(page, flavour);
+    expect(await again.gpsFilterSwitch().isChecked()).toBe(false);
+    await again.toggle(again.gpsFilterSwitch());
+    await again.save();
+    expect(await settings.stored('gpsFilter')).toBe('1');
+  });
+
+  it('where the browser will not keep the storage, the first save asks, and the screen then says so once', async () => {
+    // This browser answers the persistence request with a refusal.
+    await browser.context.addInitScript(() => {
+      const storage = navigator.storage as StorageManager & { persist(): Promise<boolean>; persisted(): Promise<boolean> };
+      (window as unknown as { __persistAsked: number }).__persistAsked = 0;
+      storage.persist = async () => {
+        (window as unknown as { __persistAsked: number }).__persistAsked++;
+        return false;
+      };
+      storage.persisted = async () => false;
+    });
+    const page = await startApp(flavour);
+    let settings = await SettingsScreen.open(page, flavour);
+    expect(await settings.storageNotice().isVisible()).toBe(false);
+    await settings.weight().fill('70');
+    await settings.save();
+    await dayScreen(page).waitFor();
+    await expect.poll(() => settings.stored('storagePersistence')).toBe('refused');
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+
+    settings = await SettingsScreen.open(page, flavour);
+    const notice = settings.storageNotice();
+    expect(await notice.isVisible()).toBe(true);
+    expect(await notice.textContent()).toBe(
+      'This browser may clear your diary when it runs short of space. Export your diary from time to time to keep a copy.',
+    );
+    await settings.save();
+    await dayScreen(page).waitFor();
+    settings = await SettingsScreen.open(page, flavour);
+    expect(await settings.storageNotice().isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+  });
 });
