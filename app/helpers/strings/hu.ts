@@ -115,7 +115,7 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0160: 'Napló exportálása',
   KORVANE_RES_0161: 'Napló importálása',
   KORVANE_RES_0162: 'Exportálás CSV-be',
-  KORVANE_RES_0163: 'Napló mentése',
+  KORVANE_RES_0163: 'Biztonsági mentés',
   KORVANE_RES_0164: 'Ez a fájl nem Korvane-napló. Semmi sem lett importálva.',
   KORVANE_RES_0165: 'Ezt a naplót a Korvane egy újabb változata írta ({0}. fájlformátum-változat). Az importáláshoz frissítsd az alkalmazást. Semmi sem lett importálva.',
   KORVANE_RES_0166: 'A fájlban a(z) „{0}” {1}. sora nem illik a naplóba (mező: „{2}”). Semmi sem lett importálva.',
