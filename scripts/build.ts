@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { injectShellManifest } from './shell-manifest';
+import { ICON_SOURCE, writeAppIcons } from './app-icons';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,7 +42,7 @@ const copies: Array<[string, string]> = [
 
 export async function buildApp(opts: AppBuildOptions): Promise<void> {
   // Every part is required: a build that quietly left one out would start and fail later.
-  const missing = [...entries.map(([src]) => src), ...copies.map(([src]) => src)].filter((src) => !existsSync(join(root, src)));
+  const missing = [...entries.map(([src]) => src), ...copies.map(([src]) => src), ICON_SOURCE].filter((src) => !existsSync(join(root, src)));
   if (missing.length) throw new Error(`cannot build the app: missing ${missing.join(', ')}`);
   const out = resolve(opts.outDir);
   rmSync(out, { recursive: true, force: true });
@@ -63,6 +64,7 @@ export async function buildApp(opts: AppBuildOptions): Promise<void> {
   for (const [src, dest] of copies) cpSync(join(root, src), join(out, dest), { recursive: true });
   const require = createRequire(import.meta.url);
   cpSync(require.resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'), join(out, 'sqlite3.wasm'));
+  writeAppIcons(root, out);
   // Last: the worker's manifest lists and hashes every file written above.
   injectShellManifest(out);
 }

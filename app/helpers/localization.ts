@@ -46,6 +46,8 @@ export interface LocalizationModule {
 
 function settle(language: string): void {
   Localization.language = language;
+  // Screen readers and the browser's own texts follow the page's language.
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
   Localization.initSuccessHandler?.();
   Localization.apply_to_current_html();
 }

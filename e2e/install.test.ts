@@ -1,0 +1,73 @@
+// The hosted app as a phone's browser sees it before "Add to Home Screen": Chromium finds
+// nothing that keeps it from being installed, the manifest's icons are the generated PNGs,
+// and the start address it launches names no flavour, so the device's own one is taken.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { DayScreenPage } from './pages/day-screen';
+
+const PHONES = [
+  ['iOS', 'korvane-ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'],
+  ['Android', 'korvane-android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36'],
+] as const;
+
+interface Manifest {
+  start_url: string;
+  scope: string;
+  display: string;
+  icons: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+describe('installing the app', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer({ mode: 'PROD' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('Chromium reports no installability error, and every icon the page names is a PNG of its stated size', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(server.url);
+    await DayScreenPage.first(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+    expect(manifest.errors).toEqual([]);
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] };
+    expect(installabilityErrors).toEqual([]);
+
+    const parsed = JSON.parse(manifest.data ?? '{}') as Manifest;
+    expect(parsed.display).toBe('standalone');
+    expect(parsed.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+    const pictures = [...parsed.icons.map((i) => [i.src, Number(i.sizes.split('x')[0])] as const), [touchIcon!, 180] as const];
+    for (const [src, size] of pictures) {
+      const dims = await page.evaluate(async (url) => {
+        const res = await fetch(url);
+        const bitmap = await createImageBitmap(await res.blob());
+        return [res.headers.get('content-type'), bitmap.width, bitmap.height];
+      }, new URL(src, manifest.url).href);
+      expect(dims, src).toEqual(['image/png', size, size]);
+    }
+    await page.close();
+  });
+
+  it.each(PHONES)('launched from the home screen of an %s phone, it starts in that flavour', async (_name, flavourClass, userAgent) => {
+    const page = await browser.context.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
+    const manifest = (await (await page.request.get(new URL('manifest.webmanifest', server.url).href)).json()) as Manifest;
+    const start = new URL(manifest.start_url, new URL('manifest.webmanifest', server.url));
+    expect(start.search).toBe('');
+    expect(new URL(manifest.scope, start).href).toBe(server.url);
+    await page.goto(start.href);
+    await DayScreenPage.first(page);
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(flavourClass);
+    await page.close();
+  });
+});
