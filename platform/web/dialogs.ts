@@ -137,7 +137,8 @@ export function createDialogs(doc: Document, overlays: OverlayStack): DialogsFac
   };
 }
 
-export function createActionSheet(doc: Document, overlays: OverlayStack, flavour: Flavour): ActionSheetFacility {
+/** `untitledName`: what a sheet without a title is called, in the phone's language. */
+export function createActionSheet(doc: Document, overlays: OverlayStack, flavour: Flavour, untitledName = 'Actions'): ActionSheetFacility {
   return {
     show(options, callback) {
       const labels = [...options.buttonLabels];
@@ -162,7 +163,7 @@ export function createActionSheet(doc: Document, overlays: OverlayStack, flavour
         group.appendChild(title);
         sheet.setAttribute('aria-labelledby', title.id);
       } else {
-        sheet.setAttribute('aria-label', 'Actions');
+        sheet.setAttribute('aria-label', untitledName);
       }
       sheet.appendChild(group);
       backdrop.appendChild(sheet);

@@ -8,6 +8,7 @@
 //     #korvane-system-nav    Android only: the system navigation strip with the back button
 //   #korvane-overlays        dialogs, action sheets, pickers (above everything)
 import type { Flavour } from './device';
+import { nativeLabels } from './native/labels';
 
 export interface Layout {
   readonly shell: HTMLElement;
@@ -28,7 +29,8 @@ function div(doc: Document, id: string, className: string): HTMLDivElement {
   return el;
 }
 
-export function createLayout(doc: Document, flavour: Flavour): Layout {
+/** `language`: the browser's preferred language, which the phone's own controls speak. */
+export function createLayout(doc: Document, flavour: Flavour, language = ''): Layout {
   const root = doc.documentElement;
   root.classList.add(flavour === 'iOS' ? 'korvane-ios' : 'korvane-android');
 
@@ -50,11 +52,12 @@ export function createLayout(doc: Document, flavour: Flavour): Layout {
     const nav = doc.createElement('nav');
     nav.id = 'korvane-system-nav';
     nav.className = 'korvane-system-nav';
-    nav.setAttribute('aria-label', 'System navigation');
+    const labels = nativeLabels(language);
+    nav.setAttribute('aria-label', labels.systemNavigation);
     backButton = doc.createElement('button');
     backButton.type = 'button';
     backButton.className = 'korvane-system-back';
-    backButton.setAttribute('aria-label', 'Back');
+    backButton.setAttribute('aria-label', labels.back);
     backButton.textContent = '\u25C1';
     nav.appendChild(backButton);
     shell.appendChild(nav);

@@ -20,6 +20,7 @@ import { createHttp } from './http';
 import { createMedia } from './media';
 import { createFiles } from './files';
 import { createStoragePersistence } from './storage-persistence';
+import { nativeLabels } from './native/labels';
 import * as missing from './unavailable';
 
 /** What a facility built outside this module gets to draw and talk with. */
@@ -90,7 +91,7 @@ export function createWebPlatform(
     backing,
   );
   const flavour: Flavour = device.platform === 'iOS' ? 'iOS' : 'Android';
-  const layout = createLayout(doc, flavour);
+  const layout = createLayout(doc, flavour, win.navigator.language ?? '');
   const overlays = createOverlayStack(layout.overlays, doc);
   const bridge = createBridge(consoleFacility);
   const events = createEventHub(doc);
@@ -114,7 +115,7 @@ export function createWebPlatform(
     network: parts.network ?? createNetwork(win.navigator as never, win),
     language: parts.language ?? createLanguage(win.navigator),
     dialogs: parts.dialogs ?? createDialogs(doc, overlays),
-    actionSheet: parts.actionSheet ?? createActionSheet(doc, overlays, flavour),
+    actionSheet: parts.actionSheet ?? createActionSheet(doc, overlays, flavour, nativeLabels(win.navigator.language).actions),
     keyboard: parts.keyboard ?? createKeyboard(doc),
     http: parts.http ?? createHttp(),
     media: parts.media ?? createMedia(),

@@ -114,7 +114,8 @@ describe('iOS tab bar', () => {
     button(t.bottom, 'Training').click();
     expect(actions.track).toHaveBeenCalledOnce();
     expect(byRole(t.bottom, 'tab').filter((b) => b.getAttribute('aria-selected') === 'true').map((b) => b.textContent)).toEqual(['Training']);
-    expect((t.bottom.querySelector('nav') as HTMLElement).style.background).toMatch(/rgb\(0, 171, 169\)|rgba\(0, 171, 169, 1\)/);
+    // The teal bar tint is deepened so the white labels read on it.
+    expect((t.bottom.querySelector('nav') as HTMLElement).style.background).toMatch(/rgba?\(0, 94, 93(, 1)?\)/);
   });
 
   it('shows only the items named, in that order, and ignores unknown names', () => {

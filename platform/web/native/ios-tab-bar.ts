@@ -1,7 +1,7 @@
 // The iOS tab bar facility: items with a name, a label, an image and a select action.
 // Selecting an item from the script runs its action exactly as a tap does.
 import type { TabBarCreateOptions, TabBarFacility, TabBarItemOptions } from '../../contracts/ios-tabbar';
-import { cssFromRgba } from './colours';
+import { cssFromRgba, legibleTint } from './colours';
 import { drawImage } from './icons';
 import type { NativeSurface } from './surface';
 
@@ -36,7 +36,7 @@ export function createIosTabBar(surface: NativeSurface): TabBarFacility {
   return {
     create(options?: TabBarCreateOptions) {
       const el = ensure();
-      const barTint = cssFromRgba(options?.tabBarTintColorRgba);
+      const barTint = legibleTint(options?.tabBarTintColorRgba);
       const tint = cssFromRgba(options?.tintColorRgba);
       const selected = cssFromRgba(options?.selectedImageTintColorRgba) ?? tint;
       // Without a bar tint the bar keeps the phone's own dark default.

@@ -5,6 +5,10 @@
 interface NativeLabels {
   back: string;
   settings: string;
+  /** The Android system strip that holds the back button. */
+  systemNavigation: string;
+  /** An action sheet that has no title. */
+  actions: string;
   /** Names of the Android tab bar's buttons by position, when it gets no titles. */
   tabs: readonly string[];
   tab: (position: number) => string;
@@ -18,6 +22,8 @@ interface NativeLabels {
 const EN: NativeLabels = {
   back: 'Back',
   settings: 'Settings',
+  systemNavigation: 'System navigation',
+  actions: 'Actions',
   tabs: ['Today', 'Diary', 'Training', 'Settings'],
   tab: (n) => `Tab ${n}`,
   pickerTitle: 'Choose',
@@ -30,6 +36,8 @@ const EN: NativeLabels = {
 const HU: NativeLabels = {
   back: 'Vissza',
   settings: 'Beállítások',
+  systemNavigation: 'Rendszernavigáció',
+  actions: 'Műveletek',
   tabs: ['Mai nap', 'Naptár', 'Edzés', 'Beállítások'],
   tab: (n) => `${n}. fül`,
   pickerTitle: 'Válasszon',
