@@ -2,7 +2,7 @@
 // nothing that keeps it from being installed, the manifest's icons are the generated PNGs,
 // and the start address it launches names no flavour, so the device's own one is taken.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 
 const PHONES = [
@@ -68,6 +68,60 @@ describe('installing the app', () => {
     await page.goto(start.href);
     await DayScreenPage.first(page);
     expect(await page.evaluate(() => document.documentElement.className)).toContain(flavourClass);
+    await page.close();
+  });
+});
+
+describe.each(FLAVOURS)('on a phone with a notch and a home indicator (%s)', (flavour) => {
+  const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser({ width: 390, height: 844 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('keeps the bars, the content and an open picker clear of both, and the picker off the system back button', async () => {
+    const page = await browser.context.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+    await page.goto(appUrl(server, flavour));
+    await DayScreenPage.first(page);
+    const height = 844;
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+
+    const content = await box('#korvane-content');
+    expect(content.y).toBeGreaterThanOrEqual(INSETS.top);
+    expect(content.y + content.height).toBeLessThanOrEqual(height - INSETS.bottom);
+    const tabs = await page.getByRole('tab').evaluateAll((all) => all.map((t) => t.getBoundingClientRect().bottom));
+    for (const bottom of tabs) expect(bottom).toBeLessThanOrEqual(height - INSETS.bottom);
+    if (flavour === 'ios') {
+      const settings = await box('.kvn-navbar-right');
+      expect(settings.y).toBeGreaterThanOrEqual(INSETS.top);
+    } else {
+      const back = await box('.korvane-system-back');
+      expect(back.y + back.height).toBeLessThanOrEqual(height - INSETS.bottom);
+    }
+
+    await page.locator('.main-view:visible [data-name="swim-button"]').click();
+    const sheet = page.locator('.kvn-sheet');
+    await sheet.waitFor();
+    // The sheet's background may reach the edge; its wheels and buttons stay above the indicator.
+    await page.waitForTimeout(300);
+    const controls = await sheet.locator('button, [role="listbox"]').evaluateAll((all) => all.map((c) => c.getBoundingClientRect().bottom));
+    for (const bottom of controls) expect(bottom).toBeLessThanOrEqual(height - INSETS.bottom);
+    if (flavour === 'android') {
+      const backdrop = await box('.kvn-backdrop');
+      const back = await box('.korvane-system-back');
+      expect(backdrop.y + backdrop.height).toBeLessThanOrEqual(back.y);
+      // The strip's back button is still the one a tap reaches, and it closes the picker.
+      await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+      await sheet.waitFor({ state: 'detached' });
+    }
     await page.close();
   });
 });

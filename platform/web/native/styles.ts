@@ -2,8 +2,8 @@
 // platform bundle needs no style sheet of its own.
 
 const CSS = `
-.kvn-navbar{position:relative;box-sizing:border-box;height:44px;display:flex;align-items:center;justify-content:space-between;
-  padding:0 4px;background:rgba(248,248,250,.92);-webkit-backdrop-filter:saturate(180%) blur(20px);backdrop-filter:saturate(180%) blur(20px);
+.kvn-navbar{position:relative;box-sizing:content-box;height:44px;display:flex;align-items:center;justify-content:space-between;
+  padding:env(safe-area-inset-top,0px) 4px 0;background:rgba(248,248,250,.92);-webkit-backdrop-filter:saturate(180%) blur(20px);backdrop-filter:saturate(180%) blur(20px);
   border-bottom:.5px solid rgba(0,0,0,.22);font:600 17px/1.2 -apple-system,BlinkMacSystemFont,"Helvetica Neue",Arial,sans-serif;color:#111;z-index:20}
 .kvn-navbar[hidden]{display:none}
 .kvn-navbar-title{position:absolute;left:64px;right:64px;text-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;pointer-events:none;margin:0;font:inherit}
@@ -23,7 +23,7 @@ const CSS = `
 .kvn-tab img,.kvn-tab svg{width:26px;height:26px}
 .kvn-navbar-icon{display:flex;align-items:center}
 .kvn-tab-label{font-size:11px;line-height:1.1;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%}
-.kvn-tabbar--ios{height:49px;background:rgba(22,22,24,.96);border-top:.5px solid rgba(0,0,0,.25)}
+.kvn-tabbar--ios{box-sizing:content-box;height:49px;padding-bottom:env(safe-area-inset-bottom,0px);background:rgba(22,22,24,.96);border-top:.5px solid rgba(0,0,0,.25)}
 .kvn-tabbar--ios .kvn-tab{color:var(--kvn-tab-tint,#fff);opacity:.85;padding:3px 2px 2px;gap:1px}
 .kvn-tabbar--ios .kvn-tab svg,.kvn-tabbar--ios .kvn-tab img{width:25px;height:25px}
 .kvn-tabbar--ios .kvn-tab[aria-selected="true"]{color:var(--kvn-tab-selected,#fff);opacity:1}
@@ -34,8 +34,10 @@ const CSS = `
 .kvn-tabbar--android .kvn-tab[aria-selected="true"]{opacity:1}
 .kvn-tabbar--android .kvn-tab-label{font-size:12px;text-transform:uppercase;letter-spacing:.03em}
 @media (max-width:360px){.kvn-tabbar--android .kvn-tab-label{letter-spacing:0}}
-.kvn-banner{position:fixed;z-index:15;overflow:hidden;background:#fff;box-shadow:0 0 2px rgba(0,0,0,.2)}
+.kvn-banner{position:fixed;z-index:15;translate:0 var(--kvn-banner-inset,0px);overflow:hidden;background:#fff;box-shadow:0 0 2px rgba(0,0,0,.2)}
 .kvn-banner[hidden]{display:none}
+.korvane-android .kvn-banner{--kvn-banner-inset:env(safe-area-inset-top,0px)}
+.korvane-ios .kvn-banner{--kvn-banner-inset:calc(-1 * env(safe-area-inset-bottom,0px))}
 .kvn-banner iframe{border:0;width:100%;height:100%;display:block}
 .kvn-backdrop{position:fixed;inset:0;z-index:100;display:flex;background:rgba(0,0,0,.4);font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,Arial,sans-serif}
 .kvn-sheet{box-sizing:border-box;width:100%;max-width:480px;margin:auto auto 0;background:#f2f2f4;color:#111;
