@@ -6,6 +6,7 @@ import { readMonthRows, type MonthRow } from '../diary';
 import { Localization } from '../helpers/localization';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
+import { VolumeView } from './diary/volume-view';
 import { ViewController } from './namespace';
 
 const DAY_HEADING_KEYS = ['0040', '0041', '0042', '0043', '0044', '0045', '0046'];
@@ -45,6 +46,9 @@ export function legendMarkup(): string {
 }
 
 export class Diary extends Calendar {
+  /** The training volume below the calendar. */
+  volume: VolumeView | null = null;
+
   override loadView(): void {
     this.setViewFromTemplate('templates/diary');
     this.screenName = 'diary';
@@ -64,6 +68,8 @@ export class Diary extends Calendar {
       this.getFilledDays,
       ios ? null : () => this.createAlertBox(),
     );
+    this.volume = this.register(new VolumeView(this.errorCB));
+    this.calendar?.element.after(this.volume.element);
     super.viewDidBecomeReady();
   }
 
@@ -74,6 +80,12 @@ export class Diary extends Calendar {
     this.pushCalendarTable();
     super.viewWillEnter();
     if (platform().device.platform === 'iOS') shell.navBar?.hideLeftButton();
+  }
+
+  /** Every drawing of a month, on entry and on each step, also brings the volume up to date. */
+  override pushCalendarTable(): void {
+    super.pushCalendarTable();
+    this.volume?.refresh(this.year, this.month);
   }
 
   override destroy(): void {

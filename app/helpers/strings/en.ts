@@ -127,6 +127,23 @@ export const en = {
   KORVANE_RES_0260: 'Previous month',
   KORVANE_RES_0261: 'Next month',
   KORVANE_RES_0262: 'Restored activity {0}',
+  // 0200-0219: training volume on the diary screen
+  KORVANE_RES_0200: 'Training volume',
+  KORVANE_RES_0201: 'This week',
+  KORVANE_RES_0202: 'Done',
+  KORVANE_RES_0203: 'Planned',
+  KORVANE_RES_0204: 'Activity',
+  KORVANE_RES_0205: 'Distance',
+  KORVANE_RES_0206: 'Time',
+  KORVANE_RES_0207: 'Total',
+  KORVANE_RES_0208: 'Nothing done or planned this week yet.',
+  KORVANE_RES_0209: 'No workouts done in {0}.',
+  KORVANE_RES_0210: 'Last 12 weeks',
+  KORVANE_RES_0211: 'Other',
+  KORVANE_RES_0212: 'Week beginning',
+  KORVANE_RES_0213: 'Done training time per week, in hours',
+  KORVANE_RES_0214: 'Activity {0}',
+  KORVANE_RES_0215: 'Planned: from tomorrow to Sunday',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -1,0 +1,192 @@
+// The training volume below the diary's calendar: this week's done and still planned
+// figures, the shown month's done figures and the chart of the last twelve weeks, in one
+// region. It reads through the diary data module and draws only the latest answer.
+import type { Disposable } from '../../../framework';
+import type { SqlError } from '../../../platform/contracts/sql';
+import { readVolume, volumeSpans, type VolumeFigures, type VolumeLine } from '../../diary/volume';
+import { shell } from '../../shell';
+import { chartLegend, drawWeeksChart, weeksTable } from './volume-chart';
+import { formatMinutes, lineName, lineParts, monthTitle, shortDay, text } from './volume-format';
+
+/** Chart width when the page has not laid the region out (a hidden screen). */
+const FALLBACK_CHART_WIDTH = 320;
+const NONE = '–';
+
+let nextId = 0;
+const uniqueId = (name: string) => `volume-${name}-${++nextId}`;
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (content !== undefined) el.textContent = content;
+  return el;
+}
+
+/** A cell's figures, one per line; a dash when the line is missing or records nothing. */
+function figuresCell(row: HTMLTableRowElement, parts: string[] | null, className = ''): HTMLTableCellElement {
+  const cell = row.insertCell();
+  if (className) cell.className = className;
+  if (!parts || parts.length === 0) cell.textContent = NONE;
+  else for (const part of parts) cell.append(element('span', 'volume-figure', part));
+  return cell;
+}
+
+function headerRow(table: HTMLTableElement, headings: [string, string?][]): void {
+  const row = table.createTHead().insertRow();
+  for (const [heading, className] of headings) {
+    const cell = element('th', className ?? '', heading);
+    cell.scope = 'col';
+    row.append(cell);
+  }
+}
+
+function rowHeader(row: HTMLTableRowElement, name: string): void {
+  const cell = element('th', 'volume-name', name);
+  cell.scope = 'row';
+  row.append(cell);
+}
+
+const totalMinutes = (lines: readonly VolumeLine[]) => lines.reduce((sum, l) => sum + l.minutes, 0);
+
+export class VolumeView implements Disposable {
+  readonly element: HTMLElement;
+  private readonly weekCard: HTMLElement;
+  private readonly monthCard: HTMLElement;
+  private readonly chartBox: HTMLElement;
+  private readonly chartTitleId = uniqueId('chart-title');
+  private readonly chartNoteId = uniqueId('chart-note');
+  /** Answers to earlier requests are dropped: only the last one asked for is drawn. */
+  private asked = 0;
+  private disposed = false;
+  /** Measured once: reading it on every drawing would force a layout of the whole page. */
+  private chartWidth = 0;
+  /** The figures each part was last drawn from. */
+  private readonly drawn = { week: '', month: '', chart: '' };
+
+  constructor(private readonly failed: (error: SqlError) => void) {
+    const headingId = uniqueId('heading');
+    this.element = element('section', 'volume');
+    this.element.setAttribute('aria-labelledby', headingId);
+    const heading = element('h2', 'volume-heading', text('0200'));
+    heading.id = headingId;
+
+    this.weekCard = element('div', 'volume-card volume-week');
+    this.monthCard = element('div', 'volume-card volume-month');
+    const chart = element('figure', 'volume-card volume-chart');
+    chart.setAttribute('aria-labelledby', this.chartTitleId);
+    const chartTitle = element('h3', 'volume-card-title', text('0210'));
+    chartTitle.id = this.chartTitleId;
+    const chartNote = element('p', 'volume-card-note', text('0213'));
+    chartNote.id = this.chartNoteId;
+    this.chartBox = element('div', 'volume-chart-box');
+    chart.append(chartTitle, chartNote, this.chartBox);
+    this.element.append(heading, this.weekCard, this.monthCard, chart);
+  }
+
+  /** Reads and draws the figures of this week and of the month counted `month` from January of `year`. */
+  refresh(year: number | null, month: number | null): void {
+    if (year === null || month === null || this.disposed) return;
+    const ask = ++this.asked;
+    readVolume(
+      shell.db,
+      volumeSpans(new Date(), year, month),
+      (figures) => {
+        if (ask === this.asked && !this.disposed) this.draw(figures);
+      },
+      this.failed,
+    );
+  }
+
+  /** Redraws only the parts whose figures changed: a month step leaves the week and the chart be. */
+  draw(figures: VolumeFigures): void {
+    const { spans, week, planned, month, weeks } = figures;
+    const parts: [keyof typeof this.drawn, unknown, () => void][] = [
+      ['week', [spans.week, spans.rest, week, planned], () => this.drawWeek(figures)],
+      ['month', [spans.month, month], () => this.drawMonth(figures)],
+      ['chart', weeks, () => this.drawChart(figures)],
+    ];
+    for (const [part, data, drawPart] of parts) {
+      const key = JSON.stringify(data);
+      if (this.drawn[part] === key) continue;
+      drawPart();
+      this.drawn[part] = key;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.element.remove();
+  }
+
+  private cardTitle(card: HTMLElement, title: string, note: string): string {
+    const id = uniqueId('title');
+    const heading = element('h3', 'volume-card-title', title);
+    heading.id = id;
+    card.replaceChildren(heading, element('p', 'volume-card-note', note));
+    return id;
+  }
+
+  private drawWeek({ spans, week, planned }: VolumeFigures): void {
+    const titleId = this.cardTitle(this.weekCard, text('0201'), shortDay(spans.week.first) + ' – ' + shortDay(spans.week.last));
+    if (week.length === 0 && planned.length === 0) {
+      this.weekCard.append(element('p', 'volume-empty', text('0208')));
+      return;
+    }
+    const table = element('table', 'volume-table');
+    table.setAttribute('aria-labelledby', titleId);
+    headerRow(table, [[text('0204')], [text('0202')], [text('0203'), 'plan volume-plan']]);
+    const categories = [...new Set([...week, ...planned].map((l) => l.category))].sort((a, b) => a - b);
+    const body = table.createTBody();
+    for (const category of categories) {
+      const done = week.find((l) => l.category === category);
+      const plan = planned.find((l) => l.category === category);
+      const row = body.insertRow();
+      rowHeader(row, lineName((done ?? plan)!));
+      figuresCell(row, done ? lineParts(done) : null);
+      figuresCell(row, plan ? lineParts(plan) : null, 'plan volume-plan');
+    }
+    const total = table.createTFoot().insertRow();
+    rowHeader(total, text('0207'));
+    figuresCell(total, [formatMinutes(totalMinutes(week))]);
+    figuresCell(total, planned.length ? [formatMinutes(totalMinutes(planned))] : null, 'plan volume-plan');
+    this.weekCard.append(table);
+    if (spans.rest) this.weekCard.append(element('p', 'volume-card-note volume-plan', text('0215')));
+  }
+
+  private drawMonth({ spans, month }: VolumeFigures): void {
+    const title = monthTitle(spans.month.first);
+    const titleId = this.cardTitle(this.monthCard, title, shortDay(spans.month.first) + ' – ' + shortDay(spans.month.last));
+    if (month.length === 0) {
+      this.monthCard.append(element('p', 'volume-empty', text('0209', [title])));
+      return;
+    }
+    const table = element('table', 'volume-table');
+    table.setAttribute('aria-labelledby', titleId);
+    headerRow(table, [[text('0204')], [text('0205')], [text('0206')]]);
+    const body = table.createTBody();
+    for (const line of month) {
+      const row = body.insertRow();
+      rowHeader(row, lineName(line));
+      const parts = lineParts(line);
+      const records = { distance: line.hasDistance || line.distance > 0, time: line.hasTime || line.minutes > 0 };
+      figuresCell(row, records.distance ? [parts[0]!] : null);
+      figuresCell(row, records.time ? [parts[parts.length - 1]!] : null);
+    }
+    const total = table.createTFoot().insertRow();
+    rowHeader(total, text('0207'));
+    // Metres and kilometres of different sports make no sum.
+    total.insertCell();
+    figuresCell(total, [formatMinutes(totalMinutes(month))]);
+    this.monthCard.append(table);
+  }
+
+  private drawChart({ weeks }: VolumeFigures): void {
+    this.chartWidth ||= Math.round(this.chartBox.clientWidth);
+    const width = this.chartWidth || FALLBACK_CHART_WIDTH;
+    // A table takes the width of its content whatever its own width says, so the box around
+    // it is what keeps it out of sight and out of the page's scroll width.
+    const hidden = element('div', 'volume-visually-hidden');
+    hidden.append(weeksTable(weeks));
+    this.chartBox.replaceChildren(drawWeeksChart(weeks, width, this.chartTitleId, this.chartNoteId), chartLegend(), hidden);
+  }
+}
