@@ -8,3 +8,4 @@ export * from './provisioning';
 export * from './settings';
 export * from './backup';
 export * from './backup-format';
+export * from './volume';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/contracts/sql';
 import { createMemorySqlFacility, type MemorySqlFacility } from '../../platform/fake/sql';
-import { createIndexStatements, createTableStatement, insertStatement, type SchemaDocument, type SeedRow } from '../helpers/DBSync';
+import { createIndexStatements, createTableStatement, insertStatement, type SchemaDocument, type SeedRow } from './provisioning';
 import {
   readVolume,
   SPAN_SUMS_SQL,

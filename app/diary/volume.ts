@@ -1,8 +1,10 @@
 // Training volume: done (and planned) distance and time per activity type over a week or a
 // month, and the done time of the last twelve weeks by sport. Weeks begin on Monday, as the
 // month calendar's rows do; days are compared by DATE(date), as the calendar's marks are.
-import type { SqlDatabase, SqlError, SqlRow, SqlTransaction, SqlValue } from '../../platform/contracts/sql';
+import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../platform/contracts/sql';
 import { createSQLdate, dateFromSqlFormat } from '../helpers/dates';
+import { numberOrNull, rowsOf } from './rows';
+import { transact, type SqlFailure } from './transactions';
 
 /** Weeks drawn by the chart, this week last. */
 export const CHART_WEEKS = 12;
@@ -80,8 +82,6 @@ export interface VolumeFigures {
   weeks: WeekMinutes[];
 }
 
-export type VolumeFailure = (error: SqlError) => void;
-
 /** A local date `days` after `date`, at midnight; setFullYear keeps years below 100 as given. */
 function addDays(date: Date, days: number): Date {
   const result = new Date(2000, 0, 1);
@@ -115,10 +115,7 @@ export function volumeSpans(today: Date, year: number, month: number): VolumeSpa
   };
 }
 
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
+const num = (value: unknown): number => numberOrNull(value) ?? 0;
 
 /** Swim, bike and run record distance and time whatever their category row says. */
 export function volumeLineFromRow(row: SqlRow): VolumeLine {
@@ -151,29 +148,19 @@ export function weekMinutesFromRows(firstMonday: string, rows: readonly SqlRow[]
   return weeks;
 }
 
-function rowsOf(result: { rows: { length: number; item(i: number): SqlRow } }): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
-  return rows;
-}
-
 /** Reads every figure of the volume view in one transaction; `done` gets them all at once. */
 export function readVolume(
   db: SqlDatabase | null | undefined,
   spans: VolumeSpans,
   done: (figures: VolumeFigures) => void,
-  failed: VolumeFailure,
+  failed: SqlFailure,
 ): void {
-  if (!db) {
-    failed({ code: 0, message: 'the database is not open' });
-    return;
-  }
   const figures: VolumeFigures = { spans, week: [], planned: [], month: [], weeks: [] };
   const sums = (tx: SqlTransaction, plan: 0 | 1, span: DaySpan, into: VolumeLine[]) =>
     tx.executeSql(SPAN_SUMS_SQL, [plan, span.first, span.last] satisfies SqlValue[], (_tx, result) => {
       for (const row of rowsOf(result)) into.push(volumeLineFromRow(row));
     });
-  db.transaction((tx) => {
+  transact(db, (tx) => {
     // Only speed hangs on the index: the figures are read the same without it.
     tx.executeSql(VOLUME_INDEX_SQL, [], null, () => false);
     sums(tx, 0, spans.week, figures.week);

@@ -1,6 +1,6 @@
 // The chart of the last twelve weeks: done training time per week as bars stacked by sport,
 // drawn as SVG, with the same figures as a table for screen readers.
-import { CHART_SPORTS, type ChartSport, type WeekMinutes } from '../../diary/volume';
+import { CHART_SPORTS, type ChartSport, type WeekMinutes } from '../../diary';
 import { dateFromSqlFormat, dateToString } from '../../helpers/dates';
 import { formatMinutes, monthAbbreviation, text } from './volume-format';
 

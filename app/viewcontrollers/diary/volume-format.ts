@@ -1,6 +1,6 @@
 // How the volume figures are written: swim distances in metres and the others in km, as the
 // day screen writes them, and times in hours and minutes, in the interface language.
-import type { VolumeLine } from '../../diary/volume';
+import type { VolumeLine } from '../../diary';
 import { dateFromSqlFormat } from '../../helpers/dates';
 import { Localization } from '../../helpers/localization';
 

@@ -3,7 +3,7 @@
 // region. It reads through the diary data module and draws only the latest answer.
 import type { Disposable } from '../../../framework';
 import type { SqlError } from '../../../platform/contracts/sql';
-import { readVolume, volumeSpans, type VolumeFigures, type VolumeLine } from '../../diary/volume';
+import { readVolume, volumeSpans, type VolumeFigures, type VolumeLine } from '../../diary';
 import { shell } from '../../shell';
 import { chartLegend, drawWeeksChart, weeksTable } from './volume-chart';
 import { formatMinutes, lineName, lineParts, monthTitle, shortDay, text } from './volume-format';
