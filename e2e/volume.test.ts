@@ -4,6 +4,7 @@
 // and the chart is named, with its figures as a table, in both languages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeFindings } from './a11y-audit';
 import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
 import { DayScreenPage, type Sport } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
@@ -78,6 +79,11 @@ describe.each(FLAVOURS)('training volume on %s', (flavour) => {
       ['Total', '', '3 h 30 min'],
     ]);
     expect(await overflows(volume)).toBe(false);
+    // Contrast and names, with figures and plans drawn: at the tables, then at the chart.
+    await volume.scrollIntoView();
+    expect(await axeFindings(page)).toEqual([]);
+    await volume.chart().evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    expect(await axeFindings(page)).toEqual([]);
   });
 
   it('the chart is named, and its table gives this week as the last of twelve', async () => {
@@ -138,5 +144,7 @@ describe.each(FLAVOURS)('training volume in Hungarian on %s', (flavour) => {
     expect(await volume.chart().count()).toBe(1);
     expect(await volume.monthTable('2024. május').count()).toBe(1);
     expect(await overflows(volume)).toBe(false);
+    await volume.scrollIntoView();
+    expect(await axeFindings(page)).toEqual([]);
   });
 });
