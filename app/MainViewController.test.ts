@@ -9,7 +9,7 @@ import { MainViewController } from './MainViewController';
 import { BannerPlugin, NavigationBar } from './plugins';
 import { RecordingBridge } from './plugins/test-support/recording-bridge';
 import { logDisplay, shell } from './shell';
-import { ViewController } from './viewcontrollers/namespace';
+import { useScreens } from './navigation';
 
 const deployment: DeploymentSettings = {
   restUrl: 'https://svc.example',
@@ -95,7 +95,7 @@ afterEach(() => {
   setErrorHandler(null);
   expect(frameworkErrors).toEqual([]);
   Object.assign(shell, { viewstack: null, windowcontroller: null, banner: null, analytics: null, navBar: null });
-  delete ViewController.Settings;
+  useScreens({});
 });
 
 describe('loading and entering a screen', () => {
@@ -251,7 +251,7 @@ describe('the iOS navigation bar', () => {
 
   it('its settings button opens the settings screen, except during a tracking run', () => {
     start({ platform: 'iOS' });
-    ViewController.Settings = SettingsScreen;
+    useScreens({ Settings: SettingsScreen });
     const track = new Screen({ name: 'track' });
     stack.push(track);
     fake.launchStore.setItem('locked', 'true');
@@ -320,20 +320,12 @@ describe('page-wide hook-ups after several screens became ready', () => {
   const markup = '<input class="datepicker" name="birthdate" readonly><input type="checkbox" name="active">';
 
   it('a date field opens its picker once per tap', () => {
-    start();
-    const opened = vi.fn();
-    MainViewController.dateFieldTapHandler = opened;
-    try {
-      stack.push(new Screen({ markup }));
-      stack.push(new Screen({ markup: '<p></p>' }));
-      stack.push(new Screen({ markup: '<p></p>' }));
-      const field = document.querySelector<HTMLInputElement>('.datepicker')!;
-      field.click();
-      expect(opened).toHaveBeenCalledTimes(1);
-      expect(opened).toHaveBeenCalledWith(field);
-    } finally {
-      MainViewController.dateFieldTapHandler = null;
-    }
+    start({ platform: 'Android' });
+    stack.push(new Screen({ markup }));
+    stack.push(new Screen({ markup: '<p></p>' }));
+    stack.push(new Screen({ markup: '<p></p>' }));
+    document.querySelector<HTMLInputElement>('.datepicker')!.click();
+    expect(fake.control.datePickers()).toHaveLength(1);
   });
 
   it('each switch has exactly one change handler, the guard', () => {

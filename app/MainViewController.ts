@@ -11,11 +11,9 @@ import { logRestFailure, RestClient } from './helpers/RestClient';
 import { defaultLang, Localization } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
+import { dateFieldTapped } from './helpers/datefield';
+import { back, openSettings } from './navigation';
 import { logDisplay, shell } from './shell';
-import { ViewController } from './viewcontrollers/namespace';
-
-/** Opens the picker of a tapped date field (an input with the class "datepicker"). */
-export type DateFieldTapHandler = (field: HTMLInputElement) => void;
 
 /** A banner record as the service sends it; members beyond these are ignored. */
 interface BannerRecord {
@@ -32,12 +30,6 @@ function isIos(): boolean {
 }
 
 export class MainViewController extends FrameworkViewController {
-  /**
-   * What a tap on a date field does; the date-field module sets it when it loads. Every
-   * screen that becomes ready hooks the fields of the whole page to it.
-   */
-  static dateFieldTapHandler: DateFieldTapHandler | null = null;
-
   /** Name for the screen-view log and the banner zone; set by the subclass before `loadView` runs here. */
   screenName = '';
   /** Title of the iOS navigation bar; set before `viewWillEnter` runs here. Empty keeps the bar's title. */
@@ -126,14 +118,7 @@ export class MainViewController extends FrameworkViewController {
 
   /** The iOS settings button: opens the settings screen unless a tracking run holds the lock. */
   settingsMenu(): void {
-    if (platform().launchStore.getItem('locked') === 'true') return;
-    const Settings = ViewController.Settings;
-    const stack = shell.viewstack;
-    if (!Settings || !stack) {
-      logDisplay('settingsMenu: no settings screen or screen stack');
-      return;
-    }
-    stack.push(new Settings());
+    openSettings();
   }
 
   shareViaFacebook(
@@ -226,10 +211,9 @@ export class MainViewController extends FrameworkViewController {
 
   /** Each date field of the page ends up with exactly one tap handler, however many screens hooked it. */
   private hookDateFields(): void {
-    const open = MainViewController.dateFieldTapHandler;
     for (const field of document.querySelectorAll<HTMLInputElement>('.datepicker')) {
       offTap(field);
-      if (open) onTap(field, () => open(field));
+      onTap(field, () => dateFieldTapped(field));
     }
   }
 
@@ -240,7 +224,7 @@ export class MainViewController extends FrameworkViewController {
     logDisplay('leftnavbutton ' + this.iosBackButton);
     navBar.hideLeftButton();
     if (this.iosBackButton) {
-      navBar.setupLeftButton('', 'icon-back.png', () => shell.viewstack?.pop());
+      navBar.setupLeftButton('', 'icon-back.png', back);
       navBar.showLeftButton();
       logDisplay('showleftnavbutton');
     }
@@ -256,4 +240,3 @@ function bannerHeight(height: unknown): number | string {
   return typeof height === 'number' || typeof height === 'string' ? height : 0;
 }
 
-ViewController.MainViewController = MainViewController;

@@ -28,7 +28,9 @@ import { registerAppPlugins, type BannerPlugin } from './plugins';
 import { logDisplay, runningMode, shell } from './shell';
 import { loadDeploymentSettings } from './startup/deployment';
 import { inspectorScriptUrl, loadInspector } from './startup/inspector';
+import { useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
+import { ViewController } from './viewcontrollers/namespace';
 
 /** The web view's SQL database; on iOS the native SQLite facility opens the same name. */
 export const DB_NAME = 'korvane';
@@ -108,6 +110,7 @@ export function createLocalDataClient(): RestClient {
 }
 
 export function initRootViewController(): void {
+  useScreens(ViewController);
   createAndShowTabBar();
   globalThis.performance?.mark?.(STARTED_MARK);
 }

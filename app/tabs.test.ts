@@ -10,7 +10,7 @@ import { NavigationBar, registerAppPlugins } from './plugins';
 import { RecordingBridge } from './plugins/test-support/recording-bridge';
 import { logDisplay, shell } from './shell';
 import { createAndShowNavBar, createAndShowTabBar, iosTabBarOptions, tabchange } from './tabs';
-import { ViewController, type ViewControllerNamespace } from './viewcontrollers/namespace';
+import { handOffWorkout, showHome, useScreens, useTabMarker } from './navigation';
 
 class Stand extends MainViewController {
   static kind = '';
@@ -27,12 +27,11 @@ const SCREENS = { Main: stand('day'), Diary: stand('diary'), Track: stand('track
 let fake: FakePlatform;
 let bridge: RecordingBridge;
 let win: WindowController;
-let saved: ViewControllerNamespace;
 let errors: unknown[];
 
-function start(platform: DevicePlatformName, version?: string): void {
+function start(platform: DevicePlatformName, version?: string, language: 'en' | 'hu' = 'en'): void {
   fake = installFakePlatform({ platform, connection: 'none', ...(version ? { version } : {}) });
-  Localization.language = 'en';
+  Localization.language = language;
   bridge = new RecordingBridge();
   registerAppPlugins({ bridge, plugins: fake.plugins }, logDisplay);
   document.body.innerHTML = '<div id="w"></div>';
@@ -47,8 +46,7 @@ const navMessages = () => bridge.calls().filter(([s]) => s === 'NavigationBar').
 const lock = (value: string) => fake.launchStore.setItem('locked', value);
 
 beforeEach(() => {
-  saved = { ...ViewController };
-  Object.assign(ViewController, SCREENS);
+  useScreens(SCREENS);
   errors = [];
   setErrorHandler((e) => errors.push(e));
 });
@@ -57,8 +55,8 @@ afterEach(() => {
   setErrorHandler(null);
   expect(errors).toEqual([]);
   shell.viewstack?.destroy();
-  for (const key of Object.keys(ViewController) as (keyof ViewControllerNamespace)[]) delete ViewController[key];
-  Object.assign(ViewController, saved);
+  useScreens({});
+  useTabMarker(null);
   Object.assign(shell, { viewstack: null, windowcontroller: null, navBar: null, tabBar: null, tabBarPlugin: null, screenDelay: 0 });
   delete (globalThis as { tabchange?: unknown }).tabchange;
   vi.useRealTimers();
@@ -75,7 +73,7 @@ describe('Android tab bar', () => {
         'showTabBar',
         [
           {
-            titlesAsString: 'null',
+            titlesAsString: 'Today;Diary;Training;Settings',
             paramsAsString: 'tab1;tab2;tab3;tab4',
             callbackName: 'tabchange',
             buttonSize: '59,10',
@@ -115,6 +113,13 @@ describe('Android tab bar', () => {
     expect([first.isDestroyed, pushed.isDestroyed]).toEqual([true, true]);
   });
 
+  it('labels the tabs from the string table in the app language', () => {
+    start('Android', undefined, 'hu');
+    createAndShowTabBar();
+    const record = bridge.sent.find((m) => m.action === 'showTabBar')!.args[0] as { titlesAsString: string };
+    expect(record.titlesAsString).toBe('Mai nap;Naptár;Edzés;Beállítások');
+  });
+
   it.each(['tab5', '', 'TAB1', 'toString'])('ignores the parameter %j', (tab) => {
     start('Android');
     createAndShowTabBar();
@@ -135,6 +140,22 @@ describe('Android tab bar', () => {
     lock('false');
     tabchange('tab2');
     expect(shown()).toBe('diary');
+  });
+
+  it('keeps the mark on the shown tab: back after a refused tap, on the day tab after a switch without a tap', () => {
+    start('Android');
+    createAndShowTabBar();
+    tabchange('tab3');
+    lock('true');
+    tabchange('tab2');
+    lock('false');
+    tabchange('tab4');
+    showHome();
+    tabchange('tab3');
+    handOffWorkout({ id: 3, distance: 5, interval: 30 });
+    expect(shown()).toBe('day');
+    const marks = bridge.sent.filter((m) => m.service === 'TabBarPlugin' && m.action === 'markTab').map((m) => m.args);
+    expect(marks).toEqual([['tab3'], ['tab1'], ['tab1']]);
   });
 });
 
@@ -234,6 +255,25 @@ describe('iOS tab bar and navigation bar', () => {
     expect(shown()).toBe('day');
     navBar.leftButtonTapped();
     expect(shell.viewstack!.size).toBe(1);
+  });
+
+  it('marks the item back after a dropped selection, and the day item after a switch without a tap, running no action', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(10_000);
+    start('iOS');
+    createAndShowTabBar();
+    vi.setSystemTime(11_000);
+    fake.control.tapTab('diary');
+    vi.setSystemTime(11_100);
+    fake.control.tapTab('track');
+    expect([shown(), fake.control.tabBar().selected]).toEqual(['diary', 'diary']);
+    shell.navBar!.rightButtonTapped();
+    expect(shown()).toBe('settings');
+    const settings = shell.viewstack!.top!;
+    showHome();
+    expect([shown(), fake.control.tabBar().selected, settings.isDestroyed]).toEqual(['day', 'home', true]);
+    // Marking ran no select action: the time guard still counts from the diary tap.
+    expect(shell.screenDelay).toBe(11_000);
   });
 
   it("the navigation bar's own buttons: back pops, settings pushes unless locked", () => {

@@ -1,47 +1,41 @@
-// The native bars and screen switching: the platform's tab bar (and on iOS the navigation
-// bar), the first screen, and the switch to a tab's screen on a fresh stack. While a
-// tracking run holds the lock, tab switches and the settings button do nothing; the
-// back buttons still pop.
+// The native bars: the platform's tab bar (and on iOS the navigation bar), built from the
+// tab table, the first screen, and the taps handed to the navigation module. The bar's
+// mark follows the shown tab: a tap that is refused (the tracking lock, the iOS guard)
+// moves it back, and a switch made without a tap (settings saved, a run handed off)
+// moves it to the day tab.
 import { platform } from '../platform/contracts/access';
 import { isAndroid } from '../platform/contracts/device';
 import type { TabBarCreateOptions } from '../platform/contracts/ios-tabbar';
 import { AppPluginName } from '../platform/contracts/native-messages';
 import { Localization } from './helpers/localization';
-import type { MainViewController } from './MainViewController';
+import { back, isLocked, openSettings, refuseTab, showTab, useTabMarker } from './navigation';
 import type { NavigationBar, TabBarPlugin, TabBarShowOptions } from './plugins';
-import { logDisplay, replaceStack, shell } from './shell';
-import { ViewController } from './viewcontrollers/namespace';
-import './viewcontrollers/screens';
+import { logDisplay, shell } from './shell';
+import { IOS_TAB_ITEMS, TABS, tabOf, type TabParam } from './tab-table';
 
-export type TabParam = 'tab1' | 'tab2' | 'tab3' | 'tab4';
-type ScreenClass = new () => MainViewController;
+export type { TabParam } from './tab-table';
+export { IOS_TAB_ITEMS } from './tab-table';
+export { isLocked } from './navigation';
 
-/** The screen each tab shows, looked up when the tab is chosen. */
-const TAB_SCREENS: Record<TabParam, () => ScreenClass | undefined> = {
-  tab1: () => ViewController.Main,
-  tab2: () => ViewController.Diary,
-  tab3: () => ViewController.Track,
-  tab4: () => ViewController.Settings,
-};
+/** The labels of the tabs in the app's language, in bar order. */
+function tabLabel(labelKey: string): string {
+  return Localization.trans(labelKey) ?? '';
+}
 
-/** The iOS items; settings are reached through the navigation bar's right button there. */
-export const IOS_TAB_ITEMS: readonly { name: string; labelKey: string; image: string; tab: TabParam }[] = [
-  { name: 'home', labelKey: 'KORVANE_RES_0004', image: 'tab1.png', tab: 'tab1' },
-  { name: 'diary', labelKey: 'KORVANE_RES_0005', image: 'tab2.png', tab: 'tab2' },
-  { name: 'track', labelKey: 'KORVANE_RES_0006', image: 'tab3.png', tab: 'tab3' },
-];
-
-export const ANDROID_TAB_BAR_OPTIONS: Readonly<TabBarShowOptions> = Object.freeze({
-  titlesAsString: 'null',
-  paramsAsString: 'tab1;tab2;tab3;tab4',
-  callbackName: 'tabchange',
-  buttonSize: '59,10',
-  buttonTextSize: '14,true',
-  isFullScreen: true,
-  backgroundColor: '54.63.69',
-  selectionColor: '0.171.169',
-  textColor: '0.0.0',
-});
+/** The Android tab bar's record: one button per tab, labelled from the string table. */
+export function androidTabBarOptions(): TabBarShowOptions {
+  return {
+    titlesAsString: TABS.map((t) => tabLabel(t.labelKey)).join(';'),
+    paramsAsString: TABS.map((t) => t.param).join(';'),
+    callbackName: 'tabchange',
+    buttonSize: '59,10',
+    buttonTextSize: '14,true',
+    isFullScreen: true,
+    backgroundColor: '54.63.69',
+    selectionColor: '0.171.169',
+    textColor: '0.0.0',
+  };
+}
 
 /** The room the iOS navigation bar and tab bar take from the window's content area. */
 export const IOS_BARS_HEIGHT = 93;
@@ -61,37 +55,34 @@ export function iosTabBarOptions(osVersion: string): TabBarCreateOptions {
   return { selectedImageTintColorRgba: '255,255,255,255', tintColorRgba: '0,171,169,255' };
 }
 
-/** A tracking run in progress; any value but "true" counts as unlocked. */
-export function isLocked(): boolean {
-  return platform().launchStore.getItem('locked') === 'true';
-}
-
-function isTabParam(tab: unknown): tab is TabParam {
-  return typeof tab === 'string' && Object.hasOwn(TAB_SCREENS, tab);
-}
-
-/** A new stack as the window's root, holding only a new screen of the tab; the old screens are destroyed. */
-export function switchToTab(tab: TabParam): void {
-  const Screen = TAB_SCREENS[tab]();
-  if (!Screen || !shell.windowcontroller) {
-    logDisplay('tab ' + tab + ': no screen or no window');
-    return;
-  }
-  replaceStack(new Screen());
-}
-
 /** The Android tab bar's callback, called by the native side by this name. */
 export function tabchange(tab: string): void {
-  if (!isTabParam(tab)) return;
-  if (isLocked()) return;
-  switchToTab(tab);
+  const entry = tabOf(tab);
+  if (!entry) return;
+  if (isLocked()) {
+    refuseTab();
+    return;
+  }
+  showTab(entry.param);
 }
 
 /** The select action of an iOS item: dropped within the guard time of the last accepted switch, or while locked. */
 function iosTabSelected(tab: TabParam): void {
   if (Date.now() - shell.screenDelay > IOS_TAB_GUARD_MS && !isLocked()) {
-    switchToTab(tab);
+    showTab(tab);
     shell.screenDelay = Date.now();
+  } else {
+    refuseTab();
+  }
+}
+
+/** Moves the bar's mark to the tab without running its action; settings has no iOS item, so the mark stays. */
+function markTab(tab: TabParam): void {
+  if (platform().device.platform === 'iOS') {
+    const item = IOS_TAB_ITEMS.find((i) => i.tab === tab);
+    if (item) shell.tabBar?.markItem(item.name);
+  } else {
+    shell.tabBarPlugin?.markTab(tab);
   }
 }
 
@@ -103,12 +94,8 @@ export function createAndShowNavBar(): void {
     return;
   }
   navBar.create();
-  navBar.setupLeftButton('', 'icon-back.png', () => shell.viewstack?.pop());
-  navBar.setupRightButton('', 'icon-settings.png', () => {
-    const Settings = ViewController.Settings;
-    if (isLocked() || !Settings) return;
-    shell.viewstack?.push(new Settings(), { transition: 'none' });
-  });
+  navBar.setupLeftButton('', 'icon-back.png', back);
+  navBar.setupRightButton('', 'icon-settings.png', openSettings);
   navBar.setLeftButtonEnabled(true);
   navBar.setRightButtonEnabled(true);
   navBar.hideLeftButton();
@@ -135,7 +122,7 @@ function createAndShowIosTabBar(): void {
   shell.tabBar = tabBar;
   tabBar.create(iosTabBarOptions(p.device.version));
   for (const item of IOS_TAB_ITEMS) {
-    tabBar.createItem(item.name, Localization.trans(item.labelKey) ?? '', item.image, { onSelect: () => iosTabSelected(item.tab) });
+    tabBar.createItem(item.name, tabLabel(item.labelKey), item.image, { onSelect: () => iosTabSelected(item.tab) });
   }
   createAndShowNavBar();
   tabBar.show();
@@ -150,13 +137,14 @@ function createAndShowAndroidTabBar(): void {
   shell.tabBarPlugin = plugin;
   // The native side calls the callback by name on the global object.
   Object.assign(globalThis, { tabchange });
-  if (plugin) plugin.showTabBar(null, null, { ...ANDROID_TAB_BAR_OPTIONS });
+  if (plugin) plugin.showTabBar(null, null, androidTabBarOptions());
   else logDisplay('no tab bar plug-in');
   tabchange('tab1');
 }
 
 /** Creates the platform's tab bar (on iOS also the navigation bar) and brings up the first screen. */
 export function createAndShowTabBar(): void {
+  useTabMarker(markTab);
   const name = platform().device.platform;
   if (name === 'iOS') createAndShowIosTabBar();
   else if (isAndroid(name)) createAndShowAndroidTabBar();

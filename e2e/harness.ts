@@ -1,5 +1,8 @@
 // Shared end-to-end plumbing: the real server on a free loopback port with a temporary
 // data directory, and Debian's Chromium driven by playwright-core at a phone-sized window.
+// A test file sets both up with `useApp()` (one server, one browser, one page for the
+// file, closed after it); `startServer` and `launchBrowser` remain for set-ups of their own.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -17,9 +20,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(
-  opts: { mode?: 'DEV' | 'PROD'; dataDir?: string } & Partial<ServerOptions> = {},
-): Promise<RunningServer> {
+export type ServerStartOptions = { mode?: 'DEV' | 'PROD'; dataDir?: string } & Partial<ServerOptions>;
+
+export async function startServer(opts: ServerStartOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-e2e-data-'));
   const ownsDir = !opts.dataDir;
   const app = await build({
@@ -56,10 +59,15 @@ export interface Browser {
   close(): Promise<void>;
 }
 
+export interface BrowserOptions {
+  profileDir?: string;
+  locale?: string;
+  width?: number;
+  height?: number;
+}
+
 /** A persistent profile, so storage survives reloads and restarts of the browser. */
-export async function launchBrowser(
-  opts: { profileDir?: string; locale?: string; width?: number; height?: number } = {},
-): Promise<Browser> {
+export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'korvane-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
@@ -92,4 +100,74 @@ export function consoleLines(page: Page): string[] {
 
 export function appUrl(server: RunningServer, flavour: Flavour): string {
   return `${server.url}?platform=${flavour}`;
+}
+
+export interface AppOptions {
+  server?: ServerStartOptions;
+  browser?: BrowserOptions;
+  /** Lets the app's origin use geolocation (positions then come from `emulatePosition`). */
+  geolocation?: boolean;
+  /** Runs on the browser context before the page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext, server: RunningServer) => Promise<void>;
+}
+
+/** What `useApp` sets up; read its members inside tests and hooks, once `beforeAll` has run. */
+export interface App {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /**
+   * The file's one page. Only one page can hold the app's database, and a page closed
+   * just before may still hold it, so tests share this one rather than opening their own.
+   */
+  readonly page: Page;
+  /** The start page on a flavour. */
+  url(flavour: Flavour): string;
+  /** Opens the start page on a flavour in the file's page. */
+  open(flavour: Flavour): Promise<Page>;
+}
+
+/**
+ * Starts the server and the browser in `beforeAll` of the calling file or suite and
+ * closes both in `afterAll`.
+ */
+export function useApp(options: AppOptions = {}): App {
+  let state: { server: RunningServer; browser: Browser; page: Page } | null = null;
+  const get = () => {
+    if (!state) throw new Error('useApp: the app is set up in beforeAll; use it inside tests and hooks');
+    return state;
+  };
+  beforeAll(async () => {
+    const server = await startServer(options.server);
+    let browser: Browser | null = null;
+    try {
+      browser = await launchBrowser(options.browser);
+      if (options.geolocation) await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+      await options.prepare?.(browser.context, server);
+      const page = await browser.context.newPage();
+      state = { server, browser, page };
+    } catch (error) {
+      await browser?.close();
+      await server.close();
+      throw error;
+    }
+  });
+  afterAll(async () => {
+    const s = state;
+    state = null;
+    await s?.browser.close();
+    await s?.server.close();
+  });
+  return {
+    get server() { return get().server; },
+    get browser() { return get().browser; },
+    get context() { return get().browser.context; },
+    get page() { return get().page; },
+    url: (flavour) => appUrl(get().server, flavour),
+    async open(flavour) {
+      const { page, server } = get();
+      await page.goto(appUrl(server, flavour));
+      return page;
+    },
+  };
 }

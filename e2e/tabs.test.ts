@@ -1,39 +1,28 @@
 // Switching screens through the native bars in Chromium against the real server: each
-// tab on a fresh stack, the day tab back to today, the iOS 300 ms guard, and the
-// tracking lock that freezes tabs and the settings button but never the back buttons.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+// tab on a fresh stack, the day tab back to today, the iOS 300 ms guard, the tracking
+// lock that freezes tabs and the settings button but never the back buttons, and the
+// bar's mark that stays on the shown tab.
+import { describe, expect, it } from 'vitest';
+import { FLAVOURS, useApp, type Flavour } from './harness';
 import { AppFrame } from './pages/app-frame';
 import { DayScreenPage } from './pages/day-screen';
+import { SettingsScreen } from './pages/settings-screen';
+import { TrackPage } from './pages/track-screen';
+import { emulatePosition } from './visibility';
 
-let server: RunningServer;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  server = await startServer({ mode: 'DEV' });
-  browser = await launchBrowser();
-  // One page for every test: a page closed just before may still hold the database.
-  page = await browser.context.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp({ server: { mode: 'DEV' }, geolocation: true });
 
 const T0 = new Date(2026, 3, 14, 10, 0, 0).getTime();
 
 async function open(flavour: Flavour, at = T0): Promise<DayScreenPage> {
-  await page.clock.setFixedTime(at);
-  await page.goto(appUrl(server, flavour));
-  return DayScreenPage.first(page);
+  await app.page.clock.setFixedTime(at);
+  await app.open(flavour);
+  return DayScreenPage.first(app.page);
 }
 
 /** Moves the page's clock to `ms` after T0 and chooses a tab. */
 async function tapTabAt(frame: AppFrame, ms: number, tab: Parameters<AppFrame['selectTab']>[0]): Promise<void> {
-  await page.clock.setFixedTime(T0 + ms);
+  await app.page.clock.setFixedTime(T0 + ms);
   await frame.selectTab(tab);
 }
 
@@ -51,7 +40,7 @@ describe('Android tabs', () => {
     await expect.poll(() => frame.shownScreen()).toBe('settings-view');
 
     await frame.selectTab('day');
-    const today = await DayScreenPage.shown(page);
+    const today = await DayScreenPage.shown(app.page);
     expect(await today.date()).toBe('14 April 2026');
     expect(await today.form()).toBe('edit_today');
     expect(await frame.stackSize()).toBe(1);
@@ -62,7 +51,7 @@ describe('Android tabs', () => {
     const earlier = await home.swipe('right');
     expect(await earlier.date()).toBe('13 April 2026');
     await home.frame.selectTab('day');
-    const today = await DayScreenPage.shown(page);
+    const today = await DayScreenPage.shown(app.page);
     expect(await today.date()).toBe('14 April 2026');
     expect(await home.frame.stackSize()).toBe(1);
   });
@@ -77,7 +66,7 @@ describe('Android tabs', () => {
     expect(await frame.stackSize()).toBe(2);
     await frame.back();
     await expect.poll(() => frame.stackSize()).toBe(1);
-    expect(await (await DayScreenPage.shown(page)).date()).toBe('14 April 2026');
+    expect(await (await DayScreenPage.shown(app.page)).date()).toBe('14 April 2026');
     await frame.setLocked(false);
     await frame.selectTab('diary');
     await expect.poll(() => frame.shownScreen()).toBe('diary-view');
@@ -95,7 +84,7 @@ describe('iOS tabs and navigation bar', () => {
     await tapTabAt(frame, 1300, 'day');
     expect(await frame.shownScreen()).toBe('diary-view');
     await tapTabAt(frame, 1301, 'day');
-    const today = await DayScreenPage.shown(page);
+    const today = await DayScreenPage.shown(app.page);
     expect(await today.date()).toBe('14 April 2026');
   });
 
@@ -105,7 +94,7 @@ describe('iOS tabs and navigation bar', () => {
     expect(await earlier.date()).toBe('13 April 2026');
     await tapTabAt(home.frame, 1000, 'day');
     await expect.poll(() => home.frame.stackSize()).toBe(1);
-    const today = await DayScreenPage.shown(page);
+    const today = await DayScreenPage.shown(app.page);
     expect(await today.date()).toBe('14 April 2026');
     expect(await today.form()).toBe('edit_today');
     expect(await home.frame.backButton().isVisible()).toBe(false);
@@ -131,9 +120,52 @@ describe('iOS tabs and navigation bar', () => {
     expect(await frame.stackSize()).toBe(2);
     await frame.back();
     await expect.poll(() => frame.stackSize()).toBe(1);
-    const today = await DayScreenPage.shown(page);
+    const today = await DayScreenPage.shown(app.page);
     expect(await today.form()).toBe('edit_today');
     expect(await frame.title()).toBe('Summary/Today');
     expect(await frame.backButton().isVisible()).toBe(false);
+  });
+});
+
+describe('the tab mark follows the shown screen', () => {
+  it.each(FLAVOURS)('%s: a refused tap moves the mark back, the settings Save moves it to Today', async (flavour) => {
+    const home = await open(flavour);
+    const frame = home.frame;
+    expect(await frame.markedTab()).toBe('Today');
+    await tapTabAt(frame, 1000, 'diary');
+    await expect.poll(() => frame.shownScreen()).toBe('diary-view');
+    expect(await frame.markedTab()).toBe('Diary');
+
+    await frame.setLocked(true);
+    await tapTabAt(frame, 2000, 'track');
+    expect(await frame.shownScreen()).toBe('diary-view');
+    expect(await frame.markedTab()).toBe('Diary');
+    await frame.setLocked(false);
+
+    await app.page.clock.setFixedTime(T0 + 3000);
+    const settings = await SettingsScreen.open(app.page, flavour);
+    // Android reaches the settings through their tab; iOS through the navigation bar.
+    expect(await frame.markedTab()).toBe(flavour === 'android' ? 'Settings' : 'Diary');
+    await settings.save();
+    await expect.poll(() => frame.shownScreen()).toBe('main-view');
+    expect(await frame.markedTab()).toBe('Today');
+  });
+
+  it.each(FLAVOURS)('%s: the hand-off of a tracked run moves the mark to Today', async (flavour) => {
+    const cdp = await app.context.newCDPSession(app.page);
+    await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 0 });
+    const home = await open(flavour);
+    await app.page.clock.setFixedTime(T0 + 1000);
+    const track = await TrackPage.open(app.page, flavour);
+    expect(await home.frame.markedTab()).toBe('Training');
+    await track.start();
+    await emulatePosition(cdp, { latitude: 47.51, longitude: 19.04, speed: 3 });
+    await track.pause('Save');
+    await track.chooseActivity('Run');
+    const saved = app.page.getByRole('dialog', { name: 'Workout saved!', exact: true });
+    await saved.getByRole('button', { name: 'No, thanks!', exact: true }).click();
+    await expect.poll(() => home.frame.shownScreen()).toBe('main-view');
+    expect(await home.frame.markedTab()).toBe('Today');
+    await cdp.detach();
   });
 });

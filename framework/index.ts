@@ -22,6 +22,7 @@ export {
 } from './gestures';
 export { escapeMarkup, findNamed, select, selectAll } from './query';
 export { isTouchScrollerDefault, ScrollView, useTouchScroller } from './scroll-view';
+export type { ScreenStack } from './screen-stack';
 export { ViewControllerStack, type PushOptions } from './stack';
 export {
   buildFromMarkup,
@@ -38,4 +39,4 @@ export {
 export { TextComponent } from './text';
 export { createElement, View, type ViewInit, type ViewOptions } from './view';
 export { FrameworkViewController, ViewController } from './view-controller';
-export { WindowController, type WindowControllerOptions } from './window-controller';
+export { WindowController, type WindowControllerOptions, type WindowRoot } from './window-controller';

@@ -2,17 +2,14 @@
 // in the page but hidden (they keep their state and scroll position). Screens
 // leave it only by pop or when the whole stack is replaced, and are destroyed then.
 import { reportFrameworkError } from './errors';
-import { stateOf } from './lifecycle-state';
+import type { PushOptions, ScreenStack } from './screen-stack';
 import { runTransition } from './transitions';
-import { ViewController, runHook } from './view-controller';
-import type { WindowController } from './window-controller';
+import { ViewController, runHook, stateOf } from './view-controller';
+import type { WindowController, WindowRoot } from './window-controller';
 
-export interface PushOptions {
-  /** Pushes are shown at once; "none" is the only transition. */
-  transition?: 'none';
-}
+export type { PushOptions } from './screen-stack';
 
-export class ViewControllerStack {
+export class ViewControllerStack implements ScreenStack<ViewController>, WindowRoot {
   readonly element: HTMLElement;
   private readonly screens: ViewController[] = [];
   private host: WindowController | null = null;

@@ -10,15 +10,38 @@ import { DisposableStore, toDisposable, type Disposable } from './disposable';
 import { reportFrameworkError } from './errors';
 import { listen } from './events';
 import { onSwipe, onTap, type SwipeHandler, type SwipeOptions, type TapHandler } from './gestures';
-import { stateOf } from './lifecycle-state';
 import { findNamed } from './query';
 import { ScrollView } from './scroll-view';
-import type { ViewControllerStack } from './stack';
+import type { ScreenStack } from './screen-stack';
 import { buildTemplate } from './templates';
 import { TextComponent } from './text';
 import { View } from './view';
 
 type ComponentClass<T extends View> = new (element: HTMLElement) => T;
+
+/**
+ * Life-cycle bookkeeping of a view controller, kept by the framework itself so it stays
+ * right even when an override forgets its parent call.
+ */
+export interface ControllerState {
+  loaded: boolean;
+  ready: boolean;
+  /** On top of a stack that is the root of a window. */
+  entered: boolean;
+  destroyed: boolean;
+  stack: ScreenStack<ViewController> | null;
+}
+
+const states = new WeakMap<ViewController, ControllerState>();
+
+export function stateOf(controller: ViewController): ControllerState {
+  let state = states.get(controller);
+  if (!state) {
+    state = { loaded: false, ready: false, entered: false, destroyed: false, stack: null };
+    states.set(controller, state);
+  }
+  return state;
+}
 
 export class ViewController {
   private currentView: View | null = null;
@@ -94,7 +117,7 @@ export class ViewController {
   }
 
   /** The stack the screen was pushed on, or null. */
-  get stack(): ViewControllerStack | null {
+  get stack(): ScreenStack<ViewController> | null {
     return stateOf(this).stack;
   }
 

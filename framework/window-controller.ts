@@ -1,8 +1,18 @@
 // The window: a content area inside a container the app names, showing the
 // root stack. The content area's height can be reduced (and given back) by a
 // number of pixels, for the room the native bars and the banner take.
-import type { ViewControllerStack } from './stack';
 import { runTransition } from './transitions';
+
+/** What the window needs of the stack it shows (the view-controller stack). */
+export interface WindowRoot {
+  readonly isDestroyed: boolean;
+  /** The window whose root the stack is, or null. */
+  readonly window: WindowController | null;
+  /** Shows the stack in the window's content area; its top screen enters. */
+  attachTo(host: WindowController, content: HTMLElement): void;
+  /** The stack leaves its window; its screens are destroyed. */
+  detachAndDestroy(): void;
+}
 
 export interface WindowControllerOptions {
   /**
@@ -16,7 +26,7 @@ export class WindowController {
   readonly container: HTMLElement;
   /** The window's content area; the root stack lives in it. */
   readonly content: HTMLElement;
-  private rootStack: ViewControllerStack | null = null;
+  private rootStack: WindowRoot | null = null;
   private reduction = 0;
   private anchor: 'top' | 'bottom';
 
@@ -33,7 +43,7 @@ export class WindowController {
     this.layout();
   }
 
-  get root(): ViewControllerStack | null {
+  get root(): WindowRoot | null {
     return this.rootStack;
   }
 
@@ -41,7 +51,7 @@ export class WindowController {
    * Shows `stack` in the window. The stack shown before leaves, and every
    * screen on it is destroyed. The new stack's top screen enters.
    */
-  setRoot(stack: ViewControllerStack): void {
+  setRoot(stack: WindowRoot): void {
     if (stack.isDestroyed) throw new Error('setRoot with a destroyed view-controller stack');
     if (stack.window && stack.window !== this) throw new Error('the stack is the root of another window');
     runTransition(() => {

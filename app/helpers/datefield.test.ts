@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevicePlatformName } from '../../platform/contracts/device';
 import { AppPluginName } from '../../platform/contracts/native-messages';
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
-import { MainViewController } from '../MainViewController';
 import { MultiPicker } from '../plugins';
 import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { dateFieldTapped } from './datefield';
@@ -27,10 +26,6 @@ function start(name: DevicePlatformName, value = '', language: 'en' | 'hu' = 'en
 
 afterEach(() => {
   vi.useRealTimers();
-});
-
-it('loading the module installs the handler every screen hooks its date fields to', () => {
-  expect(MainViewController.dateFieldTapHandler).toBe(dateFieldTapped);
 });
 
 describe('Android date field', () => {

@@ -1,11 +1,10 @@
 // Date fields: read-only inputs with the class "datepicker" whose tap opens the phone's
-// date picker and receive the picked day as YYYY-MM-DD. Loading this module installs the
-// tap handler that every screen hooks its date fields to when it becomes ready.
+// date picker and receive the picked day as YYYY-MM-DD. Every screen that becomes ready
+// hooks the date fields of the page to `dateFieldTapped`.
 import { platform } from '../../platform/contracts/access';
 import type { DatePickerOptions } from '../../platform/contracts/date-picker';
 import { isAndroid } from '../../platform/contracts/device';
 import { AppPluginName, type MultiPickerAnswer, type MultiPickerOptions } from '../../platform/contracts/native-messages';
-import { MainViewController } from '../MainViewController';
 import type { MultiPicker } from '../plugins';
 import { logDisplay } from '../shell';
 import { createSQLdate, dateFromSqlFormat } from './dates';
@@ -78,4 +77,3 @@ export function dateFieldTapped(field: HTMLInputElement): void {
   else if (isAndroid(name)) openAndroidPicker(field);
 }
 
-MainViewController.dateFieldTapHandler = dateFieldTapped;

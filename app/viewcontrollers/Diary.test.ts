@@ -12,14 +12,15 @@ import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { shell } from '../shell';
 import type { FilledDays } from './abstract/Calendar';
 import { Diary } from './Diary';
-import { ViewController } from './namespace';
+import { useScreens } from '../navigation';
+import type { MainOptions } from './main/options';
 
 const template = readFileSync(join(__dirname, '../templates/diary.html'), 'utf8');
 
 /** Stands in for the day screen: records the day it was opened for. */
 class DayScreen extends MainViewController {
   static opened: unknown[] = [];
-  constructor(readonly options: { date: string }) {
+  constructor(readonly options?: MainOptions) {
     super();
     DayScreen.opened.push(options);
   }
@@ -83,14 +84,14 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2014, 5, 20, 9, 0));
   DayScreen.opened = [];
-  (ViewController as { Main?: typeof DayScreen }).Main = DayScreen;
+  useScreens({ Main: DayScreen });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setErrorHandler(null);
   expect(errors).toEqual([]);
-  delete (ViewController as { Main?: unknown }).Main;
+  useScreens({});
   Object.assign(shell, { db: null, viewstack: null, windowcontroller: null, navBar: null });
 });
 

@@ -4,10 +4,10 @@ import { escapeMarkup } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import { readMonthRows, type MonthRow } from '../diary';
 import { Localization } from '../helpers/localization';
+import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
 import { VolumeView } from './diary/volume-view';
-import { ViewController } from './namespace';
 
 const DAY_HEADING_KEYS = ['0040', '0041', '0042', '0043', '0044', '0045', '0046'];
 const MONTH_NAME_KEYS = ['0047', '0048', '0049', '0050', '0051', '0052', '0053', '0054', '0055', '0056', '0057', '0058'];
@@ -95,13 +95,7 @@ export class Diary extends Calendar {
 
   readonly daySelected = (dayText: string): void => {
     logDisplay('Go to main screen with date ' + dayText);
-    const Main = ViewController.Main;
-    const stack = this.stack ?? shell.viewstack;
-    if (!Main || !stack) {
-      logDisplay('Diary: no day screen or screen stack');
-      return;
-    }
-    stack.push(new Main({ date: dayText }), { transition: 'none' });
+    openDay(dayText);
   };
 
   readonly getFilledDays = (firstDay: string, lastDay: string, completion: FilledDaysCompletion): void => {
@@ -117,4 +111,3 @@ export class Diary extends Calendar {
   }
 }
 
-ViewController.Diary = Diary;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mapTemplateSource, setErrorHandler, setTemplateSource, ViewControllerStack, WindowController } from '../../framework';
 import { NavigationBar } from '../plugins';
 import { RecordingBridge } from '../plugins/test-support/recording-bridge';
+import { useScreens } from '../navigation';
 import { shell } from '../shell';
 import { dayFixture, type DayFixture } from './main/test-support/day-fixture';
 import { Main, shiftDay, type MainOptions } from './Main';
@@ -31,6 +32,7 @@ async function setUp(platform: 'iOS' | 'Android' = 'iOS'): Promise<void> {
   win.setRoot(stack);
   navBridge = new RecordingBridge();
   Object.assign(shell, { viewstack: stack, windowcontroller: win, navBar: platform === 'iOS' ? new NavigationBar(navBridge) : null });
+  useScreens({ Main });
 }
 
 async function open(options?: MainOptions): Promise<Main> {
@@ -58,6 +60,7 @@ afterEach(async () => {
   stack?.destroy();
   await fx?.close();
   Object.assign(shell, { viewstack: null, windowcontroller: null, navBar: null });
+  useScreens({});
   vi.useRealTimers();
 });
 

@@ -7,6 +7,7 @@ import { readDay, readTotals, type CustomCategory as ActivityType, type DayRow, 
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
+import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import {
   BIKE,
@@ -23,17 +24,11 @@ import { digitCellsMarkup, otherLabel, sportLabel, TOTAL_UNIT, totalsText, type 
 import type { DayScreen } from './main/day-screen';
 import * as entry from './main/entry';
 import * as saving from './main/saving';
-import { ViewController } from './namespace';
+import type { MainOptions } from './main/options';
 
 export type { CustomCategory, DayAmount, DayAmounts, HandedWorkout, TotalAmount, TotalAmounts } from './main/amounts';
 
-export interface MainOptions {
-  /** Day text of the day to show; null (or absent) opens the home screen for today. */
-  date?: string | null;
-  /** Saves `workout` as today's done workout once, right after the first drawing. */
-  saveWorkout?: boolean;
-  workout?: HandedWorkout | Record<string, never>;
-}
+export type { MainOptions } from './main/options';
 
 interface DayScreenOptions {
   date: string | null;
@@ -331,10 +326,7 @@ export class Main extends MainViewController implements DayScreen {
   }
 
   private stepDays(days: number): void {
-    const stack = shell.viewstack ?? this.stack;
-    const Screen = ViewController.Main ?? Main;
-    if (!stack || this.date === null) return;
-    stack.push(new Screen({ date: shiftDay(this.date, days) }), { transition: 'none' });
+    if (this.date !== null) openDay(shiftDay(this.date, days));
   }
 }
 
@@ -350,11 +342,3 @@ function drawLabel(button: Button | null, label: Label): void {
   if (label.added) button.addClass('added');
   else button.removeClass('added');
 }
-
-declare module './namespace' {
-  interface ViewControllerNamespace {
-    Main?: typeof Main;
-  }
-}
-
-ViewController.Main = Main;

@@ -10,7 +10,7 @@ import { MainViewController } from '../MainViewController';
 import { NavigationBar } from '../plugins';
 import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { shell } from '../shell';
-import { ViewController } from './namespace';
+import { useScreens } from '../navigation';
 import { Settings } from './Settings';
 
 const template = readFileSync(join(import.meta.dirname, '../templates/settings.html'), 'utf8');
@@ -90,13 +90,13 @@ beforeEach(() => {
   frameworkErrors = [];
   setErrorHandler((error) => frameworkErrors.push(error));
   Home.seen = [];
-  (ViewController as { Main?: unknown }).Main = Home;
+  useScreens({ Main: Home });
 });
 
 afterEach(() => {
   setErrorHandler(null);
   expect(frameworkErrors).toEqual([]);
-  delete (ViewController as { Main?: unknown }).Main;
+  useScreens({});
   Object.assign(shell, { db: null, viewstack: null, windowcontroller: null, navBar: null });
 });
 

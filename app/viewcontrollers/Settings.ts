@@ -6,16 +6,15 @@ import { platform } from '../../platform/contracts/access';
 import type { PromptResult } from '../../platform/contracts/dialogs';
 import type { SqlError } from '../../platform/contracts/sql';
 import { readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
-import '../helpers/datefield';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
 import { readGpsFilterSetting, writeGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
 import { keepStorageOnFirstSave, markStorageNoticeShown, storageNoticeDue } from '../helpers/storage-persistence';
 import { MainViewController } from '../MainViewController';
-import { logDisplay, replaceStack, shell } from '../shell';
+import { showHome } from '../navigation';
+import { logDisplay, shell } from '../shell';
 import { exportDiary, importDiaryFile, type BackupHost, type ExportKind } from './settings/backup-actions';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
-import { ViewController } from './namespace';
 
 /** The form field of the GPS noise filter switch. */
 const GPS_FILTER_FIELD = 'gpsFilter';
@@ -186,7 +185,7 @@ export class Settings extends MainViewController {
     writeGpsFilterSetting(storage, values[GPS_FILTER_FIELD] === 1);
     keepStorageOnFirstSave();
 
-    showNewHomeScreen();
+    showHome();
   }
 
   // ---- inner steps -----------------------------------------------------------
@@ -269,7 +268,7 @@ export class Settings extends MainViewController {
         for (const button of section.querySelectorAll('button')) button.disabled = on;
       },
       imported: () => {
-        if (!this.isDestroyed) showNewHomeScreen();
+        if (!this.isDestroyed) showHome();
       },
     };
   }
@@ -301,15 +300,3 @@ function categoryEdit(key: BlockKey, values: FormValueMap): CategoryEdit {
   };
   return key.kind === 'new' ? { kind: 'new', ...fields } : { kind: 'stored', id: key.id, ...fields };
 }
-
-/** Replaces the whole screen stack with a new one holding a new home day screen. */
-function showNewHomeScreen(): void {
-  const Home = ViewController.Main;
-  if (!Home || !shell.windowcontroller) {
-    logDisplay('Settings: no home screen or window to show it in');
-    return;
-  }
-  replaceStack(new Home());
-}
-
-ViewController.Settings = Settings;

@@ -11,7 +11,7 @@ import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { shell } from '../shell';
 import type { MainOptions } from './Main';
-import { ViewController } from './namespace';
+import { useScreens } from '../navigation';
 import { FIRST_POSITION_WAIT_MS, Track, TRACK_KEYS } from './Track';
 
 const template = readFileSync(join(import.meta.dirname, '../templates/track.html'), 'utf8');
@@ -79,7 +79,7 @@ async function open(options: { platform?: DevicePlatformName; language?: 'en' | 
   stack = new ViewControllerStack();
   window.setRoot(stack);
   Object.assign(shell, { db, viewstack: stack, windowcontroller: window });
-  ViewController.Main = DayScreen as unknown as NonNullable<typeof ViewController.Main>;
+  useScreens({ Main: DayScreen });
   DayScreen.opened = [];
   const screen = new Track();
   stack.push(screen);
@@ -115,7 +115,7 @@ afterEach(() => {
   setErrorHandler(null);
   expect(frameworkErrors).toEqual([]);
   Object.assign(shell, { db: null, viewstack: null, windowcontroller: null });
-  delete ViewController.Main;
+  useScreens({});
 });
 
 describe('starting a run', () => {

@@ -13,9 +13,8 @@ import { createServerTime, createSQLdate } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { base64Utf8 } from '../helpers/RestClient';
 import { MainViewController } from '../MainViewController';
-import { logDisplay, replaceStack, shell } from '../shell';
-import type { MainOptions } from './Main';
-import { ViewController } from './namespace';
+import { handOffWorkout, lock, unlock } from '../navigation';
+import { logDisplay, shell } from '../shell';
 import {
   averageSpeed,
   clockText,
@@ -188,7 +187,7 @@ export class Track extends MainViewController {
     this.fullTime = 0;
     this.fullDistance = 0;
     this.lastServerPosition = null;
-    platform().launchStore.setItem('locked', 'true');
+    lock();
     this.state = 'starting';
     const run = ++this.runNumber;
     this.firstPositionWait = this.setTimeout(() => this.noFirstPosition(run, 'no position within ' + FIRST_POSITION_WAIT_MS + ' ms'), FIRST_POSITION_WAIT_MS);
@@ -264,7 +263,7 @@ export class Track extends MainViewController {
     this.releaseFirstPositionWait();
     this.runNumber++;
     this.state = 'idle';
-    platform().launchStore.removeItem('locked');
+    unlock();
   }
 
   private releaseFirstPositionWait(): void {
@@ -395,16 +394,13 @@ export class Track extends MainViewController {
   /** A new stack with a home day screen that saves the workout once, as a tab switch replaces the stack. */
   private handToDayScreen(workout: HandOff): void {
     if (this.isDestroyed) return;
-    const Main = ViewController.Main;
-    if (!Main || !shell.windowcontroller) {
-      logDisplay('no day screen or window: the run is not saved');
-      this.state = 'idle';
+    this.state = 'idle';
+    if (!shell.windowcontroller) {
+      logDisplay('no window: the run is not saved');
       return;
     }
     logDisplay('tracked workout handed to the day screen: ' + JSON.stringify(workout));
-    this.state = 'idle';
-    const options: MainOptions = { date: null, saveWorkout: true, workout };
-    replaceStack(new Main(options));
+    handOffWorkout(workout);
   }
 
   // ---- clock and speeds -------------------------------------------------------------
@@ -557,4 +553,3 @@ export class Track extends MainViewController {
   }
 }
 
-ViewController.Track = Track;

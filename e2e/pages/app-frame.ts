@@ -2,6 +2,7 @@
 // system back button, found by role and name as a user would find them.
 import type { Locator, Page } from 'playwright-core';
 import type { Flavour } from '../harness';
+import { inPlatform } from '../platform';
 
 export const TAB_NAMES = { en: { day: 'Today', diary: 'Diary', track: 'Training', settings: 'Settings' } } as const;
 export type TabName = keyof (typeof TAB_NAMES)['en'];
@@ -52,13 +53,22 @@ export class AppFrame {
     return this.page.evaluate(() => document.querySelectorAll('.fw-stack > .fw-view').length);
   }
 
+  /** The name of the tab the bar marks as selected, or null when it marks none. */
+  async markedTab(): Promise<string | null> {
+    const marked = this.page.locator('[role="tab"][aria-selected="true"]:visible');
+    if ((await marked.count()) !== 1) return null;
+    return ((await marked.textContent()) ?? '').trim();
+  }
+
   /** Sets or clears the tracking lock in the launch store, as a tracking run does. */
   async setLocked(locked: boolean): Promise<void> {
-    await this.page.evaluate((on) => {
-      const store = (window as unknown as { __korvanePlatform: { launchStore: { setItem(k: string, v: string): void; removeItem(k: string): void } } })
-        .__korvanePlatform.launchStore;
-      if (on) store.setItem('locked', 'true');
-      else store.removeItem('locked');
-    }, locked);
+    await inPlatform(
+      this.page,
+      (p, on) => {
+        if (on) p.launchStore.setItem('locked', 'true');
+        else p.launchStore.removeItem('locked');
+      },
+      locked,
+    );
   }
 }

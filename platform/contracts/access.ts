@@ -3,7 +3,9 @@
 // event; unit tests install the in-memory platform the same way.
 import type { Platform } from './platform';
 
-const KEY = '__korvanePlatform';
+/** The global the platform is installed under (tests outside the page reach it by this name). */
+export const PLATFORM_GLOBAL = '__korvanePlatform';
+const KEY = PLATFORM_GLOBAL;
 
 type Host = { [KEY]?: Platform };
 

@@ -24,4 +24,6 @@ export interface TabBarFacility {
   showItems(...names: string[]): void;
   /** Selects the item and runs its select action, as a tap would; an unknown name does nothing. */
   selectItem(name: string): void;
+  /** Marks the item as the selected one without running its select action; an unknown name does nothing. */
+  markItem(name: string): void;
 }

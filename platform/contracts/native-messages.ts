@@ -57,6 +57,13 @@ export interface NavBarTapTarget {
 
 // ---- Android tab bar ------------------------------------------------------------
 
+/**
+ * "showTabBar" takes one `TabBarRecord`; "markTab" takes one parameter of that record's
+ * list and moves the bar's mark to its button without calling the callback (the app
+ * sends it when the shown tab changed without a tap on it, or a tap was refused).
+ */
+export type TabBarAction = 'showTabBar' | 'markTab';
+
 /** Single argument of "showTabBar". */
 export interface TabBarRecord {
   /** Titles separated by ";"; the text "null" means no titles. */

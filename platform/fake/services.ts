@@ -154,6 +154,9 @@ export function createFakeServices(host: object): {
       tabs.selected = name;
       tabActions.get(name)?.();
     },
+    markItem(name) {
+      if (tabs.items.some((i) => i.name === name)) tabs.selected = name;
+    },
   };
 
   const datePicker: DatePickerFacility = {

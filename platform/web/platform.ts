@@ -1,6 +1,7 @@
 // Assembles the browser platform from its facilities. Facilities implemented elsewhere
-// (positioning, push, bars and pickers, ...) are handed in through `parts`; any not
-// handed in answers with the typed "unavailable" error.
+// (positioning, push, bars and pickers, ...) are handed in through `parts` (the platform
+// bundle, web/main.ts, hands in all of them); one not handed in, as in a test of a single
+// facility, answers with the typed "unavailable" error.
 import type { Platform } from '../contracts/platform';
 import type { SqlFacility } from '../contracts/sql';
 import type { PluginRegistry } from '../contracts/bridge';

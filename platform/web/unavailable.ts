@@ -1,6 +1,7 @@
-// Facilities this browser build does not (yet) provide. Each answers through its failure
-// path with the typed "unavailable" error, so a caller's error callback runs instead of
-// the call vanishing.
+// Stand-ins for the facilities a caller of `createWebPlatform` does not hand in (the
+// platform bundle hands in every one; tests of one facility hand in only theirs). Each
+// answers through its failure path with the typed "unavailable" error, so a caller's
+// error callback runs instead of the call vanishing.
 import type { AnalyticsFacility } from '../contracts/analytics';
 import type { BackgroundLocationFacility } from '../contracts/background-location';
 import type { DatePickerFacility } from '../contracts/date-picker';
@@ -77,6 +78,7 @@ export const unavailableTabBar: TabBarFacility = {
   hide: () => throwing('the iOS tab bar'),
   showItems: () => throwing('the iOS tab bar'),
   selectItem: () => throwing('the iOS tab bar'),
+  markItem: () => throwing('the iOS tab bar'),
 };
 
 export const unavailableDatePicker: DatePickerFacility = {

@@ -1,7 +1,7 @@
 // App-side wrapper of the Android tab bar. Stateless: taps come back through the
 // global function named by callbackName.
 import type { BridgeCallback, PluginBridge } from '../../../platform/contracts/bridge';
-import { NativeServiceName, TAB_BAR_FIELDS, type TabBarRecord } from '../../../platform/contracts/native-messages';
+import { NativeServiceName, TAB_BAR_FIELDS, type TabBarAction, type TabBarRecord } from '../../../platform/contracts/native-messages';
 
 export const TAB_BAR_DEFAULTS: Readonly<TabBarRecord> = Object.freeze({
   titlesAsString: 'first;sec',
@@ -28,6 +28,11 @@ export class TabBarPlugin {
         if (Object.prototype.hasOwnProperty.call(options, field)) record[field] = options[field];
       }
     }
-    this.bridge.exec(NativeServiceName.tabBar, 'showTabBar', [record as unknown as TabBarRecord], success, failure);
+    this.bridge.exec(NativeServiceName.tabBar, 'showTabBar' satisfies TabBarAction, [record as unknown as TabBarRecord], success, failure);
+  }
+
+  /** Moves the bar's mark to the button of `param` without calling the tab callback. */
+  markTab(param: string): void {
+    this.bridge.exec(NativeServiceName.tabBar, 'markTab' satisfies TabBarAction, [param], null, null);
   }
 }

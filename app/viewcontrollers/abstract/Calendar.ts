@@ -8,7 +8,6 @@ import { createSQLdate, dateFromSqlFormat, dateToString } from '../../helpers/da
 import { Localization } from '../../helpers/localization';
 import { MainViewController } from '../../MainViewController';
 import { logDisplay, shell } from '../../shell';
-import { ViewController } from '../namespace';
 
 /**
  * Marks and icons of the grid's days, each a name mapped to day texts (YYYY-MM-DD). Keys are
@@ -291,10 +290,3 @@ export abstract class Calendar extends MainViewController {
     this.daySelectedFunction?.(dayText);
   }
 }
-
-declare module '../namespace' {
-  interface ViewControllerNamespace {
-    Calendar?: typeof Calendar;
-  }
-}
-ViewController.Calendar = Calendar;

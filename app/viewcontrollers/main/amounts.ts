@@ -23,15 +23,7 @@ export interface TotalAmount {
 
 export type TotalAmounts = Record<number, TotalAmount>;
 
-/** The workout live tracking hands to a new day screen. */
-export interface HandedWorkout {
-  /** Category identifier. */
-  id: number;
-  /** Saved unchanged into the row's distance. */
-  distance: number;
-  /** Whole minutes. */
-  interval: number;
-}
+export type { HandedWorkout } from './options';
 
 /** Fresh zero totals of the three sports; every call gives new records. */
 export function zeroTotals(): TotalAmounts {

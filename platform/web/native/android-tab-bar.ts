@@ -1,7 +1,8 @@
 // Native side of the Android tab bar: one button per parameter at the bottom; a tap
-// calls the global function named by callbackName with that button's parameter.
+// marks its button and calls the global function named by callbackName with its
+// parameter. "markTab" moves the mark alone.
 import type { NativeService } from '../../contracts/bridge';
-import type { TabBarRecord } from '../../contracts/native-messages';
+import type { TabBarAction, TabBarRecord } from '../../contracts/native-messages';
 import { cssFromDotted } from './colours';
 import { ANDROID_TAB_ICONS, drawIcon } from './icons';
 import { nativeLabels } from './labels';
@@ -22,6 +23,7 @@ export function createAndroidTabBarNative(surface: NativeSurface): NativeService
   const { doc, win } = surface;
   const labels = nativeLabels(surface.language);
   let bar: HTMLElement | null = null;
+  let markButton: (param: string) => void = () => {};
 
   const show = (record: Partial<TabBarRecord>): void => {
     bar?.remove();
@@ -58,33 +60,40 @@ export function createAndroidTabBarNative(surface: NativeSurface): NativeService
       label.className = 'kvn-tab-label';
       // Narrow phones shrink the label, so long ones ("BEÁLLÍTÁSOK") still fit a quarter of the bar.
       label.style.fontSize = `min(${fontSize}px, 3.2vw)`;
-      label.textContent = titles[i] || labels.tabs[i] || labels.tab(i + 1);
+      label.textContent = titles[i] || labels.tab(i + 1);
       b.append(icon, label);
       b.addEventListener('click', () => {
-        for (const other of buttons) {
-          const on = other === b;
-          other.setAttribute('aria-selected', String(on));
-          other.style.borderTopColor = on ? selection : 'transparent';
-          other.style.background = on ? tint(selection) : 'none';
-        }
+        markButton(param);
         const callback = (win as unknown as Global)[callbackName];
         if (typeof callback === 'function') (callback as (p: string) => void).call(win, param);
         else console.warn(`tab bar: no global function "${callbackName}"`);
       });
       return b;
     });
-    const first = buttons[0];
-    if (first) {
-      first.style.borderTopColor = selection;
-      first.style.background = tint(selection);
-    }
+    markButton = (param) => {
+      if (!buttons.some((b) => b.dataset.param === param)) return;
+      for (const other of buttons) {
+        const on = other.dataset.param === param;
+        other.setAttribute('aria-selected', String(on));
+        other.style.borderTopColor = on ? selection : 'transparent';
+        other.style.background = on ? tint(selection) : 'none';
+      }
+    };
+    const first = params[0];
+    if (first !== undefined) markButton(first);
     bar.append(...buttons);
     surface.bottom().append(bar);
   };
 
   return {
     handle(action, args, success) {
-      if (action !== 'showTabBar') return;
+      const name = action as TabBarAction;
+      if (name === 'markTab') {
+        markButton(String(args[0]));
+        success();
+        return;
+      }
+      if (name !== 'showTabBar') return;
       const record = args[0];
       show(typeof record === 'object' && record !== null ? (record as Partial<TabBarRecord>) : {});
       success();

@@ -79,10 +79,10 @@ describe('Android tab bar', () => {
     textColor: '0.0.0',
   };
 
-  it('draws one named button per parameter at the bottom, in the given colours', () => {
-    createAndroidTabBarNative(t.surface).handle('showTabBar', [record], vi.fn(), vi.fn());
+  it('draws one button per parameter at the bottom, named by its title or else its position, in the given colours', () => {
+    createAndroidTabBarNative(t.surface).handle('showTabBar', [{ ...record, titlesAsString: 'Today;Diary' }], vi.fn(), vi.fn());
     const tabs = byRole(t.bottom, 'tab');
-    expect(tabs.map((b) => b.textContent)).toEqual(['Today', 'Diary', 'Training', 'Settings']);
+    expect(tabs.map((b) => b.textContent)).toEqual(['Today', 'Diary', 'Tab 3', 'Tab 4']);
     expect((t.bottom.querySelector('nav') as HTMLElement).style.background).toMatch(/rgb\(54, 63, 69\)/);
     expect(tabs[0]!.getAttribute('aria-selected')).toBe('true');
   });
@@ -94,6 +94,20 @@ describe('Android tab bar', () => {
     button(t.bottom, 'B').click();
     expect(tabchange).toHaveBeenCalledExactlyOnceWith('tab2');
     expect(byRole(t.bottom, 'tab').map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true', 'false', 'false']);
+    delete (window as unknown as Record<string, unknown>).tabchange;
+  });
+
+  it('"markTab" moves the mark without calling the global; an unknown parameter leaves it', () => {
+    const tabchange = vi.fn();
+    (window as unknown as Record<string, unknown>).tabchange = tabchange;
+    const native = createAndroidTabBarNative(t.surface);
+    native.handle('showTabBar', [{ ...record, titlesAsString: 'A;B;C;D' }], vi.fn(), vi.fn());
+    const marks = () => byRole(t.bottom, 'tab').map((b) => b.getAttribute('aria-selected'));
+    native.handle('markTab', ['tab3'], vi.fn(), vi.fn());
+    expect(marks()).toEqual(['false', 'false', 'true', 'false']);
+    native.handle('markTab', ['tab9'], vi.fn(), vi.fn());
+    expect(marks()).toEqual(['false', 'false', 'true', 'false']);
+    expect(tabchange).not.toHaveBeenCalled();
     delete (window as unknown as Record<string, unknown>).tabchange;
   });
 });
@@ -125,5 +139,18 @@ describe('iOS tab bar', () => {
     bar.showItems('c', 'a');
     expect(byRole(t.bottom, 'tab').filter((b) => !b.hidden).map((b) => b.textContent)).toEqual(['C', 'A']);
     expect(() => bar.selectItem('nope')).not.toThrow();
+  });
+
+  it('marks an item without running its select action', () => {
+    const bar = createIosTabBar(t.surface);
+    const onSelect = vi.fn();
+    bar.create();
+    bar.createItem('home', 'Today', 'tab1.png', { onSelect });
+    bar.createItem('diary', 'Diary', 'tab2.png', { onSelect });
+    bar.showItems('home', 'diary');
+    bar.markItem('diary');
+    bar.markItem('nope');
+    expect(byRole(t.bottom, 'tab').map((b) => b.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+    expect(onSelect).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // The iOS tab bar facility: items with a name, a label, an image and a select action.
-// Selecting an item from the script runs its action exactly as a tap does.
+// Selecting an item from the script runs its action exactly as a tap does; marking one
+// only moves the selection.
 import type { TabBarCreateOptions, TabBarFacility, TabBarItemOptions } from '../../contracts/ios-tabbar';
 import { cssFromRgba, legibleTint } from './colours';
 import { drawImage } from './icons';
@@ -26,11 +27,15 @@ export function createIosTabBar(surface: NativeSurface): TabBarFacility {
     return bar;
   };
 
-  const select = (name: string): void => {
+  const mark = (name: string): Item | undefined => {
     const item = items.get(name);
-    if (!item) return;
+    if (!item) return undefined;
     for (const other of items.values()) other.button.setAttribute('aria-selected', String(other === item));
-    item.onSelect?.();
+    return item;
+  };
+
+  const select = (name: string): void => {
+    mark(name)?.onSelect?.();
   };
 
   return {
@@ -85,6 +90,9 @@ export function createIosTabBar(surface: NativeSurface): TabBarFacility {
     },
     selectItem(name: string) {
       select(name);
+    },
+    markItem(name: string) {
+      mark(name);
     },
   };
 }

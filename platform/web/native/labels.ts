@@ -9,8 +9,7 @@ interface NativeLabels {
   systemNavigation: string;
   /** An action sheet that has no title. */
   actions: string;
-  /** Names of the Android tab bar's buttons by position, when it gets no titles. */
-  tabs: readonly string[];
+  /** Name of an Android tab bar button by position, when the app sends no title for it. */
   tab: (position: number) => string;
   pickerTitle: string;
   year: string;
@@ -24,7 +23,6 @@ const EN: NativeLabels = {
   settings: 'Settings',
   systemNavigation: 'System navigation',
   actions: 'Actions',
-  tabs: ['Today', 'Diary', 'Training', 'Settings'],
   tab: (n) => `Tab ${n}`,
   pickerTitle: 'Choose',
   year: 'Year',
@@ -38,7 +36,6 @@ const HU: NativeLabels = {
   settings: 'Beállítások',
   systemNavigation: 'Rendszernavigáció',
   actions: 'Műveletek',
-  tabs: ['Mai nap', 'Naptár', 'Edzés', 'Beállítások'],
   tab: (n) => `${n}. fül`,
   pickerTitle: 'Válasszon',
   year: 'Év',

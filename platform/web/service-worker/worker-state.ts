@@ -42,5 +42,3 @@ export function createWorkerState(caches: CacheStorage, scope: string): RelaySco
     setStartUrl: (url) => (url.startsWith(scope) ? write('start-url', url) : Promise.resolve()),
   };
 }
-
-export const WORKER_STATE_CACHE = STATE_CACHE;

@@ -1,0 +1,20 @@
+// What a new day screen is opened with. Kept apart from the screen so that the
+// navigation module can name it without importing the screen it opens.
+
+/** The workout live tracking hands to a new day screen. */
+export interface HandedWorkout {
+  /** Category identifier. */
+  id: number;
+  /** Saved unchanged into the row's distance. */
+  distance: number;
+  /** Whole minutes. */
+  interval: number;
+}
+
+export interface MainOptions {
+  /** Day text of the day to show; null (or absent) opens the home screen for today. */
+  date?: string | null;
+  /** Saves `workout` as today's done workout once, right after the first drawing. */
+  saveWorkout?: boolean;
+  workout?: HandedWorkout | Record<string, never>;
+}
