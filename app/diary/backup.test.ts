@@ -50,10 +50,11 @@ const snapshot = async () => ({
 });
 
 describe('planning a merge', () => {
-  const local = [cat(1, 'Úszás', 0), cat(2, 'Kerékpár', 0), cat(3, 'Futás', 0), cat(5, 'Gyaloglás'), cat(7, 'Jóga')];
+  const local = [cat(1, 'Úszás', 0), cat(2, 'Kerékpár', 0), cat(3, 'Futás', 0), cat(4, 'Erősítés', 0), cat(5, 'Gyaloglás'), cat(7, 'Jóga')];
   it.each([
     ['a category of a known name takes the local id', [cat(9, 'Jóga')], [[9, 7]], []],
-    ['swim, bike and run keep their ids whatever their names', [cat(1, 'Swim', 0), cat(3, 'Run', 0)], [[1, 1], [3, 3]], []],
+    ['built-in types keep their ids whatever their names', [cat(1, 'Swim', 0), cat(4, 'Strength training', 0)], [[1, 1], [4, 4]], []],
+    ['an own type is never taken for a built-in one of its id', [cat(4, 'Climbing')], [[4, 8]], [8]],
     ['an unknown category keeps its free id', [cat(6, 'Walking')], [[6, 6]], [6]],
     ['a taken id gives way to the next free one above all ids', [cat(7, 'Rowing'), cat(8, 'Kayak')], [[7, 9], [8, 8]], [8, 9]],
     ['two unknown categories of one name become one', [cat(6, 'Rowing'), cat(7, 'Rowing')], [[6, 6], [7, 6]], [6]],

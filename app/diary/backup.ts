@@ -13,9 +13,6 @@ export const IMPORT_ROW_SQL =
   'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?) ' +
   'ON CONFLICT (date, category, plan) DO UPDATE SET interval = excluded.interval, distance = excluded.distance';
 
-/** Swim, bike and run: the same three ids in every diary, whatever their names' language. */
-const SPORT_IDS = new Set([1, 2, 3]);
-
 export function categoryFromRow(row: SqlRow): CategoryRecord {
   return {
     id: numberOrNull(row.id) ?? 0,
@@ -70,13 +67,16 @@ export interface MergePlan {
 }
 
 /**
- * How a file's categories and rows land in a diary that holds `local`. Swim, bike and run
- * keep their ids; every other category is matched by name (the lowest id of a name wins).
+ * How a file's categories and rows land in a diary that holds `local`. The built-in types
+ * (`custom` 0: swim, bike, run, strength) keep their ids, since their names differ with the
+ * language the diary was first set up in; every other category is matched by name (the
+ * lowest id of a name wins).
  * An unmatched one keeps its id where that is free and otherwise takes the next free id
  * above everything in use; its rows follow it.
  */
 export function planMerge(local: readonly CategoryRecord[], diary: Pick<DiaryFile, 'calendar' | 'category'>): MergePlan {
   const localIds = new Set(local.map((c) => c.id));
+  const builtIn = new Set(local.filter((c) => c.custom === 0).map((c) => c.id));
   const byName = new Map<string, number>();
   for (const c of [...local].sort((a, b) => a.id - b.id)) if (!byName.has(c.name)) byName.set(c.name, c.id);
 
@@ -86,7 +86,7 @@ export function planMerge(local: readonly CategoryRecord[], diary: Pick<DiaryFil
   const unmatchedByName = new Map<string, CategoryRecord>();
   const sameName = new Map<number, CategoryRecord>();
   for (const c of [...diary.category].sort((a, b) => a.id - b.id)) {
-    if (SPORT_IDS.has(c.id) && localIds.has(c.id)) categoryIds.set(c.id, c.id);
+    if (c.custom === 0 && builtIn.has(c.id)) categoryIds.set(c.id, c.id);
     else if (byName.has(c.name)) categoryIds.set(c.id, byName.get(c.name)!);
     else if (unmatchedByName.has(c.name)) sameName.set(c.id, unmatchedByName.get(c.name)!);
     else {
