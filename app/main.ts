@@ -1,4 +1,4 @@
-// The app bundle's entry: the start page's inline script calls `app.initialize()`.
+// The app bundle's entry: the start page's last script (start.ts) calls `app.initialize()`.
 import { app } from './app';
 import { logDisplay } from './shell';
 

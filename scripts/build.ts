@@ -23,6 +23,7 @@ export interface AppBuildOptions {
 /** Script entry points of the hosted app: [source, output file, format]. */
 const entries: Array<[string, string, 'iife' | 'esm']> = [
   ['app/main.ts', 'app.js', 'iife'],
+  ['app/start.ts', 'start.js', 'iife'],
   ['platform/web/main.ts', 'platform.js', 'iife'],
   ['platform/web/sql/worker.ts', 'sqlite-worker.js', 'esm'],
   ['platform/web/service-worker.ts', 'sw.js', 'iife'],

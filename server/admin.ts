@@ -3,7 +3,6 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { PushPayload } from '../protocol/push';
 import { ConfigError, loadConfig, type Config } from './config';
-import { legSumKm } from '../protocol/geometry';
 import { isWebAddress } from '../protocol/web-address';
 import { sendPush, type PushOptions } from './push';
 import { resolvePushKeys } from './push-keys';
@@ -36,15 +35,21 @@ class UsageError extends Error {}
 
 const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
 
-function table(head: string[], rows: string[][]): string[] {
+/** Control characters written as escapes, so stored text cannot steer the operator's terminal. */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+function table(head: string[], raw: string[][]): string[] {
+  const rows = raw.map((r) => r.map(printable));
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]!))).join('  ');
   return [line(head), ...rows.map(line)];
 }
 
 async function runDistanceKm(storage: Storage, uuid: string, startTime: number): Promise<number> {
-  const { after } = await storage.pollFixes(uuid, startTime, -1);
-  return legSumKm(after);
+  return (await storage.runHead(uuid, startTime)).head?.totalKm ?? 0;
 }
 
 

@@ -34,7 +34,7 @@ for (const backend of BACKENDS) {
       const opened = await backend.open();
       dispose = opened.dispose;
       const logStream = new Writable({ write(chunk, _enc, cb) { logLines.push(String(chunk)); cb(); } });
-      server = await startTestServer(opened.storage, { logger: true, logStream });
+      server = await startTestServer(opened.storage, { logger: true, logStream, corsOrigins: ['https://elsewhere.example'] });
     });
     afterAll(async () => {
       await server?.close();
@@ -271,7 +271,7 @@ for (const backend of BACKENDS) {
         expect(r.status).toBe(404);
       });
 
-      it('lets an app hosted elsewhere call the API with its Authorization header', async () => {
+      it('lets an app hosted at a configured origin call the API with its Authorization header', async () => {
         const pre = await fetch(api('banners?zone=main_hu'), {
           method: 'OPTIONS',
           headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
@@ -279,13 +279,22 @@ for (const backend of BACKENDS) {
         expect(pre.status).toBe(204);
         expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
         const r = await call(api('banners?zone=main_hu'), { headers: { origin: 'https://elsewhere.example' } });
-        expect(r.headers.get('access-control-allow-origin')).toBe('*');
+        expect(r.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
+        expect(r.headers.get('vary')).toContain('Origin');
         // the app must be able to read its errors too
         for (const url of [api('banners'), api('banners?zone=main_hu')]) {
           const failed = await fetch(url, { headers: { origin: 'https://elsewhere.example', ...(url.endsWith('banners') && { authorization: AUTH }) } });
           expect(failed.status).toBeGreaterThanOrEqual(400);
-          expect(failed.headers.get('access-control-allow-origin')).toBe('*');
+          expect(failed.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
         }
+        // any other origin is refused: no grant on answers, 403 on preflights
+        const other = await call(api('banners?zone=main_hu'), { headers: { origin: 'https://evil.example' } });
+        expect(other.headers.get('access-control-allow-origin')).toBeNull();
+        const otherPre = await fetch(api('banners?zone=main_hu'), {
+          method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+        });
+        expect(otherPre.status).toBe(403);
+        expect(otherPre.headers.get('access-control-allow-origin')).toBeNull();
         const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
         expect(notPreflight.status).toBe(400);
       });

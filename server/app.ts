@@ -6,6 +6,10 @@ import { corsHook } from './cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveCredentials } from './credentials';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
+import { refuseBadText } from './input-hygiene';
+import { installRateLimits, limitPerMinute } from './rate-limits';
+import { installSecurityHeaders } from './security-headers';
+import type { LogLevel } from './config';
 import { resolvePushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
@@ -38,8 +42,24 @@ export interface ServerOptions {
   shareLink?: string | undefined;
   pushSenderId?: string;
   inspectorUrl?: string;
-  /** "*" for any origin, or one exact origin */
-  corsOrigin?: string;
+  /** origins besides the service's own that may call the API; "*" for any (default: none) */
+  corsOrigins?: readonly string[];
+  /** requests a minute per client on /api and /analytics; 0: none (defaults 600 and 120) */
+  apiRateLimit?: number;
+  analyticsRateLimit?: number;
+  /** analytics hits kept: days, and rows at most (defaults 90 and 1,000,000) */
+  analyticsRetentionDays?: number;
+  analyticsMaxRows?: number;
+  /** a request must arrive within this (default 10 s), else 408 */
+  requestTimeoutMs?: number;
+  /** open connections at most (default 512) */
+  maxConnections?: number;
+  /** fixes a run may hold (default 100,000); for the storage the service opens itself */
+  maxRunFixes?: number;
+  /** proxies trusted to name the client in X-Forwarded-For */
+  trustProxy?: readonly string[];
+  /** log level when logging is on (default info) */
+  logLevel?: LogLevel;
 }
 
 export interface ServiceInfo {
@@ -56,10 +76,10 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 64 * 1024;
 
-function loggerOptions(on: boolean | undefined, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+function loggerOptions(on: boolean | undefined, level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
   return {
-    level: 'info',
+    level,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
     ...(stream && { stream }),
   };
@@ -87,11 +107,21 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
 async function assemble(
   options: ServerOptions, storage: Storage, credentials: ResolvedCredentials, pushPublicKey: string, pushKeysFile: string,
 ): Promise<FastifyInstance> {
+  const timeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
-    logger: loggerOptions(options.logger, options.logStream),
+    logger: loggerOptions(options.logger, options.logLevel ?? 'info', options.logStream),
     bodyLimit: BODY_LIMIT,
+    // A request whose headers and body have not all come within the timeout is answered 408
+    // and closed, so trickling clients cannot hold connections; idle ones close as well.
+    requestTimeout: timeout,
+    connectionTimeout: 2 * timeout,
+    keepAliveTimeout: 5000,
+    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
   });
+  // Below the descriptor limit, so files and the database can always be opened.
+  app.server.maxConnections = options.maxConnections ?? 512;
   app.decorate('korvane', { storage, credentials, pushKeysFile });
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   installErrorHandlers(app);
@@ -101,14 +131,26 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
+  app.addHook('preValidation', refuseBadText);
+  await installSecurityHeaders(app, { inspectorUrl: options.inspectorUrl ?? '' });
+  await installRateLimits(app);
   app.addHook('onRequest', corsHook({
-    origin: options.corsOrigin ?? '*',
+    origins: [...(options.corsOrigins ?? []), ...(options.publicUrl ? [new URL(options.publicUrl).origin] : [])],
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   }));
 
+  // For load balancers and monitors: no credentials, no data.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  const apiLimit = limitPerMinute(app, 'api', options.apiRateLimit ?? 600);
   await app.register(async (api) => {
+    // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
+    if (apiLimit) api.addHook('onRequest', apiLimit);
     api.addHook('onRequest', basicAuth(credentials));
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
@@ -124,7 +166,12 @@ async function assemble(
     }
   }, { prefix: '/api' });
 
-  analyticsRoutes(app, storage);
+  analyticsRoutes(app, storage, {
+    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+    limit: limitPerMinute(app, 'analytics', options.analyticsRateLimit ?? 120),
+    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  });
 
   await hosting(app, {
     appDir: options.appDir,

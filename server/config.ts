@@ -29,11 +29,33 @@ export interface Config {
   inspectorUrl: string;
   /** contact address in the VAPID claims (mailto: or https:) */
   pushSubject: string;
-  /** allowed CORS origin: "*" for any, or one exact origin */
-  corsOrigin: string;
+  /** origins other than the service's own that may call the API (a native build's among them); "*" for any */
+  corsOrigins: string[];
+  /** requests a minute one client may send to /api and to /analytics; 0: no limit */
+  apiRateLimit: number;
+  analyticsRateLimit: number;
+  /** analytics hits are kept this many days, and at most this many */
+  analyticsRetentionDays: number;
+  analyticsMaxRows: number;
+  /** a request (headers and body) must arrive within this time, else 408 */
+  requestTimeoutMs: number;
+  /** open connections at most; more are closed at once */
+  maxConnections: number;
+  /** fixes one run may hold */
+  maxRunFixes: number;
+  /** proxies whose X-Forwarded-For names the client: addresses or subnets; empty: none */
+  trustProxy: string[];
+  logLevel: LogLevel;
 }
 
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 type Key = keyof Config;
+
+const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'analyticsRetentionDays', 'analyticsMaxRows',
+  'requestTimeoutMs', 'maxConnections', 'maxRunFixes']);
+const LISTS = new Set<Key>(['corsOrigins', 'trustProxy']);
 
 const ENV: Record<Key, string> = {
   host: 'KORVANE_HOST',
@@ -51,7 +73,16 @@ const ENV: Record<Key, string> = {
   pushSenderId: 'KORVANE_PUSH_SENDER_ID',
   inspectorUrl: 'KORVANE_INSPECTOR_URL',
   pushSubject: 'KORVANE_PUSH_SUBJECT',
-  corsOrigin: 'KORVANE_CORS_ORIGIN',
+  corsOrigins: 'KORVANE_CORS_ORIGINS',
+  apiRateLimit: 'KORVANE_API_RATE_LIMIT',
+  analyticsRateLimit: 'KORVANE_ANALYTICS_RATE_LIMIT',
+  analyticsRetentionDays: 'KORVANE_ANALYTICS_RETENTION_DAYS',
+  analyticsMaxRows: 'KORVANE_ANALYTICS_MAX_ROWS',
+  requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
+  maxConnections: 'KORVANE_MAX_CONNECTIONS',
+  maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
+  trustProxy: 'KORVANE_TRUST_PROXY',
+  logLevel: 'KORVANE_LOG_LEVEL',
 };
 
 export class ConfigError extends Error {}
@@ -85,10 +116,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
     const v = file[key];
     if (v === undefined || v === null || v === '') return undefined;
-    if (typeof v === 'number' && key === 'port') return String(v);
+    if (typeof v === 'number' && NUMBERS.has(key)) return String(v);
+    if (Array.isArray(v) && LISTS.has(key) && v.every((x) => typeof x === 'string')) return v.join(',');
     if (typeof v !== 'string') throw new ConfigError(`setting ${key} must be text`);
     return v;
   };
+
+  const whole = (key: Key, fallback: number, min: number, max: number): number => {
+    const t = text(key);
+    if (t === undefined) return fallback;
+    const n = Number(t);
+    if (!/^\d+$/.test(t) || n < min || n > max) throw new ConfigError(`${ENV[key]} must be a whole number from ${min} to ${max}, not "${t}"`);
+    return n;
+  };
+  const list = (key: Key): string[] => (text(key) ?? '').split(',').map((x) => x.trim()).filter((x) => x !== '');
+
+  const corsOrigins = list('corsOrigins').map((o) => o.replace(/\/+$/, ''));
+  for (const o of corsOrigins) {
+    if (o !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o)) throw new ConfigError(`${ENV.corsOrigins}: "${o}" is not an origin such as https://example.org`);
+  }
+  const logLevelText = text('logLevel') ?? (text('mode') === 'DEV' ? 'info' : 'warn');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevelText)) throw new ConfigError(`${ENV.logLevel} must be one of ${LOG_LEVELS.join(', ')}`);
 
   const portText = text('port') ?? '8080';
   const port = Number(portText);
@@ -132,6 +180,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     pushSenderId: text('pushSenderId') ?? '',
     inspectorUrl: text('inspectorUrl') ?? '',
     pushSubject,
-    corsOrigin: text('corsOrigin') ?? '*',
+    corsOrigins,
+    apiRateLimit: whole('apiRateLimit', 600, 0, 1e9),
+    analyticsRateLimit: whole('analyticsRateLimit', 120, 0, 1e9),
+    analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),
+    analyticsMaxRows: whole('analyticsMaxRows', 1_000_000, 1, 1e12),
+    requestTimeoutMs: whole('requestTimeoutMs', 10_000, 100, 3_600_000),
+    maxConnections: whole('maxConnections', 512, 1, 1e6),
+    maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
+    trustProxy: list('trustProxy'),
+    logLevel: logLevelText as LogLevel,
   };
 }

@@ -1,12 +1,12 @@
-// Cross-origin access for an app hosted elsewhere, for one fixed policy: any origin ("*") or
-// one exact origin. A policy that never depends on the request needs no per-request work
-// beyond one header, which is all this hook does; the general CORS plugin resolved its options
-// anew on every request, the largest single cost of an API call.
+// Cross-origin access to the service, for the origins the configuration names only (a native
+// build's, an app hosted elsewhere). The service's own pages need none: they are same-origin.
+// A fixed list needs no per-request work beyond a set lookup, which is all this hook does.
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import { sendError } from './errors';
 
 export interface CorsPolicy {
-  /** "*" for any origin, or one exact origin */
-  origin: string;
+  /** exact origins allowed besides the service's own; "*" among them allows any */
+  origins: readonly string[];
   methods: readonly string[];
   allowedHeaders: readonly string[];
   /** seconds a browser may keep a preflight's answer */
@@ -14,16 +14,26 @@ export interface CorsPolicy {
 }
 
 export function corsHook(policy: CorsPolicy): onRequestHookHandler {
+  const any = policy.origins.includes('*');
+  const allowed = new Set(policy.origins);
   const methods = policy.methods.join(', ');
   const headers = policy.allowedHeaders.join(', ');
   const maxAge = String(policy.maxAge);
   return function (request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    reply.header('access-control-allow-origin', policy.origin);
+    const origin = request.headers.origin;
+    const granted = any ? '*' : origin !== undefined && allowed.has(origin) ? origin : undefined;
+    if (granted !== undefined) reply.header('access-control-allow-origin', granted);
+    // The answer depends on the asking origin, so caches must keep them apart.
+    if (!any) reply.header('vary', 'Origin');
     if (request.method !== 'OPTIONS') return done();
     // Preflights carry no credentials by design, so they are answered here, before the
     // credentials check; anything else sent as OPTIONS is not one.
-    if (!request.headers.origin || !request.headers['access-control-request-method']) {
-      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+    if (!origin || !request.headers['access-control-request-method']) {
+      sendError(reply, 'invalid_request', 'an OPTIONS request must be a CORS preflight');
+      return;
+    }
+    if (granted === undefined) {
+      sendError(reply, 'forbidden_origin');
       return;
     }
     reply

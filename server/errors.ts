@@ -11,12 +11,18 @@ export const ERRORS = {
   body_too_large: { status: 413, message: 'the request body is too large' },
   run_full: { status: 413, message: 'the run holds as many fixes as it may' },
   unsupported_media_type: { status: 415, message: 'the request body must be application/json' },
+  rate_limited: { status: 429, message: 'too many requests' },
+  forbidden_origin: { status: 403, message: 'this origin may not call the service' },
+  request_timeout: { status: 408, message: 'the request did not arrive in time' },
   no_banner: { status: 404, message: 'the zone has no banner' },
   not_found: { status: 404, message: 'no such resource' },
+  forbidden: { status: 403, message: 'this resource is not served' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type ErrorCode = keyof typeof ERRORS;
+
+const REFUSALS: Partial<Record<number, ErrorCode>> = { 401: 'unauthorized', 403: 'forbidden', 404: 'not_found', 408: 'request_timeout', 429: 'rate_limited' };
 
 export class ApiError extends Error {
   readonly code: ErrorCode;
@@ -59,6 +65,13 @@ export function classify(error: FastifyError | ApiError | Error): { code: ErrorC
   if (fe.statusCode === 400 || error instanceof SyntaxError) return { code: 'invalid_json', message: fe.message };
   if (fe.statusCode === 413) return { code: 'body_too_large', message: ERRORS.body_too_large.message };
   if (fe.statusCode === 415) return { code: 'unsupported_media_type', message: ERRORS.unsupported_media_type.message };
+  // Any other refusal from a plugin (the static files' "forbidden" path, a bad range) stays
+  // a refusal: only a fault of the service itself is a 500.
+  const status = fe.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const code = REFUSALS[status] ?? 'invalid_request';
+    return { code, message: ERRORS[code].message };
+  }
   return { code: 'internal', message: ERRORS.internal.message };
 }
 

@@ -1,7 +1,8 @@
 // The built app at "/" and the deployment settings the hosted app reads at start.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { basename } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { basename, join, sep } from 'node:path';
 import type { DeploymentSettings } from '../protocol/deployment';
 import { DEPLOYMENT_SETTINGS_PATH } from '../protocol/deployment';
 import type { ApiCredentials } from './credentials';
@@ -41,8 +42,13 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
     };
   });
 
+  const root = realRoot(opts.appDir);
   await app.register(fastifyStatic, {
     root: opts.appDir,
+    // Nothing whose name starts with a dot (".env", ".git/") and nothing a link leads to
+    // outside the app folder is served: both answer 404.
+    dotfiles: 'ignore',
+    allowedPath: (pathName) => insideRoot(root, pathName),
     index: ['index.html'],
     // Revalidate every file (ETag / Last-Modified), so a new build is picked up at once; the
     // service worker keeps the app usable offline.
@@ -52,4 +58,23 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
       if (basename(path) === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
     },
   });
+}
+
+function realRoot(dir: string): string {
+  try {
+    return realpathSync(dir);
+  } catch {
+    return dir;
+  }
+}
+
+/** Whether the file a path names, links followed, lies inside the app folder; a missing one is left to 404. */
+function insideRoot(root: string, pathName: string): boolean {
+  let real: string;
+  try {
+    real = realpathSync(join(root, pathName));
+  } catch {
+    return true;
+  }
+  return real === root || real.startsWith(root + sep);
 }

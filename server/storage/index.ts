@@ -8,7 +8,8 @@ export type { Storage } from './types';
 
 export const SQLITE_FILE = 'korvane.sqlite';
 
-export async function openStorage(opts: { dataDir: string; databaseUrl?: string | undefined }): Promise<Storage> {
-  if (opts.databaseUrl) return PostgresStorage.open({ connectionString: opts.databaseUrl });
-  return new SqliteStorage(join(opts.dataDir, SQLITE_FILE));
+export async function openStorage(opts: { dataDir: string; databaseUrl?: string | undefined; maxRunFixes?: number | undefined }): Promise<Storage> {
+  const limits = opts.maxRunFixes !== undefined ? { maxRunFixes: opts.maxRunFixes } : {};
+  if (opts.databaseUrl) return PostgresStorage.open({ connectionString: opts.databaseUrl, ...limits });
+  return new SqliteStorage(join(opts.dataDir, SQLITE_FILE), limits);
 }

@@ -447,6 +447,13 @@ export class PostgresStorage implements Storage {
         col((h) => (h.type === 'event' ? h.value : null))]);
   }
 
+  async pruneHits(before: number, maxRows: number): Promise<number> {
+    const old = (await this.pool.query('DELETE FROM analytics_hits WHERE received_at < $1', [before])).rowCount ?? 0;
+    const over = (await this.pool.query(
+      'DELETE FROM analytics_hits WHERE id <= (SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET $1)', [maxRows])).rowCount ?? 0;
+    return old + over;
+  }
+
   async analyticsStats(): Promise<AnalyticsStats> {
     const screens = await this.rows<ScreenCount>(
       `SELECT tracking_id AS "trackingId", screen, COUNT(*) AS views FROM analytics_hits WHERE type = 'screen'

@@ -377,6 +377,13 @@ export class SqliteStorage implements Storage {
     this.tx.addHits(hits, now);
   }
 
+  async pruneHits(before: number, maxRows: number): Promise<number> {
+    const old = this.db.prepare('DELETE FROM analytics_hits WHERE received_at < ?').run(before).changes;
+    const over = this.db.prepare(
+      'DELETE FROM analytics_hits WHERE id <= (SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET ?)').run(maxRows).changes;
+    return old + over;
+  }
+
   async analyticsStats(): Promise<AnalyticsStats> {
     return { screens: this.q.screenStats.all(), events: this.q.eventStats.all() };
   }

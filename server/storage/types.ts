@@ -95,6 +95,8 @@ export interface Storage {
   listRuns(): Promise<RunSummary[]>;
 
   addHits(hits: AnalyticsHit[], now: number): Promise<void>;
+  /** Drops hits received before `before` (ms), then the oldest beyond `maxRows`; answers how many went. */
+  pruneHits(before: number, maxRows: number): Promise<number>;
   analyticsStats(): Promise<AnalyticsStats>;
 
   close(): Promise<void>;
