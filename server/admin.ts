@@ -5,7 +5,7 @@ import type { PushPayload } from '../protocol/push';
 import { ConfigError, loadConfig, type Config } from './config';
 import { isWebAddress } from '../protocol/web-address';
 import { sendPush, type PushOptions } from './push';
-import { resolvePushKeys } from './push-keys';
+import { resolveSharedPushKeys } from './push-keys';
 import { ZONE_PATTERN } from './routes/banners';
 import { openStorage } from './storage/index';
 import type { Storage } from './storage/types';
@@ -117,7 +117,7 @@ async function dispatch(args: string[], storage: Storage, deps: AdminDeps): Prom
       if (!message || extra.length > 0) throw new UsageError('push takes a text and, optionally, an address');
       if (address !== undefined && !isWebAddress(address)) throw new UsageError('the address must be an http or https address');
       const payload: PushPayload = { message, ...(address !== undefined && { url: address }) };
-      const keys = resolvePushKeys(deps.config.dataDir);
+      const keys = await resolveSharedPushKeys(deps.config.dataDir, storage.secrets);
       const o = await sendPush(storage, payload, {
         keys, subject: deps.config.pushSubject, ...(deps.pushAgent && { agent: deps.pushAgent }),
       });

@@ -3,14 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { RunningMode } from '../protocol/running-mode';
 import { basicAuth } from './auth';
 import { corsHook } from './cors';
-import { type ApiCredentials, type ResolvedCredentials, resolveCredentials } from './credentials';
+import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
+import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
 import { refuseBadText } from './input-hygiene';
 import { installRateLimits, limitPerMinute } from './rate-limits';
 import { installSecurityHeaders } from './security-headers';
 import type { LogLevel } from './config';
-import { resolvePushKeys } from './push-keys';
+import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
@@ -93,13 +94,19 @@ export async function build(options: ServerOptions): Promise<FastifyInstance> {
   if ((given.user === undefined) !== (given.password === undefined)) {
     throw new Error('give both the API user and password, or neither');
   }
-  const credentials = resolveCredentials(options.dataDir, given);
-  const pushKeys = resolvePushKeys(options.dataDir);
-  const storage = options.storage ?? (await openStorage(options));
+  // One service process per embedded database: a second one would answer from a stale view.
+  const lock: DataDirLock | undefined = !options.storage && !options.databaseUrl ? lockDataDir(options.dataDir) : undefined;
+  let storage: Storage | undefined;
   try {
-    return await assemble(options, storage, credentials, pushKeys.publicKey, pushKeys.file);
+    storage = options.storage ?? (await openStorage(options));
+    const credentials = await resolveSharedCredentials(options.dataDir, storage.secrets, given);
+    const pushKeys = await resolveSharedPushKeys(options.dataDir, storage.secrets);
+    const app = await assemble(options, storage, credentials, pushKeys.publicKey, pushKeys.file);
+    if (lock) app.addHook('onClose', async () => lock.release());
+    return app;
   } catch (e) {
-    if (!options.storage) await storage.close();
+    if (!options.storage) await storage?.close();
+    lock?.release();
     throw e;
   }
 }
@@ -127,7 +134,7 @@ async function assemble(
   installErrorHandlers(app);
 
   if (credentials.source === 'generated') {
-    app.log.info({ file: credentials.file }, 'generated API credentials and kept them in the data directory');
+    app.log.info({ file: credentials.file }, `generated API credentials and kept them in ${credentials.shared ? 'the database' : 'the data directory'}`);
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 

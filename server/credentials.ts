@@ -3,6 +3,7 @@
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { createSecretFile, readSecretFile } from './secret-file';
+import type { SharedSecrets } from './storage/types';
 
 export interface ApiCredentials {
   user: string;
@@ -11,8 +12,10 @@ export interface ApiCredentials {
 
 export interface ResolvedCredentials extends ApiCredentials {
   source: 'config' | 'stored' | 'generated';
-  /** the file that holds them, unless they came from the configuration */
+  /** the file that holds them, unless they came from the configuration or the database */
   file?: string;
+  /** kept in the shared database, for every process behind a balancer */
+  shared?: boolean;
 }
 
 export const CREDENTIALS_FILE = 'credentials.json';
@@ -38,6 +41,16 @@ export function resolveCredentials(dataDir: string, given?: Partial<ApiCredentia
   const { created, value } = createSecretFile(file, generateCredentials());
   if (!isCredentials(value)) throw new Error(`${file} does not hold {"user", "password"}; fix or remove it`);
   return { user: value.user, password: value.password, source: created ? 'generated' : 'stored', file };
+}
+
+/** With a shared database the credentials live there, so every process answers to the same. */
+export async function resolveSharedCredentials(
+  dataDir: string, secrets: SharedSecrets | undefined, given?: Partial<ApiCredentials>,
+): Promise<ResolvedCredentials> {
+  if ((given?.user && given.password) || !secrets) return resolveCredentials(dataDir, given);
+  const { value, created } = await secrets.keep('credentials', generateCredentials());
+  if (!isCredentials(value)) throw new Error('the database\'s kept credentials are not {"user", "password"}; fix or remove them');
+  return { user: value.user, password: value.password, source: created ? 'generated' : 'stored', shared: true };
 }
 
 const digest = (s: string) => createHash('sha256').update(s, 'utf8').digest();

@@ -1,6 +1,7 @@
 // Starts the companion service with the configuration from the environment and config file.
 import { build } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { DataDirInUseError } from './data-dir';
 
 function shownAddress(address: string): string {
   return address
@@ -18,11 +19,15 @@ try {
   process.exit(2);
 }
 
-const app = await build({ ...config, logger: true });
+const app = await build({ ...config, logger: true }).catch((e: unknown) => {
+  if (!(e instanceof DataDirInUseError)) throw e;
+  console.error(`korvane: ${e.message}`);
+  process.exit(2);
+});
 const address = await app.listen({ host: config.host, port: config.port });
 const { credentials, storage } = app.korvane;
 if (credentials.source !== 'config') {
-  console.log(`API credentials ${credentials.source === 'generated' ? 'generated and ' : ''}kept in ${credentials.file} (owner-only)`);
+  console.log(`API credentials ${credentials.source === 'generated' ? 'generated and ' : ''}kept in ${credentials.shared ? 'the database' : `${credentials.file} (owner-only)`}`);
 }
 console.log(`storage: ${storage.kind === 'sqlite' ? 'embedded SQLite in ' + config.dataDir : 'PostgreSQL'}`);
 console.log(`Korvane is running at ${shownAddress(address)}/`);

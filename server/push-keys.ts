@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { createSecretFile, readSecretFile } from './secret-file';
+import type { SharedSecrets } from './storage/types';
 
 export interface PushKeys {
   publicKey: string;
@@ -25,4 +26,12 @@ export function resolvePushKeys(dataDir: string): PushKeys & { file: string; gen
     : createSecretFile(file, webpush.generateVAPIDKeys());
   if (!isPushKeys(value)) throw new Error(`${file} does not hold {"publicKey", "privateKey"}; fix or remove it`);
   return { publicKey: value.publicKey, privateKey: value.privateKey, file, generated: created };
+}
+
+/** With a shared database the key pair lives there, so a push signed by any process is valid. */
+export async function resolveSharedPushKeys(dataDir: string, secrets: SharedSecrets | undefined): Promise<PushKeys & { file: string }> {
+  if (!secrets) return resolvePushKeys(dataDir);
+  const { value } = await secrets.keep('push-keys', webpush.generateVAPIDKeys());
+  if (!isPushKeys(value)) throw new Error('the database\'s kept push keys are not {"publicKey", "privateKey"}; fix or remove them');
+  return { publicKey: value.publicKey, privateKey: value.privateKey, file: '' };
 }

@@ -4,7 +4,7 @@ import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
-import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, Storage, StoredBanner, StoredToken } from './types';
+import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
@@ -123,6 +123,14 @@ export class PostgresStorage implements Storage {
   private committing: Promise<void> | undefined;
 
   private constructor(private readonly pool: pg.Pool, private readonly maxRunFixes: number) {}
+
+  readonly secrets: SharedSecrets = {
+    keep: async (name, value) => {
+      const inserted = await this.pool.query('INSERT INTO secrets (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING', [name, JSON.stringify(value)]);
+      const [row] = await this.rows<{ value: string }>('SELECT value FROM secrets WHERE name = $1', [name]);
+      return { value: JSON.parse(row!.value) as unknown, created: (inserted.rowCount ?? 0) > 0 };
+    },
+  };
 
   static async open(opts: PostgresOptions): Promise<PostgresStorage> {
     if (opts.schema !== undefined && !IDENT.test(opts.schema)) throw new Error(`invalid schema name "${opts.schema}"`);

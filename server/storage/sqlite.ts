@@ -1,7 +1,7 @@
 // Embedded storage: one SQLite file in the data directory, through better-sqlite3.
 // better-sqlite3 is synchronous; each call is short and indexed, so it runs on the event loop.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AnalyticsHit } from '../../protocol/analytics';
@@ -115,6 +115,8 @@ export class SqliteStorage implements Storage {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // Owner-only, whatever the umask or a copy left: the log and index take the file's mode.
+    if (file !== ':memory:') for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600);
     // WAL with NORMAL keeps every committed write across a process crash; only a power loss
     // may drop the last transactions, which fix posts guard against by syncing the log
     // themselves before they are answered (flush).

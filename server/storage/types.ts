@@ -60,8 +60,16 @@ export interface AnalyticsStats {
   events: EventCount[];
 }
 
+/** Values every service process must share (credentials, push keys), kept in the database. */
+export interface SharedSecrets {
+  /** Keeps `value` under `name` unless a value is kept there already; answers the kept one. */
+  keep(name: string, value: unknown): Promise<{ value: unknown; created: boolean }>;
+}
+
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
+  /** present where several processes share the database; absent: secrets live in the data directory */
+  readonly secrets?: SharedSecrets;
 
   /** A zone's banners in the order they were added. */
   bannersByZone(zone: string): Promise<BannerRecord[]>;
