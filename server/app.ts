@@ -45,7 +45,7 @@ export interface ServerOptions {
   inspectorUrl?: string;
   /** origins besides the service's own that may call the API; "*" for any (default: none) */
   corsOrigins?: readonly string[];
-  /** requests a minute per client on /api and /analytics; 0: none (defaults 600 and 120) */
+  /** requests a minute per client on /api and /analytics; 0: none (defaults 600 and 300) */
   apiRateLimit?: number;
   analyticsRateLimit?: number;
   /** analytics hits kept: days, and rows at most (defaults 90 and 1,000,000) */
@@ -175,7 +175,7 @@ async function assemble(
 
   analyticsRoutes(app, storage, {
     trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(app, 'analytics', options.analyticsRateLimit ?? 120),
+    limit: limitPerMinute(app, 'analytics', options.analyticsRateLimit ?? 300),
     retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
     maxRows: options.analyticsMaxRows ?? 1_000_000,
   });

@@ -182,7 +182,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     pushSubject,
     corsOrigins,
     apiRateLimit: whole('apiRateLimit', 600, 0, 1e9),
-    analyticsRateLimit: whole('analyticsRateLimit', 120, 0, 1e9),
+    analyticsRateLimit: whole('analyticsRateLimit', 300, 0, 1e9),
     analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),
     analyticsMaxRows: whole('analyticsMaxRows', 1_000_000, 1, 1e12),
     requestTimeoutMs: whole('requestTimeoutMs', 10_000, 100, 3_600_000),
