@@ -1,5 +1,5 @@
 // Takes the diary's training volume screenshots under docs/screenshots on both flavours, at
-// 320 and 390 px (and 320 px in Hungarian), over twelve weeks of workouts.
+// 320, 390 and 430 px (and 320 px in Hungarian), over twelve weeks of workouts.
 // Run with `npx tsx e2e/volume-screenshots.ts`.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
   await buildApp({ mode: 'DEV', outDir, minify: false });
   const server = await startServer({ mode: 'DEV', appDir: outDir });
   mkdirSync(OUT, { recursive: true });
-  const shots: [number, 'en' | 'hu'][] = [[320, 'en'], [390, 'en'], [320, 'hu']];
+  const shots: [number, 'en' | 'hu'][] = [[320, 'en'], [390, 'en'], [430, 'en'], [320, 'hu']];
   try {
     for (const [width, language] of shots) {
       for (const flavour of FLAVOURS) {
