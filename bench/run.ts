@@ -1,8 +1,12 @@
-// Runs every bench/*.bench.ts (or those named on the command line) and prints one table.
+// Runs every bench/*.bench.ts (or those named on the command line) and prints one table,
+// then the figures measured at several sizes side by side, and the whole run's time.
 import { readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bench, BenchRow } from './types';
+
+/** The whole run must stay short enough to run before every merge. */
+const RUN_BUDGET_S = 600;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
@@ -11,8 +15,10 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+const started = performance.now();
 const rows: Array<BenchRow & { file: string }> = [];
 for (const f of files) {
+  const t0 = performance.now();
   try {
     const mod = (await import(pathToFileURL(resolve(here, f)).href)) as { default: Bench };
     for (const r of await mod.default()) rows.push({ ...r, file: f });
@@ -21,18 +27,53 @@ for (const f of files) {
     const first = (e instanceof Error ? e.message : String(e)).split('\n')[0];
     rows.push({ file: f, name: `${f} failed: ${first}`, value: NaN, unit: '', met: false });
   }
+  console.error(`${f}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+}
+const elapsed = (performance.now() - started) / 1000;
+if (only.length === 0) {
+  rows.push({
+    file: 'run.ts',
+    name: 'the whole bench run',
+    value: elapsed,
+    unit: 's',
+    target: `<= ${RUN_BUDGET_S} s`,
+    met: elapsed <= RUN_BUDGET_S,
+  });
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : '-');
-const table = rows.map((r) => [
-  r.name, `${fmt(r.value)} ${r.unit}`.trim(), r.target ?? '', r.met === undefined ? '' : r.met ? 'met' : 'MISSED', r.note ?? '',
-]);
-const head = ['benchmark', 'median', 'target', 'result', 'note'];
-const widths = head.map((h, i) => Math.max(h.length, ...table.map((t) => t[i]!.length)));
-const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
-console.log(line(head));
-console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-for (const t of table) console.log(line(t));
-const missed = rows.filter((r) => r.met === false).length;
-console.log(`\n${rows.length} figures, ${missed} missed their target`);
+const result = (r: BenchRow) => (r.met === undefined ? '' : r.met ? 'met' : 'MISSED');
 
+function printTable(head: string[], body: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((t) => t[i]!.length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ') + ' |';
+  console.log(line(head));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const t of body) console.log(line(t));
+}
+
+printTable(
+  ['benchmark', 'median', 'target', 'result', 'note'],
+  rows.map((r) => [r.name, `${fmt(r.value)} ${r.unit}`.trim(), r.target ?? '', result(r), r.note ?? '']),
+);
+
+// Growth: each series in one line, its sizes as columns, a missed figure marked in place.
+const series = [...new Set(rows.filter((r) => r.series && r.size).map((r) => r.series!))];
+if (series.length > 0) {
+  const sizes = [...new Set(rows.filter((r) => r.series && r.size).map((r) => r.size!))];
+  console.log('\nby diary size:');
+  printTable(
+    ['', ...sizes],
+    series.map((s) => [
+      s,
+      ...sizes.map((size) => {
+        const r = rows.find((x) => x.series === s && x.size === size);
+        return r ? `${fmt(r.value)} ${r.unit}${r.met === false ? ' MISSED' : ''}` : '';
+      }),
+    ]),
+  );
+}
+
+const missed = rows.filter((r) => r.met === false);
+console.log(`\n${rows.length} figures, ${missed.length} missed their target`);
+for (const r of missed) console.log(`MISSED: ${r.name}: ${fmt(r.value)} ${r.unit} (target ${r.target ?? '-'})`);

@@ -36,15 +36,21 @@ export interface BenchSite {
   close(): Promise<void>;
 }
 
-export async function openBenchSite(): Promise<BenchSite> {
-  await buildBenchSite();
-  const server = await startServer({ appDir: BENCH_DIR, mode: 'PROD' });
+/** A Chromium of its own with a fresh persistent profile. */
+export async function launchBenchBrowser(): Promise<Browser> {
   const browser = await launchBrowser();
   // tsx compiles these files keeping function names, through a helper that functions
   // sent to the page would call but the page lacks.
   await browser.context.addInitScript(() => {
     (globalThis as unknown as { __name?: unknown }).__name ??= (f: unknown) => f;
   });
+  return browser;
+}
+
+export async function openBenchSite(): Promise<BenchSite> {
+  await buildBenchSite();
+  const server = await startServer({ appDir: BENCH_DIR, mode: 'PROD' });
+  const browser = await launchBenchBrowser();
   return {
     server,
     browser,

@@ -10,6 +10,9 @@ export interface BenchRow {
   met?: boolean;
   /** free text shown beside the figure (e.g. the baseline it is compared with) */
   note?: string;
+  /** rows of one series measured at several sizes are also printed side by side, one column per size */
+  series?: string;
+  size?: string;
 }
 
 /** Each bench/*.bench.ts default-exports one of these. */

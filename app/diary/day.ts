@@ -83,6 +83,21 @@ function mapped<T>(rows: readonly SqlRow[], map: (row: SqlRow) => T | null): T[]
   return out;
 }
 
+/** Queues the day's rows, after the active types when `withCategories`. */
+export function queueDay(tx: SqlTransaction, date: string | null, withCategories: boolean, done: (day: DayReading) => void): void {
+  let categories: CustomCategory[] | null = null;
+  const readRowsOfDay = (t: SqlTransaction) =>
+    t.executeSql(DAY_ROWS_SQL, [date], (_t, result) => done({ categories, rows: mapped(rowsOf(result), dayRowFromRow) }));
+  if (!withCategories) {
+    readRowsOfDay(tx);
+    return;
+  }
+  tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (t, result) => {
+    categories = mapped(rowsOf(result), customCategoryFromRow);
+    readRowsOfDay(t);
+  });
+}
+
 /** The day's rows, and first (in the same transaction) the active types when `withCategories`. */
 export function readDay(
   db: SqlDatabase | null | undefined,
@@ -91,23 +106,7 @@ export function readDay(
   done: (day: DayReading) => void,
   failed: SqlFailure,
 ): void {
-  transact(
-    db,
-    (tx) => {
-      let categories: CustomCategory[] | null = null;
-      const readRowsOfDay = (t: SqlTransaction) =>
-        t.executeSql(DAY_ROWS_SQL, [date], (_t, result) => done({ categories, rows: mapped(rowsOf(result), dayRowFromRow) }));
-      if (!withCategories) {
-        readRowsOfDay(tx);
-        return;
-      }
-      tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (t, result) => {
-        categories = mapped(rowsOf(result), customCategoryFromRow);
-        readRowsOfDay(t);
-      });
-    },
-    failed,
-  );
+  transact(db, (tx) => queueDay(tx, date, withCategories, done), failed);
 }
 
 /** The active types above 3, in identifier order. */

@@ -3,6 +3,7 @@ export * from './rows';
 export * from './transactions';
 export * from './day';
 export * from './totals';
+export * from './day-entry';
 export * from './month';
 export * from './provisioning';
 export * from './settings';

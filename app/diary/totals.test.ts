@@ -156,6 +156,8 @@ describe('fast totals and month range give what the plain statements give', () =
       await run(fast, chunk);
       expect(byId(await fastTotals(fast))).toEqual(byId(await plainTotals(plain)));
     }
+    // Without the totals table the same call falls back to the plain statement.
+    expect(byId(await fastTotals(plain))).toEqual(byId(await plainTotals(plain)));
     // The fast database really keeps its totals: the plain statement over its own rows agrees too.
     expect(byId(await fastTotals(fast))).toEqual(byId(await plainTotals(fast)));
     if (c.values === 'whole' && c.writes > 0) expect((await run(fast, [['SELECT count(*) AS n FROM calendar_totals']]))[0]![0]!.n).toBeGreaterThan(0);

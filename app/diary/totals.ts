@@ -28,11 +28,18 @@ const READY_SQL =
   "SELECT count(*) AS n FROM sqlite_master WHERE (type = 'table' AND name = '" + TOTALS_TABLE + "') OR (type = 'trigger' AND name IN (" +
   TRIGGERS.map((t) => "'" + t + "'").join(', ') + '))';
 
+/**
+ * The kept totals, with `armed` the number of the triggers in place (fewer: `calendar` was
+ * created anew and the table no longer follows it). Always one row at least, so `armed`
+ * shows on an empty diary too; a row without `id` holds no totals.
+ */
 export const FAST_TOTALS_SQL =
-  'SELECT category AS id, typeof(category) AS keytype, inexact_count AS inexact, ' +
-  'CASE WHEN interval_count = 0 THEN NULL ELSE interval_sum END AS interval, ' +
-  'CASE WHEN distance_count = 0 THEN NULL ELSE distance_sum END AS distance ' +
-  'FROM ' + TOTALS_TABLE + ' WHERE row_count > 0 ORDER BY category';
+  "SELECT k.armed, t.category AS id, typeof(t.category) AS keytype, t.inexact_count AS inexact, " +
+  'CASE WHEN t.interval_count = 0 THEN NULL ELSE t.interval_sum END AS interval, ' +
+  'CASE WHEN t.distance_count = 0 THEN NULL ELSE t.distance_sum END AS distance ' +
+  "FROM (SELECT count(*) AS armed FROM sqlite_master WHERE type = 'trigger' AND name IN (" +
+  TRIGGERS.map((t) => "'" + t + "'").join(', ') +
+  ')) AS k LEFT JOIN ' + TOTALS_TABLE + ' AS t ON t.row_count > 0 ORDER BY t.category';
 
 const key = (r: string) => `CASE WHEN typeof(${r}.category) = 'integer' THEN ${r}.category ELSE '${ODD_CATEGORY}' END`;
 const whole = (v: string) => `CASE WHEN typeof(${v}) = 'integer' THEN ${v} ELSE 0 END`;
@@ -101,10 +108,12 @@ function rebuild(tx: SqlTransaction): void {
   for (const sql of TOTALS_TRIGGERS_SQL) tx.executeSql(sql);
 }
 
-/** The totals table's rows as sum() would give them; null when SQLite must sum them itself. */
-function exactTotals(rows: readonly SqlRow[]): TotalRow[] | null {
+/** The kept totals as sum() would give them; null when SQLite must sum the rows itself. */
+function keptTotals(rows: readonly SqlRow[]): TotalRow[] | null {
   const totals: TotalRow[] = [];
   for (const row of rows) {
+    if (numberOrNull(row.armed) !== TRIGGERS.length) return null;
+    if (row.id === null) continue;
     if (row.keytype !== 'integer' || numberOrNull(row.inexact) !== 0) return null;
     const total = totalFromRow(row);
     if (total) totals.push(total);
@@ -113,27 +122,28 @@ function exactTotals(rows: readonly SqlRow[]): TotalRow[] | null {
 }
 
 /**
- * The all-time sums of done workouts, one row per category that has any: from the totals
- * table when it is kept, else by the plain statement.
+ * Queues the read of the all-time sums of done workouts, one row per category that has
+ * any: from the kept totals when they follow `calendar`, else (no totals table, triggers
+ * gone, values sum() alone can add) by the plain statement.
  */
-export function readTotals(db: SqlDatabase | null | undefined, done: (totals: TotalRow[]) => void, failed: SqlFailure): void {
-  transact(
-    db,
-    (tx) => {
-      const summed = (t: SqlTransaction) =>
-        t.executeSql(SUM_SQL, [], (_t, result) => done(rowsOf(result).map(totalFromRow).filter((r) => r !== null)));
-      tx.executeSql(READY_SQL, [], (t, ready) => {
-        if (numberOrNull(ready.rows.item(0).n) !== TRIGGERS.length + 1) {
-          summed(t);
-          return;
-        }
-        t.executeSql(FAST_TOTALS_SQL, [], (t2, result) => {
-          const totals = exactTotals(rowsOf(result));
-          if (totals) done(totals);
-          else summed(t2);
-        });
-      });
+export function queueTotals(tx: SqlTransaction, done: (totals: TotalRow[]) => void): void {
+  const summed = (t: SqlTransaction) =>
+    t.executeSql(SUM_SQL, [], (_t, result) => done(rowsOf(result).map(totalFromRow).filter((r) => r !== null)));
+  tx.executeSql(
+    FAST_TOTALS_SQL,
+    [],
+    (t, result) => {
+      const totals = keptTotals(rowsOf(result));
+      if (totals) done(totals);
+      else summed(t);
     },
-    failed,
+    (t) => {
+      summed(t);
+      return false;
+    },
   );
+}
+
+export function readTotals(db: SqlDatabase | null | undefined, done: (totals: TotalRow[]) => void, failed: SqlFailure): void {
+  transact(db, (tx) => queueTotals(tx, done), failed);
 }

@@ -3,7 +3,7 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import { readDay, readTotals, type CustomCategory as ActivityType, type DayRow, type TotalRow } from '../diary';
+import { readDay, readDayScreen, readTotals, type CustomCategory as ActivityType, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
@@ -159,7 +159,7 @@ export class Main extends MainViewController implements DayScreen {
     }
     if (day) this.todayDate?.setText(dateToString(day));
 
-    this.getSumAmounts(() => this.getTodayAmounts());
+    this.readOnEntry();
     super.viewWillEnter();
   }
 
@@ -209,6 +209,28 @@ export class Main extends MainViewController implements DayScreen {
         if (day.categories) this.takeCategories(day.categories);
         this.takeDayRows(day.rows, !firstReading);
         this.continueWith(successHandler);
+      },
+      this.errorCB,
+    );
+  }
+
+  /**
+   * The entry's reading chain (totals, then the day with `getTodayAmounts`' first-reading
+   * rule, then the drawing) in one transaction: one round trip to the database instead of
+   * one per read. A failed read stops the chain before anything is drawn.
+   */
+  private readOnEntry(): void {
+    const firstReading = Object.keys(this.todayAmounts).length === 0;
+    readDayScreen(
+      shell.db,
+      this.date,
+      firstReading,
+      (reading) => {
+        if (this.isDestroyed) return;
+        this.takeTotals(reading.totals);
+        if (reading.categories) this.takeCategories(reading.categories);
+        this.takeDayRows(reading.rows, !firstReading);
+        this.updateUIfromObjects();
       },
       this.errorCB,
     );
