@@ -232,14 +232,23 @@ describe.each(FLAVOURS)('settings on %s', (flavour) => {
       };
       storage.persisted = async () => false;
     });
-    const page = await startApp(flavour);
+    const asked = () => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
+    let page = await startApp(flavour);
     let settings = await SettingsScreen.open(page, flavour);
     expect(await settings.storageNotice().isVisible()).toBe(false);
-    await settings.weight().fill('70');
-    await settings.save();
-    await dayScreen(page).waitFor();
+    await settings.leave();
+
+    // The first save is a workout: an activity type with neither time nor distance saves at once.
+    const added = await transaction(page, 'korvane', [['INSERT INTO category (name, custom, hasdistance, hastime, active) VALUES (?, 1, 0, 0, 1)', ['Yoga']]]);
+    expect(added.ok).toBe(true);
+    await page.reload();
+    page = browser.context.pages()[0]!;
+    const day = await DayScreenPage.first(page);
+    expect(await asked()).toBe(0);
+    await otherSheet(page, day, 'Yoga');
+    await page.getByRole('dialog', { name: 'Workout saved!' }).getByRole('button', { name: 'OK', exact: true }).click();
     await expect.poll(() => settings.stored('storagePersistence')).toBe('refused');
-    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+    expect(await asked()).toBe(1);
 
     settings = await SettingsScreen.open(page, flavour);
     const notice = settings.storageNotice();
@@ -251,6 +260,6 @@ describe.each(FLAVOURS)('settings on %s', (flavour) => {
     await dayScreen(page).waitFor();
     settings = await SettingsScreen.open(page, flavour);
     expect(await settings.storageNotice().isVisible()).toBe(false);
-    expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+    expect(await asked()).toBe(1);
   });
 });
