@@ -36,6 +36,16 @@ async function main(): Promise<void> {
           await page.waitForTimeout(400);
           await settings.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
           await page.screenshot({ path: join(OUT, `settings-profile-${flavour}-${width}.png`) });
+          // The backup buttons below the form, with the notice of a browser that may clear the diary.
+          await settings.save();
+          await DayScreenPage.shown(page);
+          await page.evaluate(() =>
+            (window as unknown as { __korvanePlatform: { storage: Storage } }).__korvanePlatform.storage.setItem('storagePersistence', 'refused'),
+          );
+          const again = await SettingsScreen.open(page, flavour);
+          await again.storageNotice().waitFor();
+          await again.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          await page.screenshot({ path: join(OUT, `settings-backup-${flavour}-${width}.png`) });
         } finally {
           await browser.close();
         }
