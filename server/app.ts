@@ -139,7 +139,6 @@ async function assemble(
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
   app.addHook('preValidation', refuseBadText);
-  await installSecurityHeaders(app, { inspectorUrl: options.inspectorUrl ?? '' });
   await installRateLimits(app);
   app.addHook('onRequest', corsHook({
     origins: [...(options.corsOrigins ?? []), ...(options.publicUrl ? [new URL(options.publicUrl).origin] : [])],
@@ -180,16 +179,21 @@ async function assemble(
     maxRows: options.analyticsMaxRows ?? 1_000_000,
   });
 
-  await hosting(app, {
-    appDir: options.appDir,
-    credentials,
-    publicUrl: options.publicUrl,
-    analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
-    analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
-    shareLink: options.shareLink,
-    pushSenderId: options.pushSenderId ?? '',
-    pushPublicKey,
-    inspectorUrl: options.inspectorUrl ?? '',
+  // The hosted app's pages get the security headers; the API's JSON answers go without
+  // them, which would double the cost of every call.
+  await app.register(async (site) => {
+    await installSecurityHeaders(site, { inspectorUrl: options.inspectorUrl ?? '' });
+    await hosting(site, {
+      appDir: options.appDir,
+      credentials,
+      publicUrl: options.publicUrl,
+      analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
+      analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
+      shareLink: options.shareLink,
+      pushSenderId: options.pushSenderId ?? '',
+      pushPublicKey,
+      inspectorUrl: options.inspectorUrl ?? '',
+    });
   });
   return app;
 }
