@@ -1,0 +1,208 @@
+// Two service processes over one PostgreSQL behind nginx: trackers whose posts and polls the
+// balancer spreads over both processes, posted with random delays so fixes arrive late and out
+// of order. No fix may be lost, no leg counted twice, and each run's polled distances must add
+// up to its path.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { legSumKm } from '../protocol/geometry';
+import type { TrackFix, TrackPollAnswer } from '../protocol/track';
+import { ROOT } from './paths';
+
+const PG_URL = process.env.KORVANE_TEST_PG_URL;
+const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
+const missing = [...(PG_URL ? [] : ['PostgreSQL (KORVANE_TEST_PG_URL)']), ...(NGINX ? [] : ['nginx'])];
+if (missing.length && process.env.CI === 'true') throw new Error(`the scale-out test needs ${missing.join(' and ')} in CI`);
+if (missing.length) console.warn(`scale-out test skipped: ${missing.join(' and ')} missing`);
+
+const USER = 'scale';
+const PASSWORD = 'scale-' + randomBytes(6).toString('hex');
+const AUTH = 'Basic ' + Buffer.from(`${USER}:${PASSWORD}`).toString('base64');
+const START = Math.trunc(Date.now() / 1000);
+const TRACKERS = 12;
+const FIXES = 40;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+interface Service {
+  child: ChildProcess;
+  port: number;
+  /** request lines this process logged */
+  lines: string[];
+}
+
+function startService(env: NodeJS.ProcessEnv): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
+    child.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      for (const l of String(d).split('\n')) if (l.includes('"url":"/api/track')) lines.push(l);
+      const m = /Korvane is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(m[1]), lines });
+      }
+    });
+    child.stderr!.on('data', (d: Buffer) => { out += String(d); });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+}
+
+function nginxConfig(dir: string, port: number, upstreams: number[]): string {
+  return `
+worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 512; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  upstream korvane {
+    ${upstreams.map((p) => `server 127.0.0.1:${p};`).join('\n    ')}
+    keepalive 16;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    location / {
+      proxy_pass http://korvane;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+    }
+  }
+}
+`;
+}
+
+describe.skipIf(missing.length > 0)('scale-out: two service processes over one PostgreSQL behind nginx', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-scale-'));
+  const database = `korvane_scale_${process.pid}_${randomBytes(3).toString('hex')}`;
+  const services: Service[] = [];
+  let nginx: ChildProcess | undefined;
+  let base = '';
+
+  beforeAll(async () => {
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${database}`);
+    await admin.end();
+    const url = new URL(PG_URL!);
+    url.pathname = '/' + database;
+    const appDir = process.env.KORVANE_E2E_BUILD_PROD ?? join(dir, 'app');
+    if (!existsSync(appDir)) {
+      mkdirSync(appDir, { recursive: true });
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvane</title>');
+    }
+    for (let i = 0; i < 2; i++) {
+      services.push(await startService({
+        KORVANE_PORT: '0', KORVANE_HOST: '127.0.0.1', KORVANE_DATABASE_URL: url.toString(), KORVANE_DATA_DIR: join(dir, `data-${i}`),
+        KORVANE_APP_DIR: appDir, KORVANE_API_USER: USER, KORVANE_API_PASSWORD: PASSWORD, KORVANE_LOG_LEVEL: 'info',
+        KORVANE_TRUST_PROXY: '127.0.0.1', KORVANE_API_RATE_LIMIT: '100000', KORVANE_CONFIG: '',
+      }));
+    }
+    const port = await freePort();
+    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, services.map((s) => s.port)));
+    execFileSync(NGINX!, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: 'pipe' });
+    nginx = spawn(NGINX!, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: 'ignore' });
+    base = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 100; i++) {
+      const ok = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
+      if (ok) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  });
+
+  afterAll(async () => {
+    nginx?.kill('SIGTERM');
+    for (const s of services) s.child.kill('SIGTERM');
+    await Promise.all([nginx, ...services.map((s) => s.child)].map((c) => c && c.exitCode === null
+      ? new Promise((r) => c.once('exit', r)) : undefined));
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await admin.end();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps every fix once and polls each run to its whole path', async () => {
+    const api = (path: string) => `${base}/api/${path}`;
+    const tracker = async (t: number) => {
+      const uuid = `scale-${t}`;
+      // A wandering path, one fix a second of run time.
+      const fixes: TrackFix[] = Array.from({ length: FIXES }, (_, i) => ({
+        latitude: 47.5 + i * 0.0003 + t * 0.01, longitude: 19.04 + Math.sin(i / 3) * 0.0004, accuracy: 5, speed: 3,
+        time: (START + i) * 1000 + t, ...(i === 20 && { segment_start: true }),
+      }));
+      const posts: Array<Promise<void>> = [];
+      let cursor: string | undefined;
+      let km = 0;
+      const poll = async () => {
+        const r = await fetch(api(`track?uuid=${uuid}&lastsync=${START}&starttime=${START}${cursor ? `&cursor=${cursor}` : ''}`), { headers: { authorization: AUTH } });
+        expect(r.status).toBe(200);
+        const a = (await r.json()) as TrackPollAnswer;
+        km += a.distance;
+        cursor = a.cursor;
+      };
+      for (let i = 0; i < FIXES; i += 2) {
+        const batch = fixes.slice(i, i + 2);
+        // Each post takes 0-300 ms to arrive, so later fixes often land first.
+        posts.push(new Promise((r) => setTimeout(r, Math.random() * 300)).then(async () => {
+          const r = await fetch(api('track'), {
+            method: 'POST', headers: { authorization: AUTH, 'content-type': 'application/json' },
+            body: JSON.stringify({ uuid, start_time: START, locations: batch }),
+          });
+          expect(r.status).toBe(201);
+        }));
+        await new Promise((r) => setTimeout(r, 40));
+        if (i % 6 === 0) await poll();
+      }
+      await Promise.all(posts);
+      await poll();
+      await poll();
+      return { uuid, km, path: legSumKm(fixes) };
+    };
+    const runs = await Promise.all(Array.from({ length: TRACKERS }, (_, t) => tracker(t)));
+    for (const run of runs) expect(run.km, run.uuid).toBeCloseTo(run.path, 6);
+
+    // every fix stored once, whichever process took it
+    const url = new URL(PG_URL!);
+    url.pathname = '/' + database;
+    const db = new pg.Client({ connectionString: url.toString() });
+    await db.connect();
+    const counts = (await db.query<{ uuid: string; n: string }>('SELECT uuid, COUNT(*) AS n FROM fixes GROUP BY uuid')).rows;
+    await db.end();
+    expect(counts.length).toBe(TRACKERS);
+    for (const c of counts) expect(Number(c.n), c.uuid).toBe(FIXES);
+    // both processes served posts and polls
+    for (const s of services) {
+      expect(s.lines.some((l) => l.includes('"method":"POST"'))).toBe(true);
+      expect(s.lines.some((l) => l.includes('"method":"GET"'))).toBe(true);
+    }
+  });
+});
