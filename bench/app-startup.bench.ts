@@ -1,85 +1,112 @@
-// Start-up to its end (the first screen handed to the tab bar) on the built PROD app: a
-// first run, which provisions the database, and a later run, beside an empty page load.
+// Start-up as the user sees it, on the built PROD app: from navigation to the first frame
+// after the day screen's totals and labels are drawn, beside the load of an empty page the
+// service worker does not control. A first install runs in a fresh browser profile (no
+// cache, no service worker, no database: provisioning included); the later run follows it
+// in the same profile. Both at full speed and with the CPU slowed down four times.
 import type { Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
-import { EMPTY_PAGE, median, openBenchSite } from './sql-bench-support';
+import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './sql-bench-support';
 
-const RUNS = 11;
-const LATER_BUDGET_MS = 300;
-const FIRST_BUDGET_MS = 600;
+const RUNS = 7;
+const LATER_RUNS = 3;
+const BUDGETS = [
+  { throttle: 1, first: 600, later: 300 },
+  { throttle: 4, first: 1200, later: 600 },
+] as const;
 
-/** Navigation start to the end of start-up, in ms. */
+/**
+ * Records, in every document, the time of the first frame after the day screen is drawn:
+ * the drawing sets the totals' names last but one step before the labels, in one task, so
+ * the frame that follows shows both.
+ */
+function recordFirstFrame(): void {
+  const w = window as unknown as { __dayShownAt?: number };
+  const drawn = () => document.querySelector('.main-view [data-name="totalswim"][aria-label]') !== null;
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return;
+    observer.disconnect();
+    // The frame is painted after its animation-frame callbacks; a task queued there runs once it is.
+    requestAnimationFrame(() => setTimeout(() => (w.__dayShownAt = performance.now()), 0));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** Navigation start to the first frame with the day screen drawn, in ms. */
 async function startUp(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const at = await page.waitForFunction(
-    () => performance.getEntriesByName('korvane-started')[0]?.startTime,
-    null,
-    { timeout: 20_000 },
-  );
+  const at = await page.waitForFunction(() => (window as unknown as { __dayShownAt?: number }).__dayShownAt, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
   return (await at.jsonValue()) as number;
 }
 
-/** Makes the next start a first run again: no tables, no "nofirst". */
-async function forgetInstall(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        type Tx = { executeSql(sql: string): void };
-        type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void };
-        const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform.sql;
-        sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000).transaction(
-          (tx) => ['calendar', 'category', 'rewards'].forEach((t) => tx.executeSql('DROP TABLE IF EXISTS ' + t)),
-          (e) => reject(new Error(e.message)),
-          () => {
-            localStorage.removeItem('nofirst');
-            resolve();
-          },
-        );
-      }),
-  );
+async function emptyLoad(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'load' });
+  return page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+}
+
+interface Round {
+  emptyCold: number;
+  first: number;
+  emptyWarm: number;
+  later: number;
+}
+
+/** One fresh profile: the empty page and a first install, then both again. */
+async function round(site: BenchSite, throttle: number): Promise<Round> {
+  const browser = await launchBenchBrowser();
+  try {
+    await browser.context.addInitScript(recordFirstFrame);
+    const page = await browser.context.newPage();
+    if (throttle !== 1) {
+      const cdp = await browser.context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    const app = site.server.url + '?platform=android';
+    const emptyCold = await emptyLoad(page, site.emptyUrl);
+    const first = await startUp(page, app);
+    const emptyWarm: number[] = [];
+    const later: number[] = [];
+    for (let i = 0; i < LATER_RUNS; i++) {
+      emptyWarm.push(await emptyLoad(page, site.emptyUrl));
+      later.push(await startUp(page, app));
+    }
+    return { emptyCold, first, emptyWarm: median(emptyWarm), later: median(later) };
+  } finally {
+    await browser.close();
+  }
 }
 
 const bench: Bench = async () => {
   const site = await openBenchSite();
   try {
-    const page = await site.browser.context.newPage();
-    const app = site.server.url + '?platform=android';
-    const empty: number[] = [];
-    const first: number[] = [];
-    const later: number[] = [];
-    await startUp(page, app);
-    // One warm-up of each, so the first figure is not the cache filling.
-    for (let run = -1; run < RUNS; run++) {
-      await page.goto(site.server.url + EMPTY_PAGE, { waitUntil: 'load' });
-      const loaded = await page.evaluate(
-        () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
-      );
-      await startUp(page, app);
-      await forgetInstall(page);
-      const firstMs = await startUp(page, app);
-      const laterMs = await startUp(page, app);
-      if (run >= 0) {
-        empty.push(loaded);
-        first.push(firstMs);
-        later.push(laterMs);
+    const rows: BenchRow[] = [];
+    for (const budget of BUDGETS) {
+      const rounds: Round[] = [];
+      // One warm-up round, so the first figure is not the server's caches filling.
+      for (let run = -1; run < RUNS; run++) {
+        const r = await round(site, budget.throttle);
+        if (run >= 0) rounds.push(r);
       }
+      const pick = (k: keyof Round) => median(rounds.map((r) => r[k]));
+      const cpu = budget.throttle === 1 ? '' : `, CPU ${budget.throttle}x slower`;
+      const figure = (name: string, value: number, empty: number, allowed: number): BenchRow => ({
+        name: name + cpu,
+        value,
+        unit: 'ms',
+        target: `<= empty + ${allowed} ms`,
+        met: value - empty <= allowed,
+        note: `${(value - empty).toFixed(0)} ms after the empty page's load (${empty.toFixed(0)} ms); ${RUNS} fresh profiles`,
+      });
+      rows.push(
+        { name: 'empty page, uncontrolled, fresh profile: navigation to load' + cpu, value: pick('emptyCold'), unit: 'ms', note: 'baseline of the first install' },
+        figure('start-up, first install: navigation to the drawn day screen', pick('first'), pick('emptyCold'), budget.first),
+        { name: 'empty page, uncontrolled, cached: navigation to load' + cpu, value: pick('emptyWarm'), unit: 'ms', note: 'baseline of the later run' },
+        figure('start-up, later run: navigation to the drawn day screen', pick('later'), pick('emptyWarm'), budget.later),
+      );
     }
-    const emptyMs = median(empty);
-    const firstMs = median(first);
-    const laterMs = median(later);
-    const row = (name: string, value: number, budget: number): BenchRow => ({
-      name,
-      value,
-      unit: 'ms',
-      target: `<= empty + ${budget} ms`,
-      met: value - emptyMs <= budget,
-      note: `${(value - emptyMs).toFixed(0)} ms after the empty page's load`,
-    });
-    return [
-      { name: 'empty page: navigation to load', value: emptyMs, unit: 'ms', note: `${RUNS} runs, the baseline` },
-      row('start-up, later run: navigation to first screen', laterMs, LATER_BUDGET_MS),
-      row('start-up, first run (provisioning): navigation to first screen', firstMs, FIRST_BUDGET_MS),
-    ];
+    return rows;
   } finally {
     await site.close();
   }

@@ -33,6 +33,11 @@ export function buildBenchSite(): Promise<void> {
 export interface BenchSite {
   server: RunningServer;
   browser: Browser;
+  /**
+   * The empty page on an origin of its own (the same build, another port), so the app's
+   * service worker never controls it: the baseline is a plain page load.
+   */
+  emptyUrl: string;
   close(): Promise<void>;
 }
 
@@ -50,13 +55,16 @@ export async function launchBenchBrowser(): Promise<Browser> {
 export async function openBenchSite(): Promise<BenchSite> {
   await buildBenchSite();
   const server = await startServer({ appDir: BENCH_DIR, mode: 'PROD' });
+  const plain = await startServer({ appDir: BENCH_DIR, mode: 'PROD' });
   const browser = await launchBenchBrowser();
   return {
     server,
     browser,
+    emptyUrl: plain.url + EMPTY_PAGE,
     async close() {
       await browser.close();
       await server.close();
+      await plain.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 // Start-up: from navigation to the platform's ready event on the built PROD app, beside
-// the load of an empty page served the same way; and the size of the app's own JavaScript.
+// the load of an empty page the service worker does not control; and the size of the app's own JavaScript.
 import type { Bench, BenchRow } from './types';
-import { EMPTY_PAGE, gzippedSize, median, openBenchSite } from './sql-bench-support';
+import { gzippedSize, median, openBenchSite } from './sql-bench-support';
 
 const RUNS = 15;
 const READY_BUDGET_MS = 300;
@@ -21,7 +21,7 @@ const bench: Bench = async () => {
     const ready: number[] = [];
     // One warm-up of each, so the first figure is not the cache filling.
     for (let run = -1; run < RUNS; run++) {
-      await page.goto(site.server.url + EMPTY_PAGE, { waitUntil: 'load' });
+      await page.goto(site.emptyUrl, { waitUntil: 'load' });
       const loaded = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
       await page.goto(site.server.url + '?platform=android', { waitUntil: 'commit' });
       const at = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, null, { timeout: 20_000 });

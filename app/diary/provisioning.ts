@@ -1,7 +1,7 @@
 // Provisioning's statements: a schema document becomes its table's DDL, a seed row its
 // insert, and the probe that tells whether a table already holds rows.
 import type { SqlDatabase, SqlValue } from '../../platform/contracts/sql';
-import { numberOrNull } from './rows';
+import { numberOrNull, rowsOf } from './rows';
 import { transact, type SqlFailure } from './transactions';
 
 export interface SchemaDocument {
@@ -113,8 +113,7 @@ export function restoreMissingCategories(
       tx.executeSql(BOTH_TABLES_SQL, [], (t, both) => {
         if (numberOrNull(both.rows.item(0).n) !== 2) return;
         t.executeSql(MISSING_CATEGORIES_SQL, [], (t2, missing) => {
-          for (let i = 0; i < missing.rows.length; i++) {
-            const row = missing.rows.item(i);
+          for (const row of rowsOf(missing)) {
             const id = numberOrNull(row.id);
             if (id === null) continue;
             restored.push(id);
