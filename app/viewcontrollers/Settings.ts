@@ -1,6 +1,7 @@
 // The settings screen: the user's own activity types (name, active, with time, with
-// distance), new ones, and the profile (sex, weight, birth date). Nothing is written
-// until Save, which stores everything and starts over on a fresh home day screen.
+// distance), new ones, and the profile (sex, weight, birth date, the GPS noise filter).
+// Nothing is written until Save, which stores everything and starts over on a fresh home
+// day screen. Below the form: exporting and importing the diary.
 import type { TapEvent, View } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { PromptResult } from '../../platform/contracts/dialogs';
@@ -13,7 +14,7 @@ import { keepStorageOnFirstSave, markStorageNoticeShown, storageNoticeDue } from
 import { MainViewController } from '../MainViewController';
 import { showHome } from '../navigation';
 import { logDisplay, shell } from '../shell';
-import { exportDiary, importDiaryFile, type BackupHost, type ExportKind } from './settings/backup-actions';
+import { exportDiary, importDiaryFile, type BackupHost } from './settings/backup-actions';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
 
 /** The form field of the GPS noise filter switch. */
@@ -239,7 +240,7 @@ export class Settings extends MainViewController {
 
   private wireBackup(): void {
     const buttons: [string, string, () => void][] = [
-      ['export-button', 'KORVANE_RES_0160', () => exportDiary(this.backupHost(), 'json' satisfies ExportKind)],
+      ['export-button', 'KORVANE_RES_0160', () => exportDiary(this.backupHost(), 'json')],
       ['export-csv-button', 'KORVANE_RES_0162', () => exportDiary(this.backupHost(), 'csv')],
       ['import-button', 'KORVANE_RES_0161', () => importDiaryFile(this.backupHost())],
     ];
