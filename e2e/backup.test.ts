@@ -89,7 +89,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     await settings.save();
     await DayScreenPage.shown(target.page);
     settings = await SettingsScreen.open(target.page, flavour);
-    expect(await settings.importFile(backup)).toContain('The diary was imported: 4 workouts and plans, 1 new activity types.');
+    expect(await settings.importFile(backup)).toContain('The diary was imported. Workouts and plans: 4; new activity types: 1.');
 
     const day = await DayScreenPage.shown(target.page);
     expect(await day.label('swim')).toMatchObject({ added: true, lines: expect.arrayContaining([expect.stringContaining('1500')]) });
@@ -109,7 +109,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
 
     // The same file again: nothing changes.
     settings = await SettingsScreen.open(target.page, flavour);
-    expect(await settings.importFile(backup)).toContain('4 workouts and plans, 0 new activity types.');
+    expect(await settings.importFile(backup)).toContain('Workouts and plans: 4; new activity types: 0.');
     await DayScreenPage.shown(target.page);
     expect(await tables(target.page)).toEqual(after);
 

@@ -366,7 +366,7 @@ describe('the diary backup', () => {
     fake.control.answerFileOpen({ name: 'korvane-diary-2024-05-12.json', text: JSON.stringify(file) });
     await flush();
     expect(fake.control.dialogs()).toEqual([
-      expect.objectContaining({ kind: 'alert', title: 'Import diary', message: 'The diary was imported: 2 workouts and plans, 1 new activity types.' }),
+      expect.objectContaining({ kind: 'alert', title: 'Import diary', message: 'The diary was imported. Workouts and plans: 2; new activity types: 1.' }),
     ]);
     expect(await run('SELECT date, category, interval, distance FROM calendar ORDER BY id')).toEqual([
       { date: '2024-05-10', category: 1, interval: 45, distance: 1500 },

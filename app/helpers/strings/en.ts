@@ -117,7 +117,7 @@ export const en = {
   KORVANE_RES_0164: 'This file is not a Korvane diary. Nothing was imported.',
   KORVANE_RES_0165: 'This diary was written by a newer Korvane (file format version {0}). Update the app to import it. Nothing was imported.',
   KORVANE_RES_0166: 'Row {1} of “{0}” in this file does not fit the diary (field “{2}”). Nothing was imported.',
-  KORVANE_RES_0167: 'The diary was imported: {0} workouts and plans, {1} new activity types.',
+  KORVANE_RES_0167: 'The diary was imported. Workouts and plans: {0}; new activity types: {1}.',
   KORVANE_RES_0168: 'The diary could not be imported. Nothing was changed.',
   KORVANE_RES_0169: 'The file could not be read. Nothing was imported.',
   KORVANE_RES_0170: 'The diary could not be exported. Please try again.',

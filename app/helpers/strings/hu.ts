@@ -119,7 +119,7 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0164: 'Ez a fájl nem Korvane-napló. Semmi sem lett importálva.',
   KORVANE_RES_0165: 'Ezt a naplót a Korvane egy újabb változata írta ({0}. fájlformátum-változat). Az importáláshoz frissítsd az alkalmazást. Semmi sem lett importálva.',
   KORVANE_RES_0166: 'A fájlban a(z) „{0}” {1}. sora nem illik a naplóba (mező: „{2}”). Semmi sem lett importálva.',
-  KORVANE_RES_0167: 'A napló importálva: {0} edzés és terv, {1} új sportág.',
+  KORVANE_RES_0167: 'A napló importálva. Edzések és tervek: {0}; új sportágak: {1}.',
   KORVANE_RES_0168: 'A naplót nem sikerült importálni. Semmi sem változott.',
   KORVANE_RES_0169: 'A fájlt nem sikerült beolvasni. Semmi sem lett importálva.',
   KORVANE_RES_0170: 'A naplót nem sikerült exportálni. Kérlek, próbáld újra!',
