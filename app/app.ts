@@ -156,6 +156,8 @@ export function initDBAndSetViewstack(): void {
   shell.viewstack = new ViewControllerStack();
   // The banner sits at the top on Android, so the room it takes comes off the content's top.
   shell.windowcontroller = new WindowController(windowContainer(), { anchor: p.device.platform === 'iOS' ? 'top' : 'bottom' });
+  // The browser's back steps back through the pushed screens as the back button does.
+  shell.windowcontroller.onStackChange((size) => p.backHistory.setScreenDepth(size - 1));
   shell.windowcontroller.setRoot(shell.viewstack);
   const win = shell.windowcontroller;
   // The banner takes its height from the content area while shown and gives it back when hidden.

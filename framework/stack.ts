@@ -73,6 +73,7 @@ export class ViewControllerStack implements ScreenStack<ViewController>, WindowR
       }
       if (below && this.host) runHook(below, 'viewDidLeave');
       if (this.host) enter(controller);
+      this.host?.stackChanged();
     });
   }
 
@@ -92,6 +93,7 @@ export class ViewControllerStack implements ScreenStack<ViewController>, WindowR
       if (this.host) runHook(leaving, 'viewDidLeave');
       destroyController(leaving);
       if (this.host) enter(next);
+      this.host?.stackChanged();
     });
   }
 

@@ -1,11 +1,14 @@
 // The window: a content area inside a container the app names, showing the
 // root stack. The content area's height can be reduced (and given back) by a
 // number of pixels, for the room the native bars and the banner take.
+import { toDisposable, type Disposable } from './disposable';
 import { runTransition } from './transitions';
 
 /** What the window needs of the stack it shows (the view-controller stack). */
 export interface WindowRoot {
   readonly isDestroyed: boolean;
+  /** How many screens it holds. */
+  readonly size: number;
   /** The window whose root the stack is, or null. */
   readonly window: WindowController | null;
   /** Shows the stack in the window's content area; its top screen enters. */
@@ -29,6 +32,7 @@ export class WindowController {
   private rootStack: WindowRoot | null = null;
   private reduction = 0;
   private anchor: 'top' | 'bottom';
+  private readonly stackListeners = new Set<(size: number) => void>();
 
   /** `container` is an element or a selector ("#korvane-content"). */
   constructor(container: HTMLElement | string, options: WindowControllerOptions = {}) {
@@ -60,7 +64,23 @@ export class WindowController {
       this.rootStack = stack;
       old?.detachAndDestroy();
       stack.attachTo(this, this.content);
+      this.stackChanged();
     });
+  }
+
+  /**
+   * Calls `listener` with the number of screens on the root stack after every push, pop
+   * and root change (the browser's history keeps an entry per screen above the root).
+   */
+  onStackChange(listener: (size: number) => void): Disposable {
+    this.stackListeners.add(listener);
+    return toDisposable(() => this.stackListeners.delete(listener));
+  }
+
+  /** @internal Called by the root stack once a push or a pop is done. */
+  stackChanged(): void {
+    const size = this.rootStack?.size ?? 0;
+    for (const listener of [...this.stackListeners]) listener(size);
   }
 
   /** Pixels currently taken from the content area's height. */

@@ -24,6 +24,7 @@ import type { TabBarFacility } from './ios-tabbar';
 import type { DatePickerFacility } from './date-picker';
 import type { FilesFacility } from './files';
 import type { StoragePersistenceFacility } from './storage-persistence';
+import type { BackHistoryFacility } from './back-history';
 
 export interface Platform {
   readonly bridge: PluginBridge;
@@ -58,4 +59,6 @@ export interface Platform {
   readonly files: FilesFacility;
   /** Asking the system to keep the stored data. */
   readonly storagePersistence: StoragePersistenceFacility;
+  /** The browser's back (the phone's back gesture) stepping back through screens and dialogs. */
+  readonly backHistory: BackHistoryFacility;
 }

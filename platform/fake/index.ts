@@ -65,6 +65,8 @@ export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePos
   /** Reports an uncaught script error to the registered hooks; true when one handled it. */
   raiseUncaught(error: Partial<UncaughtError> & { message: string }): boolean;
   keyboardHides(): number;
+  /** Every screen depth the app reported for the browser's history, oldest first. */
+  screenDepths(): number[];
   /** Registers a native side with the bridge (e.g. a recorder for a plug-in's messages). */
   registerNative(service: string, native: NativeService): void;
 }
@@ -124,6 +126,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   };
 
   let hides = 0;
+  const screenDepths: number[] = [];
   const keyboard: KeyboardFacility = { hide: () => void hides++ };
 
   const device: DeviceInfo = {
@@ -167,6 +170,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return errorHooks.size > 0;
     },
     keyboardHides: () => hides,
+    screenDepths: () => [...screenDepths],
     registerNative: (service, native) => bridge.registerNative(service, native),
   };
 
@@ -197,6 +201,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     datePicker: s.datePicker,
     files: f.files,
     storagePersistence: f.storagePersistence,
+    backHistory: { setScreenDepth: (depth) => void screenDepths.push(depth) },
     control,
   };
 }

@@ -15,10 +15,16 @@ export interface OverlayStack {
   dismissTop(): boolean;
   readonly size: number;
   readonly layer: HTMLElement;
+  /** Called after each overlay is shown or taken away. */
+  onChange(listener: () => void): () => void;
 }
 
 export function createOverlayStack(layer: HTMLElement, doc: Document): OverlayStack {
   const stack: { overlay: Overlay; returnFocus: Element | null }[] = [];
+  const listeners = new Set<() => void>();
+  const changed = (): void => {
+    for (const listener of [...listeners]) listener();
+  };
 
   function refresh(): void {
     stack.forEach((entry, i) => {
@@ -39,6 +45,7 @@ export function createOverlayStack(layer: HTMLElement, doc: Document): OverlaySt
       stack.push(entry);
       layer.appendChild(overlay.element);
       refresh();
+      changed();
       let removed = false;
       return () => {
         if (removed) return;
@@ -49,7 +56,12 @@ export function createOverlayStack(layer: HTMLElement, doc: Document): OverlaySt
         refresh();
         const focus = entry.returnFocus as HTMLElement | null;
         if (stack.length === 0 && focus && typeof focus.focus === 'function' && doc.contains(focus)) focus.focus();
+        changed();
       };
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
     dismissTop() {
       const top = stack[stack.length - 1];

@@ -22,6 +22,8 @@ import { createMedia } from './media';
 import { createFiles } from './files';
 import { createStoragePersistence } from './storage-persistence';
 import { nativeLabels } from './native/labels';
+import { createBackHistory, type BackHistory } from './back-history';
+import { tapShownBackButton } from './native/navigation-bar';
 import * as missing from './unavailable';
 
 /** What a facility built outside this module gets to draw and talk with. */
@@ -44,22 +46,50 @@ export interface WebPlatform extends Platform {
   dispose(): void;
 }
 
-/** Escape and the drawn back button close the newest overlay, else reach the app as "backbutton". */
-function wireBackButton(ctx: WebPlatformContext, signal: AbortSignal): void {
+/**
+ * Escape and the drawn back button close the newest overlay, else reach the app as
+ * "backbutton" (Android). The browser's back does the same, and on iOS, with nothing to
+ * close, taps the navigation bar's back button when it is shown, as the phone's edge
+ * swipe does.
+ */
+function wireBackButton(ctx: WebPlatformContext, signal: AbortSignal): BackHistory {
   const press = (): void => {
     if (ctx.overlays.dismissTop()) return;
     if (ctx.flavour === 'Android') ctx.events.fire('backbutton');
   };
+  let fromHistory = false;
   ctx.layout.backButton?.addEventListener('click', press);
   ctx.document.addEventListener(
     'keydown',
     (e) => {
-      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (fromHistory || e.key !== 'Escape' || e.defaultPrevented) return;
       e.preventDefault();
       press();
     },
     { signal },
   );
+  const historyPress = (): void => {
+    // First as the Escape key, so a box of the page's own that closes on Escape (the
+    // framework's alert box) closes on the browser's back too.
+    const escape = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    fromHistory = true;
+    try {
+      (ctx.document.activeElement ?? ctx.document.body).dispatchEvent(escape);
+    } finally {
+      fromHistory = false;
+    }
+    if (escape.defaultPrevented) return;
+    if (ctx.overlays.dismissTop()) return;
+    if (ctx.flavour === 'Android') ctx.events.fire('backbutton');
+    else tapShownBackButton(ctx.layout.topBar);
+  };
+  const history = createBackHistory(ctx.window, { openOverlays: () => ctx.overlays.size, press: historyPress });
+  const stopWatching = ctx.overlays.onChange(history.sync);
+  signal.addEventListener('abort', () => {
+    stopWatching();
+    history.dispose();
+  });
+  return history;
 }
 
 function wirePauseResume(doc: Document, events: EventHub, signal: AbortSignal): void {
@@ -98,7 +128,7 @@ export function createWebPlatform(
   const events = createEventHub(doc);
   const plugins = createPluginRegistry();
   const context: WebPlatformContext = { window: win, document: doc, flavour, layout, overlays, bridge, plugins, events };
-  wireBackButton(context, wiring.signal);
+  const backHistory = wireBackButton(context, wiring.signal);
   wirePauseResume(doc, events, wiring.signal);
 
   const parts = build(context);
@@ -131,6 +161,7 @@ export function createWebPlatform(
     tabBar: parts.tabBar ?? missing.unavailableTabBar,
     datePicker: parts.datePicker ?? missing.unavailableDatePicker,
     files: parts.files ?? createFiles(win),
+    backHistory,
     storagePersistence: parts.storagePersistence ?? createStoragePersistence(win.navigator as never),
   };
 }

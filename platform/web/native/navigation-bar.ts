@@ -10,6 +10,14 @@ interface Side {
   button: HTMLButtonElement;
 }
 
+/** Taps the navigation bar's back button in `top` when it is shown and enabled; false when none is. */
+export function tapShownBackButton(top: HTMLElement): boolean {
+  const button = top.querySelector<HTMLButtonElement>('.kvn-navbar:not([hidden]) .kvn-navbar-left');
+  if (!button || button.hidden || button.disabled) return false;
+  button.click();
+  return true;
+}
+
 export function createNavigationBarNative(surface: NativeSurface, registry: PluginRegistry): NativeService {
   const { doc } = surface;
   const labels = nativeLabels(surface.language);
