@@ -61,6 +61,9 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** log level when logging is on (default info) */
   logLevel?: LogLevel;
+  /** "*" for any origin, or one exact origin */
+  /** serves HTTPS with this certificate and key (server/tls.ts) */
+  https?: { cert: Buffer; key: Buffer } | null;
 }
 
 export interface ServiceInfo {
@@ -116,6 +119,7 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: loggerOptions(options.logger, options.logLevel ?? 'info', options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408

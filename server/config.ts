@@ -46,6 +46,9 @@ export interface Config {
   /** proxies whose X-Forwarded-For names the client: addresses or subnets; empty: none */
   trustProxy: string[];
   logLevel: LogLevel;
+  /** PEM certificate and key files: both serve HTTPS (server/tls.ts) */
+  tlsCert?: string;
+  tlsKey?: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -83,6 +86,8 @@ const ENV: Record<Key, string> = {
   maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
   trustProxy: 'KORVANE_TRUST_PROXY',
   logLevel: 'KORVANE_LOG_LEVEL',
+  tlsCert: 'KORVANE_TLS_CERT',
+  tlsKey: 'KORVANE_TLS_KEY',
 };
 
 export class ConfigError extends Error {}
@@ -103,6 +108,11 @@ function readFile(path: string): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+
+function tlsFiles(cert: string | undefined, key: string | undefined, cwd: string): Pick<Config, 'tlsCert' | 'tlsKey'> {
+  if ((cert === undefined) !== (key === undefined)) throw new ConfigError(`set both ${ENV.tlsCert} and ${ENV.tlsKey}, or neither`);
+  return cert !== undefined && key !== undefined ? { tlsCert: resolve(cwd, cert), tlsKey: resolve(cwd, key) } : {};
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
   const filePath = env.KORVANE_CONFIG
@@ -190,5 +200,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
     trustProxy: list('trustProxy'),
     logLevel: logLevelText as LogLevel,
+    ...tlsFiles(text('tlsCert'), text('tlsKey'), cwd),
   };
 }

@@ -2,6 +2,7 @@
 import { build } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DataDirInUseError } from './data-dir';
+import { loadTls, phoneAddresses, phoneAddressNotice, TlsError, type TlsCredentials } from './tls';
 
 function shownAddress(address: string): string {
   return address
@@ -11,15 +12,17 @@ function shownAddress(address: string): string {
 }
 
 let config: Config;
+let https: TlsCredentials | null;
 try {
   config = loadConfig();
+  https = loadTls({ cert: config.tlsCert, key: config.tlsKey });
 } catch (e) {
-  if (!(e instanceof ConfigError)) throw e;
+  if (!(e instanceof ConfigError) && !(e instanceof TlsError)) throw e;
   console.error(`korvane: ${e.message}`);
   process.exit(2);
 }
 
-const app = await build({ ...config, logger: true }).catch((e: unknown) => {
+const app = await build({ ...config, https, logger: true }).catch((e: unknown) => {
   if (!(e instanceof DataDirInUseError)) throw e;
   console.error(`korvane: ${e.message}`);
   process.exit(2);
@@ -31,6 +34,11 @@ if (credentials.source !== 'config') {
 }
 console.log(`storage: ${storage.kind === 'sqlite' ? 'embedded SQLite in ' + config.dataDir : 'PostgreSQL'}`);
 console.log(`Korvane is running at ${shownAddress(address)}/`);
+const listening = app.server.address();
+const port = typeof listening === 'object' && listening ? listening.port : config.port;
+for (const phone of phoneAddresses({ host: config.host, port, https: https !== null })) {
+  console.log(await phoneAddressNotice(phone, https !== null));
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
