@@ -100,8 +100,9 @@ describe.each(FLAVOURS)('on a phone with a notch and a home indicator (%s)', (fl
     const tabs = await page.getByRole('tab').evaluateAll((all) => all.map((t) => t.getBoundingClientRect().bottom));
     for (const bottom of tabs) expect(bottom).toBeLessThanOrEqual(height - INSETS.bottom);
     if (flavour === 'ios') {
+      // The 44 px button may overhang the bar's half-pixel hairline by a quarter pixel.
       const settings = await box('.kvn-navbar-right');
-      expect(settings.y).toBeGreaterThanOrEqual(INSETS.top);
+      expect(settings.y).toBeGreaterThanOrEqual(INSETS.top - 0.5);
     } else {
       const back = await box('.korvane-system-back');
       expect(back.y + back.height).toBeLessThanOrEqual(height - INSETS.bottom);

@@ -2,7 +2,7 @@
 // platform bundle needs no style sheet of its own.
 
 const CSS = `
-.kvn-navbar{position:relative;box-sizing:content-box;height:44px;display:flex;align-items:center;justify-content:space-between;
+.kvn-navbar{position:relative;box-sizing:border-box;height:calc(44px + env(safe-area-inset-top,0px));display:flex;align-items:center;justify-content:space-between;
   padding:env(safe-area-inset-top,0px) 4px 0;background:rgba(248,248,250,.92);-webkit-backdrop-filter:saturate(180%) blur(20px);backdrop-filter:saturate(180%) blur(20px);
   border-bottom:.5px solid rgba(0,0,0,.22);font:600 17px/1.2 -apple-system,BlinkMacSystemFont,"Helvetica Neue",Arial,sans-serif;color:#111;z-index:20}
 .kvn-navbar[hidden]{display:none}
@@ -23,7 +23,7 @@ const CSS = `
 .kvn-tab img,.kvn-tab svg{width:26px;height:26px}
 .kvn-navbar-icon{display:flex;align-items:center}
 .kvn-tab-label{font-size:11px;line-height:1.1;font-weight:500;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%}
-.kvn-tabbar--ios{box-sizing:content-box;height:49px;padding-bottom:env(safe-area-inset-bottom,0px);background:rgba(22,22,24,.96);border-top:.5px solid rgba(0,0,0,.25)}
+.kvn-tabbar--ios{height:calc(49px + env(safe-area-inset-bottom,0px));padding-bottom:env(safe-area-inset-bottom,0px);background:rgba(22,22,24,.96);border-top:.5px solid rgba(0,0,0,.25)}
 .kvn-tabbar--ios .kvn-tab{color:var(--kvn-tab-tint,#fff);opacity:.85;padding:3px 2px 2px;gap:1px}
 .kvn-tabbar--ios .kvn-tab svg,.kvn-tabbar--ios .kvn-tab img{width:25px;height:25px}
 .kvn-tabbar--ios .kvn-tab[aria-selected="true"]{color:var(--kvn-tab-selected,#fff);opacity:1}
