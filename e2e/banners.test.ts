@@ -3,7 +3,7 @@
 // a 404 hiding it, no request without a connection, links opening in a new window, a
 // banner's script never running, and screen views and events reaching the server.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -131,18 +131,6 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
       [JSON.stringify({ banner_id: String(second!.id) })]: 1,
     });
     expect(bannerRequests.at(-1)).toMatch(/\/api\/banners\?zone=main_en&/);
-
-    if (process.env.KORVANE_SCREENSHOTS) {
-      await setBanners('main_en', [{ height: 50, text: bannerMarkup('Race-day gels \u2013 20% off \u203A', 'https://shop.example/gels', 50) }]);
-      const [gels] = (await storage.listBanners()).filter((b) => b.zone === 'main_en');
-      const before = await eventCounts('banner', 'view');
-      await openDay(flavour);
-      await expect.poll(() => banner.text()).toBe('Race-day gels \u2013 20% off \u203A');
-      mkdirSync(join(ROOT, 'docs', 'screenshots'), { recursive: true });
-      await page.screenshot({ path: join(ROOT, 'docs', 'screenshots', `day-banner-${flavour}.png`) });
-      // Its view event lands now, not in the middle of the next test's count.
-      await expectNewEvents(before, 'banner', 'view', { [JSON.stringify({ banner_id: String(gels!.id) })]: 1 });
-    }
   });
 
   it('a zone without banners hides the banner; without a connection nothing is asked and the banner stays', async () => {

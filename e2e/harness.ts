@@ -9,6 +9,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type ServerOptions } from '../server/app';
+import { openStorage, type Storage } from '../server/storage/index';
 import { E2E_BUILD_DEV, E2E_BUILD_PROD } from './paths';
 
 export type Flavour = 'ios' | 'android';
@@ -107,6 +108,8 @@ export interface AppOptions {
   browser?: BrowserOptions;
   /** Lets the app's origin use geolocation (positions then come from `emulatePosition`). */
   geolocation?: boolean;
+  /** Opens the server's storage for the test too (`app.storage`), to read and change what it holds. */
+  storage?: boolean;
   /** Runs on the browser context before the page opens (init scripts, routes). */
   prepare?: (context: BrowserContext, server: RunningServer) => Promise<void>;
 }
@@ -114,6 +117,8 @@ export interface AppOptions {
 /** What `useApp` sets up; read its members inside tests and hooks, once `beforeAll` has run. */
 export interface App {
   readonly server: RunningServer;
+  /** The server's storage, when asked for with `storage: true`. */
+  readonly storage: Storage;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /**
@@ -132,34 +137,50 @@ export interface App {
  * closes both in `afterAll`.
  */
 export function useApp(options: AppOptions = {}): App {
-  let state: { server: RunningServer; browser: Browser; page: Page } | null = null;
+  let state: { server: RunningServer; storage: Storage | null; dataDir: string | null; browser: Browser; page: Page } | null = null;
   const get = () => {
     if (!state) throw new Error('useApp: the app is set up in beforeAll; use it inside tests and hooks');
     return state;
   };
   beforeAll(async () => {
-    const server = await startServer(options.server);
+    const dataDir = options.storage ? mkdtempSync(join(tmpdir(), 'korvane-e2e-data-')) : null;
+    const storage = dataDir ? await openStorage({ dataDir }) : null;
+    const closeStorage = async () => {
+      await storage?.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    };
+    let server: RunningServer | null = null;
     let browser: Browser | null = null;
     try {
+      server = await startServer({ ...options.server, ...(dataDir && storage ? { dataDir, storage } : {}) });
       browser = await launchBrowser(options.browser);
       if (options.geolocation) await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
       await options.prepare?.(browser.context, server);
       const page = await browser.context.newPage();
-      state = { server, browser, page };
+      state = { server, storage, dataDir, browser, page };
     } catch (error) {
       await browser?.close();
-      await server.close();
+      await server?.close();
+      await closeStorage();
       throw error;
     }
   });
   afterAll(async () => {
     const s = state;
     state = null;
-    await s?.browser.close();
-    await s?.server.close();
+    if (!s) return;
+    await s.browser.close();
+    await s.server.close();
+    await s.storage?.close();
+    if (s.dataDir) rmSync(s.dataDir, { recursive: true, force: true });
   });
   return {
     get server() { return get().server; },
+    get storage() {
+      const storage = get().storage;
+      if (!storage) throw new Error('useApp: ask for the storage with { storage: true }');
+      return storage;
+    },
     get browser() { return get().browser; },
     get context() { return get().browser.context; },
     get page() { return get().page; },

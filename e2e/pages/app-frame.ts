@@ -4,7 +4,10 @@ import type { Locator, Page } from 'playwright-core';
 import type { Flavour } from '../harness';
 import { inPlatform } from '../platform';
 
-export const TAB_NAMES = { en: { day: 'Today', diary: 'Diary', track: 'Training', settings: 'Settings' } } as const;
+export const TAB_NAMES = {
+  en: { day: 'Today', diary: 'Diary', track: 'Training', settings: 'Settings' },
+  hu: { day: 'Mai nap', diary: 'Naptár', track: 'Edzés', settings: 'Beállítások' },
+} as const;
 export type TabName = keyof (typeof TAB_NAMES)['en'];
 
 export class AppFrame {
@@ -13,8 +16,9 @@ export class AppFrame {
     readonly flavour: Flavour,
   ) {}
 
+  /** The tab by its name in either language. */
   tab(name: TabName): Locator {
-    return this.page.getByRole('tab', { name: TAB_NAMES.en[name], exact: true });
+    return this.page.getByRole('tab', { name: new RegExp(`^(${TAB_NAMES.en[name]}|${TAB_NAMES.hu[name]})$`) });
   }
 
   async selectTab(name: TabName): Promise<void> {

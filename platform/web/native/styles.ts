@@ -32,7 +32,7 @@ const CSS = `
 .kvn-tabbar--android{box-shadow:0 -1px 4px rgba(0,0,0,.25)}
 .kvn-tabbar--android .kvn-tab{font-family:Roboto,"Segoe UI",Arial,sans-serif;opacity:.72;border-top:3px solid transparent}
 .kvn-tabbar--android .kvn-tab[aria-selected="true"]{opacity:1}
-.kvn-tabbar--android .kvn-tab-label{font-size:12px;text-transform:uppercase;letter-spacing:.03em}
+.kvn-tabbar--android .kvn-tab-label{font-size:12px;text-transform:uppercase;letter-spacing:.03em;line-height:1.35}
 @media (max-width:360px){.kvn-tabbar--android .kvn-tab-label{letter-spacing:0}}
 .kvn-banner{position:fixed;z-index:15;translate:0 var(--kvn-banner-inset,0px);overflow:hidden;background:#fff;box-shadow:0 0 2px rgba(0,0,0,.2)}
 .kvn-banner[hidden]{display:none}

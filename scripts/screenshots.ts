@@ -1,0 +1,311 @@
+// Takes the screenshots under docs/screenshots: every shot in SHOTS, on each of its
+// flavours, widths and languages, in headless Chromium against the real server.
+//
+//   npm run screenshots                  every shot
+//   npm run screenshots -- day diary     only the shots of these names
+//   npm run screenshots -- --prune       also removes pictures no shot takes any more
+//
+// A file is named <shot>-<flavour>-<width>[-<language>].png (the language only when it is
+// not English). To add a screen, add a shot: its name, where it runs, and `show`, which
+// brings the app to the screen from a fresh launch (page models from e2e/pages).
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { openStorage, type Storage } from '../server/storage';
+import { appUrl, launchBrowser, startServer, type Flavour, type RunningServer } from '../e2e/harness';
+import { DayScreenPage } from '../e2e/pages/day-screen';
+import { DiaryPage } from '../e2e/pages/diary-screen';
+import { SettingsScreen } from '../e2e/pages/settings-screen';
+import { TrackPage } from '../e2e/pages/track-screen';
+import { inPlatform } from '../e2e/platform';
+import { emulatePosition } from '../e2e/visibility';
+import { buildApp } from './build';
+
+const ROOT = join(import.meta.dirname, '..');
+const OUT = join(ROOT, 'docs', 'screenshots');
+const BOTH: readonly Flavour[] = ['ios', 'android'];
+/** The days the shots show; the seeded diary is around them. */
+const TODAY = new Date(2026, 5, 21, 10, 0);
+
+interface ShotContext {
+  page: Page;
+  flavour: Flavour;
+  /** Chromium's DevTools session of the page, for emulated positions. */
+  cdp: CDPSession;
+  hungarian: boolean;
+}
+
+interface Shot {
+  name: string;
+  flavours: readonly Flavour[];
+  widths: readonly number[];
+  /** Browser languages; English when not given. */
+  locales?: readonly string[];
+  height?: number;
+  /** Served by the server that has a banner for every zone. */
+  banner?: boolean;
+  /** Lets the app use positions (the tracking screen). */
+  geolocation?: boolean;
+  /** From the first screen of a fresh launch at TODAY to the screen to take. */
+  show(ctx: ShotContext): Promise<void>;
+}
+
+const SEED = [
+  { date: '2026-06-21', category: 1, distance: 1500, interval: 35, plan: 0 },
+  { date: '2026-06-21', category: 2, distance: 60, interval: 120, plan: 1 },
+  { date: '2026-06-21', category: 3, distance: 12, interval: 60, plan: 0 },
+  { date: '2026-06-21', category: 3, distance: 15, interval: 80, plan: 1 },
+  { date: '2026-06-21', category: 4, distance: null, interval: 45, plan: 0 },
+  { date: '2026-06-22', category: 2, distance: 80, interval: 160, plan: 1 },
+  { date: '2026-06-18', category: 1, distance: 2000, interval: 45, plan: 0 },
+  { date: '2026-06-16', category: 3, distance: 10, interval: 52, plan: 0 },
+  { date: '2026-06-14', category: 2, distance: 95, interval: 200, plan: 0 },
+  { date: '2026-06-09', category: 1, distance: 1800, interval: 40, plan: 0 },
+  { date: '2026-06-03', category: 3, distance: 21, interval: 115, plan: 0 },
+  { date: '2026-05-02', category: 2, distance: 1234, interval: 600, plan: 0 },
+] as const;
+
+/** The seeded diary, shown from a new launch. */
+async function seeded(page: Page): Promise<DayScreenPage> {
+  const day = await DayScreenPage.first(page);
+  await day.seed([...SEED]);
+  return day.reopen();
+}
+
+async function settingsFilledIn(ctx: ShotContext): Promise<SettingsScreen> {
+  await DayScreenPage.first(ctx.page);
+  const settings = await SettingsScreen.open(ctx.page, ctx.flavour);
+  await settings.addCategory(ctx.hungarian ? 'Állószörf' : 'Stand-up paddle boarding');
+  await settings.weight().fill('72');
+  await settings.toggle(settings.sexSwitch());
+  // Past the switch's slide.
+  await ctx.page.waitForTimeout(400);
+  return settings;
+}
+
+async function runUnderWay(ctx: ShotContext): Promise<TrackPage> {
+  await DayScreenPage.first(ctx.page);
+  const track = await TrackPage.open(ctx.page, ctx.flavour);
+  await track.root.locator('[data-name="start-button"]').click();
+  await track.root.getByRole('button', { name: ctx.hungarian ? 'Megszakítás' : 'Pause', exact: true }).waitFor();
+  for (let i = 1; i <= 6; i++) {
+    await emulatePosition(ctx.cdp, { latitude: 47.5 + i * 0.002, longitude: 19.04, speed: 3.2 });
+    await ctx.page.waitForTimeout(150);
+  }
+  await ctx.page.clock.fastForward('12:34');
+  return track;
+}
+
+export const SHOTS: readonly Shot[] = [
+  { name: 'day', flavours: BOTH, widths: [320, 390, 430], show: async ({ page }) => void (await seeded(page)) },
+  {
+    name: 'day-banner',
+    flavours: BOTH,
+    widths: [390],
+    banner: true,
+    show: async ({ page }) => {
+      await seeded(page);
+      await page.locator('iframe').first().waitFor();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'plan-day',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    show: async ({ page }) => void (await (await seeded(page)).swipe('left')),
+  },
+  {
+    name: 'diary',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    show: async ({ page, hungarian }) => {
+      await seeded(page);
+      await page.getByRole('tab', { name: hungarian ? 'Naptár' : 'Diary', exact: true }).click();
+      await DiaryPage.shown(page);
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'diary-legend',
+    flavours: ['android'],
+    widths: [390],
+    show: async ({ page }) => {
+      await seeded(page);
+      const diary = await DiaryPage.open(page);
+      await diary.infoButton().click();
+      await diary.legend();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'track',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    geolocation: true,
+    show: async (ctx) => {
+      await DayScreenPage.first(ctx.page);
+      await TrackPage.open(ctx.page, ctx.flavour);
+    },
+  },
+  {
+    name: 'track-running',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    geolocation: true,
+    show: async (ctx) => {
+      const track = await runUnderWay(ctx);
+      await track.toggleSpeed('avgspeed');
+      await ctx.page.waitForTimeout(200);
+    },
+  },
+  {
+    name: 'settings',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    height: 740,
+    show: async (ctx) => {
+      const settings = await settingsFilledIn(ctx);
+      await settings.view().evaluate((el) => el.scrollTo(0, 0));
+    },
+  },
+  {
+    name: 'settings-profile',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    height: 740,
+    show: async (ctx) => {
+      const settings = await settingsFilledIn(ctx);
+      await settings.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'settings-backup',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    height: 740,
+    show: async (ctx) => {
+      // The backup buttons below the form, with the notice of a browser that may clear the diary.
+      await DayScreenPage.first(ctx.page);
+      await inPlatform(ctx.page, (p) => p.storage.setItem('storagePersistence', 'refused'));
+      const settings = await SettingsScreen.open(ctx.page, ctx.flavour);
+      await settings.storageNotice().waitFor();
+      await settings.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+];
+
+interface Job {
+  shot: Shot;
+  flavour: Flavour;
+  width: number;
+  locale: string;
+  file: string;
+}
+
+function jobsOf(shots: readonly Shot[]): Job[] {
+  return shots.flatMap((shot) =>
+    shot.flavours.flatMap((flavour) =>
+      shot.widths.flatMap((width) =>
+        (shot.locales ?? ['en-US']).map((locale) => {
+          const language = locale.slice(0, 2);
+          const suffix = language === 'en' ? '' : `-${language}`;
+          return { shot, flavour, width, locale, file: `${shot.name}-${flavour}-${width}${suffix}.png` };
+        }),
+      ),
+    ),
+  );
+}
+
+const BANNER_MARKUP =
+  '<a href="https://shop.example/gels" style="display:flex;align-items:center;justify-content:center;height:50px;' +
+  'background:#006d6b;color:#fff;font:600 16px sans-serif;text-decoration:none">Race-day gels \u2013 20% off \u203A</a>';
+
+async function bannerServer(appDir: string): Promise<{ server: RunningServer; storage: Storage; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-shots-'));
+  const storage = await openStorage({ dataDir });
+  for (const screen of ['main', 'edit_day', 'diary', 'track', 'settings']) {
+    for (const language of ['en', 'hu']) await storage.addBanner({ zone: `${screen}_${language}`, height: 50, text: BANNER_MARKUP });
+  }
+  const server = await startServer({ mode: 'DEV', appDir, dataDir, storage });
+  return { server, storage, dataDir };
+}
+
+async function take(job: Job, server: RunningServer): Promise<void> {
+  const browser = await launchBrowser({ width: job.width, height: job.shot.height ?? 844, locale: job.locale });
+  try {
+    if (job.shot.geolocation) await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    const page = await browser.context.newPage();
+    const cdp = await browser.context.newCDPSession(page);
+    await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 0 });
+    await page.clock.install({ time: TODAY });
+    await page.goto(appUrl(server, job.flavour));
+    await job.shot.show({ page, flavour: job.flavour, cdp, hungarian: job.locale.startsWith('hu') });
+    await page.screenshot({ path: join(OUT, job.file) });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Runs the jobs a few at a time: each holds a browser of its own. */
+async function runAll(jobs: Job[], serverOf: (job: Job) => RunningServer, parallel = 3): Promise<string[]> {
+  const failures: string[] = [];
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    for (let job = jobs[next++]; job; job = jobs[next++]) {
+      try {
+        await take(job, serverOf(job));
+        console.log(`  ${job.file}`);
+      } catch (error) {
+        failures.push(`${job.file}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, worker));
+  return failures;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const prune = args.includes('--prune');
+  const names = args.filter((a) => !a.startsWith('--'));
+  const unknown = names.filter((n) => !SHOTS.some((s) => s.name === n));
+  if (unknown.length) throw new Error(`no shot named ${unknown.join(', ')}; shots: ${SHOTS.map((s) => s.name).join(', ')}`);
+  const jobs = jobsOf(names.length ? SHOTS.filter((s) => names.includes(s.name)) : SHOTS);
+
+  const appDir = join(ROOT, 'build', `screenshots-${process.pid}`);
+  await buildApp({ mode: 'DEV', outDir: appDir, minify: false });
+  mkdirSync(OUT, { recursive: true });
+  const plain = await startServer({ mode: 'DEV', appDir });
+  const withBanner = await bannerServer(appDir);
+  let failures: string[];
+  try {
+    console.log(`${jobs.length} screenshots into docs/screenshots:`);
+    failures = await runAll(jobs, (job) => (job.shot.banner ? withBanner.server : plain));
+  } finally {
+    await plain.close();
+    await withBanner.server.close();
+    await withBanner.storage.close();
+    rmSync(withBanner.dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
+  }
+  if (prune && !names.length) {
+    const taken = new Set(jobsOf(SHOTS).map((j) => j.file));
+    for (const file of readdirSync(OUT)) {
+      if (file.endsWith('.png') && !taken.has(file)) {
+        rmSync(join(OUT, file));
+        console.log(`  removed ${file}`);
+      }
+    }
+  }
+  if (failures.length) {
+    console.error(`${failures.length} screenshot(s) failed:\n${failures.join('\n')}`);
+    process.exit(1);
+  }
+}
+
+await main();
