@@ -404,14 +404,16 @@ describe('the diary backup', () => {
   it('a cancelled pick or save says nothing, and the buttons work again', async () => {
     await withDiary();
     tap('import-button');
-    expect(document.querySelector<HTMLButtonElement>('[data-name="export-button"]')!.disabled).toBe(true);
     fake.control.cancelFileOpen();
     await flush();
     fake.control.failFileSaves({ code: 'cancelled', facility: 'files', message: 'backed out' });
     tap('export-button');
+    expect(document.querySelector<HTMLButtonElement>('[data-name="import-button"]')!.disabled).toBe(true);
     await flush();
     expect(fake.control.dialogs()).toEqual([]);
     expect(document.querySelector<HTMLButtonElement>('[data-name="import-button"]')!.disabled).toBe(false);
+    tap('import-button');
+    expect(fake.control.fileOpenRequests()).toHaveLength(2);
   });
 });
 

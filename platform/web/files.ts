@@ -30,6 +30,9 @@ function download(win: Window, blob: Blob, name: string): void {
 }
 
 export function createFiles(win: Window): FilesFacility {
+  // Some browsers never report a picker closed without a pick: its input is dropped when
+  // the next one opens.
+  let lingering: HTMLInputElement | null = null;
   return {
     saveFile(file, success, failure) {
       let blob: Blob;
@@ -62,7 +65,9 @@ export function createFiles(win: Window): FilesFacility {
 
     openFile(options, success, failure) {
       const doc = win.document;
+      lingering?.remove();
       const input = doc.createElement('input');
+      lingering = input;
       input.type = 'file';
       input.accept = options.types.join(',');
       input.hidden = true;
@@ -71,6 +76,7 @@ export function createFiles(win: Window): FilesFacility {
         if (answered) return false;
         answered = true;
         input.remove();
+        if (lingering === input) lingering = null;
         return true;
       };
       input.addEventListener('cancel', () => {

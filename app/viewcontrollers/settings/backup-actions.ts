@@ -98,7 +98,6 @@ export function exportDiary(host: BackupHost, kind: ExportKind): void {
 
 export function importDiaryFile(host: BackupHost): void {
   const title = trans('KORVANE_RES_0161');
-  host.busy(true);
   const refuse = (message: string): void => {
     host.busy(false);
     host.tell(message, title);
@@ -106,6 +105,9 @@ export function importDiaryFile(host: BackupHost): void {
   platform().files.openFile(
     { types: JSON_TYPES },
     (file) => {
+      // Busy only from here: a browser that never reports a closed picker must not leave
+      // the buttons off.
+      host.busy(true);
       const parsed = parseDiaryFile(file.text);
       if (!parsed.ok) {
         logDisplay('diary import refused: ' + JSON.stringify(parsed.problem));
@@ -138,8 +140,7 @@ export function importDiaryFile(host: BackupHost): void {
     },
     (error) => {
       logDisplay('diary import: ' + error.message);
-      if (userBackedOut(error)) host.busy(false);
-      else refuse(trans('KORVANE_RES_0169'));
+      if (!userBackedOut(error)) refuse(trans('KORVANE_RES_0169'));
     },
   );
 }
