@@ -4,7 +4,7 @@
 import { ViewControllerStack, type ViewController, type WindowController } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { AnalyticsFacility } from '../platform/contracts/analytics';
-import type { TabBarFacility } from '../platform/contracts/ios-tabbar';
+import type { TabBarFacility } from '../platform/contracts/tab-bar';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import type { BannerPlugin, NavigationBar, TabBarPlugin } from './plugins';
 

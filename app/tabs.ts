@@ -5,7 +5,7 @@
 // moves it to the day tab.
 import { platform } from '../platform/contracts/access';
 import { isAndroid } from '../platform/contracts/device';
-import type { TabBarCreateOptions } from '../platform/contracts/ios-tabbar';
+import type { TabBarCreateOptions } from '../platform/contracts/tab-bar';
 import { AppPluginName } from '../platform/contracts/native-messages';
 import { Localization } from './helpers/localization';
 import { back, isLocked, openSettings, refuseTab, showTab, useTabMarker } from './navigation';

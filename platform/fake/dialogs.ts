@@ -1,5 +1,5 @@
 // Dialogs and the action sheet in memory: each call opens an entry that a test answers.
-import type { ActionSheetFacility, ActionSheetOptions } from '../contracts/actionsheet';
+import type { ActionSheetFacility, ActionSheetOptions } from '../contracts/action-sheet';
 import type { DialogsFacility, PromptResult } from '../contracts/dialogs';
 import { alertButtons, choiceButtons } from '../common/dialog-defaults';
 

@@ -7,7 +7,7 @@ import type { LocalNotificationEvent, LocalNotificationHandler, LocalNotificatio
 import type { MediaFacility } from '../contracts/media';
 import type { PushFacility, PushRegisterOptions } from '../contracts/push';
 import type { ShareFacility } from '../contracts/share';
-import type { TabBarCreateOptions, TabBarFacility } from '../contracts/ios-tabbar';
+import type { TabBarCreateOptions, TabBarFacility } from '../contracts/tab-bar';
 import { isWebAddress } from '../../protocol/web-address';
 
 export type AnalyticsHit =

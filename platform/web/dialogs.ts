@@ -1,7 +1,7 @@
 // Native dialogs and the action sheet, drawn in HTML. Each is a role="dialog" named by
 // its title, holding real buttons named by their labels. Nothing blocks: the call
 // returns at once and the answer comes through the callback when a button is pressed.
-import type { ActionSheetFacility } from '../contracts/actionsheet';
+import type { ActionSheetFacility } from '../contracts/action-sheet';
 import type { DialogsFacility } from '../contracts/dialogs';
 import { alertButtons, choiceButtons } from '../common/dialog-defaults';
 import type { Flavour } from './device';

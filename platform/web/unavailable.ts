@@ -10,7 +10,7 @@ import type { LocalNotificationsFacility } from '../contracts/local-notification
 import type { PositioningFacility } from '../contracts/positioning';
 import type { PushFacility } from '../contracts/push';
 import type { ShareFacility } from '../contracts/share';
-import type { TabBarFacility } from '../contracts/ios-tabbar';
+import type { TabBarFacility } from '../contracts/tab-bar';
 import { unavailable } from '../contracts/errors';
 
 const later = (f: () => void): void => void setTimeout(f, 0);

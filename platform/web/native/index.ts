@@ -3,7 +3,7 @@
 import type { PluginRegistry } from '../../contracts/bridge';
 import type { DatePickerFacility } from '../../contracts/date-picker';
 import type { InAppBrowserFacility } from '../../contracts/in-app-browser';
-import type { TabBarFacility } from '../../contracts/ios-tabbar';
+import type { TabBarFacility } from '../../contracts/tab-bar';
 import { NativeServiceName } from '../../contracts/native-messages';
 import type { ShareFacility } from '../../contracts/share';
 import type { WebPlatformContext } from '../platform';

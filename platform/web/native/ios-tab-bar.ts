@@ -1,7 +1,7 @@
 // The iOS tab bar facility: items with a name, a label, an image and a select action.
 // Selecting an item from the script runs its action exactly as a tap does; marking one
 // only moves the selection.
-import type { TabBarCreateOptions, TabBarFacility, TabBarItemOptions } from '../../contracts/ios-tabbar';
+import type { TabBarCreateOptions, TabBarFacility, TabBarItemOptions } from '../../contracts/tab-bar';
 import { cssFromRgba, legibleTint } from './colours';
 import { drawImage } from './icons';
 import type { NativeSurface } from './surface';
