@@ -2,11 +2,10 @@
 // through the fourth tab, iOS through the navigation bar's settings button.
 import type { Locator, Page } from 'playwright-core';
 import type { Flavour } from '../harness';
+import { inPlatform } from '../platform';
 
 /** The switch guard undoes a second change within this time of an accepted one. */
 const SWITCH_GUARD_MS = 700;
-
-type Platformed = { __korvanePlatform: { storage: { getItem(key: string): string | null } } };
 
 export class SettingsScreen {
   private constructor(
@@ -153,7 +152,7 @@ export class SettingsScreen {
   }
 
   stored(key: string): Promise<string | null> {
-    return this.page.evaluate((k) => (window as unknown as Platformed).__korvanePlatform.storage.getItem(k), key);
+    return inPlatform(this.page, (platform, k) => platform.storage.getItem(k), key);
   }
 }
 
