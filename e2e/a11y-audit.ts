@@ -18,7 +18,7 @@ export interface Finding {
 export const MIN_TARGET = 44;
 
 /** Controls a finger taps: each must offer a 44 x 44 px target. */
-const TAP_TARGETS = 'button, a[href], [role="button"], [role="tab"], [role="link"], input:not([type="hidden"]), select, textarea';
+const TAP_TARGETS = 'button, a[href], [role="button"], [role="tab"], [role="link"], [role="option"], input:not([type="hidden"]), select, textarea';
 /** Everything keyboard focus can land on. */
 const FOCUSABLE = `${TAP_TARGETS}, [role="listbox"], [tabindex="0"]`;
 

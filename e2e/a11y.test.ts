@@ -19,6 +19,7 @@ class Walk {
   constructor(
     readonly page: Page,
     readonly flavour: Flavour,
+    readonly hu: boolean,
   ) {}
 
   async check(screen: string): Promise<void> {
@@ -75,6 +76,11 @@ async function walkDiary(w: Walk): Promise<void> {
   await w.tab(1);
   await page.locator('.diary-view:visible .calendar-container table').waitFor();
   await w.check('diary');
+  // The month arrows are named in the app's language.
+  const diary = page.locator('.diary-view:visible');
+  for (const name of w.hu ? ['Előző hónap', 'Következő hónap'] : ['Previous month', 'Next month']) {
+    expect(await diary.getByRole('button', { name, exact: true }).count(), name).toBe(1);
+  }
   const info = page.locator('.diary-view:visible .info-button');
   if (await info.count()) {
     await info.click();
@@ -105,6 +111,11 @@ async function walkTracking(w: Walk): Promise<void> {
   await start.click();
   await expect.poll(() => start.innerText()).not.toBe(idleLabel);
   await w.check('tracking, running');
+  // The speed toggles are named by what they show.
+  for (const toggle of await view.locator('button.track-speed').all()) {
+    const shown = (await toggle.innerText()).replace(/\s+/g, ' ').trim();
+    expect(await view.getByRole('button', { name: shown, exact: true }).count(), shown).toBeGreaterThan(0);
+  }
   await start.click();
   await w.dialog().waitFor();
   await w.check('tracking, paused');
@@ -157,7 +168,7 @@ describe.each(FLAVOURS)('accessibility on %s', (flavour) => {
         await expect.poll(() => page.getByRole('button', { name: locale === 'hu-HU' ? 'Vissza' : 'Back', exact: true }).count()).toBe(1);
       }
 
-      const walk = new Walk(page, flavour);
+      const walk = new Walk(page, flavour, locale === 'hu-HU');
       await walkDay(walk);
       await walkDiary(walk);
       await walkTracking(walk);

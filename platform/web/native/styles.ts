@@ -51,14 +51,14 @@ const CSS = `
 .kvn-wheels{display:flex;gap:4px;padding:12px 8px 16px;justify-content:center}
 .kvn-wheel{flex:1 1 0;min-width:0;display:flex;flex-direction:column;align-items:stretch}
 .kvn-wheel-title{text-align:center;font-size:13px;font-weight:600;color:#595959;padding:0 0 6px;text-transform:none}
-.kvn-wheel-box{position:relative;height:200px}
-.kvn-wheel-box::before{content:"";position:absolute;left:0;right:0;top:80px;height:40px;border-radius:8px;background:rgba(118,118,128,.14);pointer-events:none}
-.kvn-list{position:relative;height:200px;overflow-y:auto;scroll-snap-type:y mandatory;overscroll-behavior:contain;scrollbar-width:none;
-  padding:80px 0;box-sizing:border-box;outline:none;border-radius:8px;
+.kvn-wheel-box{position:relative;height:220px}
+.kvn-wheel-box::before{content:"";position:absolute;left:0;right:0;top:88px;height:44px;border-radius:8px;background:rgba(118,118,128,.14);pointer-events:none}
+.kvn-list{position:relative;height:220px;overflow-y:auto;scroll-snap-type:y mandatory;overscroll-behavior:contain;scrollbar-width:none;
+  padding:88px 0;box-sizing:border-box;outline:none;border-radius:8px;
   -webkit-mask-image:linear-gradient(transparent,#000 30%,#000 70%,transparent);mask-image:linear-gradient(transparent,#000 30%,#000 70%,transparent)}
 .kvn-list::-webkit-scrollbar{display:none}
 .kvn-list:focus-visible{box-shadow:inset 0 0 0 2px #0a84ff}
-.kvn-option{height:40px;line-height:40px;text-align:center;font-size:20px;scroll-snap-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;user-select:none;color:#333}
+.kvn-option{height:44px;line-height:44px;text-align:center;font-size:20px;scroll-snap-align:center;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;cursor:pointer;user-select:none;color:#333}
 .kvn-option[aria-selected="true"]{color:#000;font-weight:600}
 .kvn-sheet--material{margin:auto;border-radius:6px;background:#fff;max-width:400px;width:calc(100% - 32px)}
 .kvn-sheet--material .kvn-sheet-bar{background:#007a78;color:#fff;border-radius:6px 6px 0 0;border:0;padding:0 16px;min-height:56px}

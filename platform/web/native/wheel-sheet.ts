@@ -36,7 +36,8 @@ export interface WheelSheet {
   close(): void;
 }
 
-const ROW_HEIGHT = 40;
+/** A row is a finger's tap target (44 px); the style sheet lays rows out at this height. */
+const ROW_HEIGHT = 44;
 let openSheet: { close(): void } | null = null;
 let sequence = 0;
 
