@@ -129,6 +129,28 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'workout-picker',
+    flavours: BOTH,
+    widths: [320, 390],
+    show: async ({ page }) => {
+      const day = await seeded(page);
+      await day.root.locator('[data-name="swim-button"]').click();
+      await page.getByRole('listbox').first().waitFor();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    // A phone with a notch and a home indicator: the bars reach under both, their controls clear of them.
+    name: 'day-notch',
+    flavours: BOTH,
+    widths: [390],
+    show: async ({ page, cdp }) => {
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+      await seeded(page);
+      await page.waitForTimeout(300);
+    },
+  },
+  {
     name: 'diary-legend',
     flavours: ['android'],
     widths: [390],
