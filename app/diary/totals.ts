@@ -24,9 +24,16 @@ const CREATE_TOTALS_SQL =
 
 export const DAY_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS cal_day ON calendar (DATE(date));';
 
-const READY_SQL =
-  "SELECT count(*) AS n FROM sqlite_master WHERE (type = 'table' AND name = '" + TOTALS_TABLE + "') OR (type = 'trigger' AND name IN (" +
-  TRIGGERS.map((t) => "'" + t + "'").join(', ') + '))';
+const TRIGGER_NAMES = TRIGGERS.map((t) => "'" + t + "'").join(', ');
+
+/**
+ * Whether `calendar` exists, and how much of the totals' machinery is in place (the table
+ * and its four triggers).
+ */
+const STATE_SQL =
+  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'calendar') AS calendar, " +
+  "(SELECT count(*) FROM sqlite_master WHERE (type = 'table' AND name = '" + TOTALS_TABLE + "') OR (type = 'trigger' AND name IN (" +
+  TRIGGER_NAMES + '))) AS ready';
 
 /**
  * The kept totals, with `armed` the number of the triggers in place (fewer: `calendar` was
@@ -37,9 +44,7 @@ export const FAST_TOTALS_SQL =
   "SELECT k.armed, t.category AS id, typeof(t.category) AS keytype, t.inexact_count AS inexact, " +
   'CASE WHEN t.interval_count = 0 THEN NULL ELSE t.interval_sum END AS interval, ' +
   'CASE WHEN t.distance_count = 0 THEN NULL ELSE t.distance_sum END AS distance ' +
-  "FROM (SELECT count(*) AS armed FROM sqlite_master WHERE type = 'trigger' AND name IN (" +
-  TRIGGERS.map((t) => "'" + t + "'").join(', ') +
-  ')) AS k LEFT JOIN ' + TOTALS_TABLE + ' AS t ON t.row_count > 0 ORDER BY t.category';
+  "FROM (SELECT count(*) AS armed FROM sqlite_master WHERE type = 'trigger' AND name IN (" + TRIGGER_NAMES + ')) AS k LEFT JOIN ' + TOTALS_TABLE + ' AS t ON t.row_count > 0 ORDER BY t.category';
 
 const key = (r: string) => `CASE WHEN typeof(${r}.category) = 'integer' THEN ${r}.category ELSE '${ODD_CATEGORY}' END`;
 const whole = (v: string) => `CASE WHEN typeof(${v}) = 'integer' THEN ${v} ELSE 0 END`;
@@ -88,12 +93,11 @@ export function ensureFastReads(db: SqlDatabase, done: () => void, failed: SqlFa
   transact(
     db,
     (tx) => {
-      tx.executeSql("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'calendar'", [], (t, found) => {
-        if (found.rows.length === 0) return;
-        t.executeSql(READY_SQL, [], (t2, ready) => {
-          if (numberOrNull(ready.rows.item(0).n) !== TRIGGERS.length + 1) rebuild(t2);
-          t2.executeSql(DAY_INDEX_SQL);
-        });
+      tx.executeSql(STATE_SQL, [], (t, state) => {
+        const { calendar, ready } = state.rows.item(0);
+        if (numberOrNull(calendar) !== 1) return;
+        if (numberOrNull(ready) !== TRIGGERS.length + 1) rebuild(t);
+        t.executeSql(DAY_INDEX_SQL);
       });
     },
     failed,
