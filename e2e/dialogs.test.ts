@@ -1,38 +1,30 @@
 // The platform's dialogs and action sheet in the built start page, driven straight
 // through the installed platform: found by role and name, answering with the button's number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, useApp, type Flavour } from './harness';
+import { inPlatform } from './platform';
 
+/** What the dialogs answered, kept in the page. */
 type Answers = { answers: unknown[] };
-
-async function openPage(browser: Browser, server: RunningServer, flavour: 'ios' | 'android'): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(appUrl(server, flavour));
-  await page.waitForFunction(() => '__korvanePlatform' in window);
-  await page.evaluate(() => ((window as unknown as Answers).answers = []));
-  return page;
-}
 
 const answers = (page: Page) => page.evaluate(() => (window as unknown as Answers).answers);
 
 describe('platform dialogs in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp();
+
+  async function openPage(flavour: Flavour): Promise<Page> {
+    const page = await app.context.newPage();
+    await page.goto(app.url(flavour));
+    await inPlatform(page, () => void ((window as unknown as Answers).answers = []));
+    return page;
+  }
 
   it.each(FLAVOURS)('confirm, alert and prompt answer by button number on %s', async (flavour) => {
-    const page = await openPage(browser, server, flavour);
-    await page.evaluate(() => {
-      const w = window as unknown as Answers & { __korvanePlatform: import('../platform/contracts/platform').Platform };
-      const d = w.__korvanePlatform.dialogs;
+    const page = await openPage(flavour);
+    await inPlatform(page, (p) => {
+      const w = window as unknown as Answers;
+      const d = p.dialogs;
       d.alert('Workout saved', () => w.answers.push('alert closed'), 'Workout saved!', 'OK');
       d.confirm('Have you finished? Do you want to save it?', (i) => w.answers.push(i), 'Training paused', ['Save', 'Exit without save', 'Continue']);
       w.answers.push('returned');
@@ -44,9 +36,9 @@ describe('platform dialogs in the browser', () => {
     await confirm.getByRole('button', { name: 'Exit without save' }).click();
     await page.getByRole('dialog', { name: 'Workout saved!' }).getByRole('button', { name: 'OK' }).click();
 
-    await page.evaluate(() => {
-      const w = window as unknown as Answers & { __korvanePlatform: import('../platform/contracts/platform').Platform };
-      w.__korvanePlatform.dialogs.prompt('Type the activity name', (r) => w.answers.push(r), 'Add new activity', ['OK', 'Back']);
+    await inPlatform(page, (p) => {
+      const w = window as unknown as Answers;
+      p.dialogs.prompt('Type the activity name', (r) => w.answers.push(r), 'Add new activity', ['OK', 'Back']);
     });
     const prompt = page.getByRole('dialog', { name: 'Add new activity' });
     await prompt.getByRole('textbox', { name: 'Type the activity name' }).fill('Rowing');
@@ -58,11 +50,11 @@ describe('platform dialogs in the browser', () => {
   });
 
   it.each(FLAVOURS)('the action sheet numbers its buttons from 1 and cancel after the last on %s', async (flavour) => {
-    const page = await openPage(browser, server, flavour);
+    const page = await openPage(flavour);
     const show = () =>
-      page.evaluate(() => {
-        const w = window as unknown as Answers & { __korvanePlatform: import('../platform/contracts/platform').Platform };
-        w.__korvanePlatform.actionSheet.show(
+      inPlatform(page, (p) => {
+        const w = window as unknown as Answers;
+        p.actionSheet.show(
           { title: 'Choose an activity', buttonLabels: ['Swimming', 'Cycling', 'Running'], addCancelButtonWithLabel: 'Cancel', androidEnableCancelButton: true },
           (i) => w.answers.push(i),
         );
@@ -77,11 +69,11 @@ describe('platform dialogs in the browser', () => {
   });
 
   it('on Android the drawn back button and Escape close a dialog as dismissed, then reach the app', async () => {
-    const page = await openPage(browser, server, 'android');
-    await page.evaluate(() => {
-      const w = window as unknown as Answers & { __korvanePlatform: import('../platform/contracts/platform').Platform };
-      w.__korvanePlatform.events.on('backbutton', () => w.answers.push('back'));
-      w.__korvanePlatform.dialogs.confirm('Delete?', (i) => w.answers.push(i), 'Delete', ['Cancel', 'Yes, sure']);
+    const page = await openPage('android');
+    await inPlatform(page, (p) => {
+      const w = window as unknown as Answers;
+      p.events.on('backbutton', () => w.answers.push('back'));
+      p.dialogs.confirm('Delete?', (i) => w.answers.push(i), 'Delete', ['Cancel', 'Yes, sure']);
     });
     await page.getByRole('dialog', { name: 'Delete' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
@@ -91,16 +83,15 @@ describe('platform dialogs in the browser', () => {
   });
 
   it('reads the app data files with a blocking request, and reports no answer as status 0', async () => {
-    const page = await openPage(browser, server, 'android');
-    const result = await page.evaluate(() => {
-      const w = window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform };
+    const page = await openPage('android');
+    const result = await inPlatform(page, (p) => {
       const seen: unknown[] = [];
-      w.__korvanePlatform.http.send({ method: 'GET', url: 'data/schema/calendar.json?random=5', synchronous: true }, (r) =>
+      p.http.send({ method: 'GET', url: 'data/schema/calendar.json?random=5', synchronous: true }, (r) =>
         seen.push({ status: r.status, json: r.responseText.trim().startsWith('{') || r.responseText.trim().startsWith('[') }),
       );
       seen.push('returned');
-      w.__korvanePlatform.http.send({ method: 'GET', url: 'data/no-such-file.json', synchronous: true }, (r) => seen.push(r.status));
-      w.__korvanePlatform.http.send({ method: 'GET', url: 'http://127.0.0.1:9/', synchronous: true }, (r) => seen.push([r.status, r.failure]));
+      p.http.send({ method: 'GET', url: 'data/no-such-file.json', synchronous: true }, (r) => seen.push(r.status));
+      p.http.send({ method: 'GET', url: 'http://127.0.0.1:9/', synchronous: true }, (r) => seen.push([r.status, r.failure]));
       return seen;
     });
     expect(result).toEqual([{ status: 200, json: true }, 'returned', 404, [0, 'network']]);

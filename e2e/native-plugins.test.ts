@@ -1,40 +1,29 @@
 // The native sides of the app's plug-ins in the built start page, driven through the
 // installed platform's bridge: wheels found by role and name, the banner's frame
 // sandboxed yet reporting the links the user opens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, useApp, type Flavour } from './harness';
+import { inPlatform } from './platform';
 
-type Host = {
-  answers: unknown[];
-  __korvanePlatform: import('../platform/contracts/platform').Platform;
-};
-
-async function openPage(browser: Browser, server: RunningServer, flavour: 'ios' | 'android'): Promise<Page> {
-  const page = await browser.context.newPage();
-  await page.goto(appUrl(server, flavour));
-  await page.waitForFunction(() => '__korvanePlatform' in window);
-  await page.evaluate(() => ((window as unknown as Host).answers = []));
-  return page;
-}
+/** What the plug-ins answered, kept in the page. */
+type Host = { answers: unknown[] };
 
 const answers = (page: Page) => page.evaluate(() => (window as unknown as Host).answers);
 
 describe('native plug-ins in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ width: 320, height: 568 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp({ browser: { width: 320, height: 568 } });
+
+  async function openPage(flavour: Flavour): Promise<Page> {
+    const page = await app.context.newPage();
+    await page.goto(app.url(flavour));
+    await inPlatform(page, () => void ((window as unknown as Host).answers = []));
+    return page;
+  }
 
   it.each(FLAVOURS)('the workout wheels answer the rows chosen by tap, wheel and keyboard on %s', async (flavour) => {
-    const page = await openPage(browser, server, flavour);
-    await page.evaluate((flavour) => {
+    const page = await openPage(flavour);
+    await inPlatform(page, (p, flavour) => {
       const w = window as unknown as Host;
       const range = (from: number, to: number, unit: string) =>
         Array.from({ length: to - from + 1 }, (_, i) => ({ text: `${from + i} ${unit}`, value: from + i }));
@@ -45,8 +34,8 @@ describe('native plug-ins in the browser', () => {
       ];
       const options = { title: 'Bike 2024. 05. 01.', style: 'black-opaque', doneButtonLabel: 'OK', cancelButtonLabel: 'Delete', sourceRect: [100, 100, 20, 20], arrowDirection: 'up' };
       const answer = (a: unknown) => w.answers.push(a);
-      if (flavour === 'ios') w.__korvanePlatform.bridge.exec('MultiPicker', 'create', [{ ...options, items, mode: 'array' }], answer);
-      else w.__korvanePlatform.bridge.exec('PickerView', 'create', [{ ...options, items }], answer, answer);
+      if (flavour === 'ios') p.bridge.exec('MultiPicker', 'create', [{ ...options, items, mode: 'array' }], answer);
+      else p.bridge.exec('PickerView', 'create', [{ ...options, items }], answer, answer);
     }, flavour);
     const km = page.getByRole('listbox', { name: 'km' });
     await expect.poll(() => km.getByRole('option', { name: '70 km', selected: true }).count()).toBe(1);
@@ -64,13 +53,13 @@ describe('native plug-ins in the browser', () => {
   });
 
   it.each(FLAVOURS)('the date wheels answer a picked day on %s', async (flavour) => {
-    const page = await openPage(browser, server, flavour);
-    await page.evaluate((flavour) => {
+    const page = await openPage(flavour);
+    await inPlatform(page, (p, flavour) => {
       const w = window as unknown as Host;
       if (flavour === 'ios') {
-        w.__korvanePlatform.bridge.exec('MultiPicker', 'create', [{ mode: 'date', initial: '1980-05-17', doneButtonLabel: 'OK', cancelButtonLabel: 'Cancel' }], (d: unknown) => w.answers.push(d));
+        p.bridge.exec('MultiPicker', 'create', [{ mode: 'date', initial: '1980-05-17', doneButtonLabel: 'OK', cancelButtonLabel: 'Cancel' }], (d: unknown) => w.answers.push(d));
       } else {
-        w.__korvanePlatform.datePicker.show(
+        p.datePicker.show(
           { date: new Date(1980, 4, 17), mode: 'date', allowOldDates: true, allowFutureDates: true, doneButtonLabel: 'OK', cancelButtonLabel: 'Cancel', visibility: 'auto' },
           (d) => w.answers.push(Number.isNaN(d.getTime()) ? 'invalid' : `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`),
         );
@@ -85,10 +74,10 @@ describe('native plug-ins in the browser', () => {
   });
 
   it('the banner runs no script of its own and reports the link the user opens', async () => {
-    const page = await openPage(browser, server, 'ios');
-    await page.evaluate(() => {
+    const page = await openPage('ios');
+    await inPlatform(page, (p) => {
       const w = window as unknown as Host & { hacked?: number };
-      const exec = w.__korvanePlatform.bridge.exec.bind(w.__korvanePlatform.bridge);
+      const exec = p.bridge.exec.bind(p.bridge);
       exec('BannerPlugin', 'createWebView', [{ startx: 0, starty: window.innerHeight - 99, width: window.innerWidth, height: 50 }]);
       exec(
         'BannerPlugin',

@@ -1,9 +1,10 @@
 // A push message reaches the open app as the flavour's event through the service worker.
 // Headless Chromium has no push service, so the message is handed to the worker through
 // the DevTools protocol (ServiceWorker.deliverPushMessage).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { useApp, type Flavour } from './harness';
+import { inPlatform } from './platform';
 
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return new Promise((resolve) => {
@@ -16,31 +17,22 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
 }
 
 describe('push messages in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp();
 
   async function openListening(flavour: Flavour): Promise<{ page: Page; push: (data: object) => Promise<void> }> {
-    const page = await browser.context.newPage();
-    const cdp = await browser.context.newCDPSession(page);
-    const id = registrationId(cdp, server.url);
-    await page.goto(appUrl(server, flavour));
+    const page = await app.context.newPage();
+    const cdp = await app.context.newCDPSession(page);
+    const id = registrationId(cdp, app.server.url);
+    await page.goto(app.url(flavour));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     // Registration itself fails here (no permission in headless), but the page listens.
-    const outcome = await page.evaluate(
-      () =>
+    const outcome = await inPlatform(
+      page,
+      (p) =>
         new Promise<string>((resolve) => {
           const w = window as unknown as { e2ePushEvents: object[]; e2ePush: (e: object) => void };
           w.e2ePushEvents = [];
           w.e2ePush = (e) => void w.e2ePushEvents.push(e);
-          const p = (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform }).__korvanePlatform;
           p.push.register(() => resolve('registered'), (e) => resolve(e.code), { ecb: 'e2ePush', senderID: '1' });
         }),
     );
@@ -50,7 +42,7 @@ describe('push messages in the browser', () => {
       page,
       push: async (data) => {
         await cdp.send('ServiceWorker.deliverPushMessage', {
-          origin: new URL(server.url).origin, registrationId: registration, data: JSON.stringify(data),
+          origin: new URL(app.server.url).origin, registrationId: registration, data: JSON.stringify(data),
         });
       },
     };

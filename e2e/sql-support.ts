@@ -2,6 +2,7 @@
 // object, independent of the app's own screens.
 import type { BrowserContext, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
+import { inPlatform } from './platform';
 
 export type Statement = [sql: string, args?: (string | number | null)[]];
 export type TxOutcome = { ok: true; rows: Record<string, unknown>[] } | { ok: false; code: number; message: string };
@@ -19,25 +20,25 @@ export async function waitForReady(page: Page): Promise<void> {
 
 /** Runs the statements in one transaction; resolves after its success (or error) callback. */
 export function transaction(page: Page, db: string, statements: Statement[]): Promise<TxOutcome> {
-  return page.evaluate(({ db, statements }) => new Promise<TxOutcome>((resolve) => {
-    type Rs = { rows: { length: number; item(i: number): Record<string, unknown> } };
-    type Tx = { executeSql(sql: string, args: unknown[], ok?: (tx: Tx, rs: Rs) => void): void };
-    const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): {
-      transaction(cb: (tx: Tx) => void, err: (e: { code: number; message: string }) => void, ok: () => void): void;
-    } } } }).__korvanePlatform.sql;
-    let rows: Record<string, unknown>[] = [];
-    sql.openDatabase(db, '1.0', db, 1000000).transaction(
-      (tx) => {
-        for (const [text, args] of statements) {
-          tx.executeSql(text, args ?? [], (_tx, rs) => {
-            rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
-          });
-        }
-      },
-      (e) => resolve({ ok: false, code: e.code, message: e.message }),
-      () => resolve({ ok: true, rows }),
-    );
-  }), { db, statements });
+  return inPlatform(
+    page,
+    (p, { db, statements }) =>
+      new Promise<TxOutcome>((resolve) => {
+        let rows: Record<string, unknown>[] = [];
+        p.sql.openDatabase(db, '1.0', db, 1000000).transaction(
+          (tx) => {
+            for (const [text, args] of statements) {
+              tx.executeSql(text, args ?? [], (_tx, rs) => {
+                rows = Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i));
+              });
+            }
+          },
+          (e) => resolve({ ok: false, code: e.code, message: e.message }),
+          () => resolve({ ok: true, rows }),
+        );
+      }),
+    { db, statements },
+  );
 }
 
 /**
