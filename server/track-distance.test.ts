@@ -100,3 +100,42 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+describe.each(BACKENDS.filter((b) => b.available))('tracking poll under random post delay on $name', (backend) => {
+  it('adds up each of 20 runs to its whole distance when posts arrive 0-300 ms late', async () => {
+    const { startTestServer, call } = await import('./testing/server');
+    const { storage, dispose } = await backend.open();
+    const server = await startTestServer(storage, { apiRateLimit: 0 });
+    try {
+      const S = Math.trunc(Date.now() / 1000);
+      const tracker = async (t: number) => {
+        const uuid = `delay-${t}`;
+        const fixes = Array.from({ length: 40 }, (_, i) => ({
+          latitude: 47 + t / 100 + i * 0.0002, longitude: 19 + Math.cos(i) * 0.0003, accuracy: 5, speed: 2, time: (S + i) * 1000,
+        }));
+        const sent: Array<Promise<unknown>> = [];
+        let cursor: string | undefined;
+        let km = 0;
+        const poll = async () => {
+          const r = await call<TrackPollAnswer>(`${server.url}/api/track?uuid=${uuid}&lastsync=${S}&starttime=${S}${cursor ? `&cursor=${cursor}` : ''}`);
+          km += r.body.distance;
+          cursor = r.body.cursor;
+        };
+        for (const [i, f] of fixes.entries()) {
+          sent.push(new Promise((r) => setTimeout(r, Math.random() * 300))
+            .then(() => call(`${server.url}/api/track`, { body: { uuid, start_time: S, locations: [f] } })));
+          await new Promise((r) => setTimeout(r, 10));
+          if (i % 5 === 4) await poll();
+        }
+        await Promise.all(sent);
+        await poll();
+        return km - legSumKm(fixes);
+      };
+      const misses = await Promise.all(Array.from({ length: 20 }, (_, t) => tracker(t)));
+      for (const miss of misses) expect(Math.abs(miss)).toBeLessThan(1e-6);
+    } finally {
+      await server.close();
+      await dispose();
+    }
+  });
+});
