@@ -1,27 +1,21 @@
 // Embedded storage: one SQLite file in the data directory, through better-sqlite3.
-// better-sqlite3 is synchronous; each call is short and indexed, so it runs on the event loop.
+// better-sqlite3 is synchronous. Reads and the rare small writes (banners, tokens, analytics)
+// are short and indexed, so they run on the event loop; fix posts, the one sustained write,
+// go to a writer thread that also checkpoints, so no commit, sync or checkpoint holds the loop.
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
-import { open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
-import { type Checkpointer, startCheckpointer } from './checkpointer';
+import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './fix-writer';
 import { type FixRow, fixOfRow } from './fix-rows';
-import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
-import { type RunRow, headOfRow, rowValues } from './run-rows';
+import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from './run-path';
+import { type RunRow, headOfRow } from './run-rows';
 import { uniqueTokens } from './tokens';
-
-interface PendingPost {
-  uuid: string;
-  startTime: number;
-  fixes: TrackFix[];
-  resolve(stored: number): void;
-  reject(error: unknown): void;
-}
+import { WriterThread } from './writer-thread';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -86,8 +80,6 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 );
 `;
 
-const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
-const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -95,31 +87,19 @@ export class SqliteStorage implements Storage {
   private readonly q;
   // Built once: better-sqlite3 wraps each transaction function in a new closure when asked.
   private readonly tx;
-  private readonly maxRunFixes: number;
-  // Fix posts that arrive together are committed in one transaction (group commit); each is
-  // answered only once its fixes are committed and the log holding them is on disk.
-  private pending: PendingPost[] = [];
-  private flushing: NodeJS.Immediate | undefined;
-  // The write-ahead log, synced off the event loop after each group's commit: the commit
-  // itself does not wait for the disk (synchronous = NORMAL), which would stall every request.
-  private readonly walFile: string | undefined;
-  private wal: Promise<FileHandle> | undefined;
-  private syncRunning: Promise<void> | undefined;
-  private syncQueued: Promise<void> | undefined;
-  private readonly syncing = new Set<Promise<void>>();
-  private checkpointer: Checkpointer | undefined;
-
+  // The writer thread (a file) or, in memory, a writer on this connection.
+  private readonly writer: WriterThread | FixWriter;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
-    this.maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
+    const maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // Owner-only, whatever the umask or a copy left: the log and index take the file's mode.
     if (file !== ':memory:') for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600);
     // WAL with NORMAL keeps every committed write across a process crash; only a power loss
-    // may drop the last transactions, which fix posts guard against by syncing the log
-    // themselves before they are answered (flush).
+    // may drop this connection's last small writes. Fixes are committed by the writer thread
+    // with every commit synced.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
@@ -130,14 +110,8 @@ export class SqliteStorage implements Storage {
     // Files made before runs kept their length.
     const oldRuns = !this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'seq');
     if (oldRuns) this.db.exec('ALTER TABLE fixes ADD COLUMN seq INTEGER NOT NULL DEFAULT 0');
-    if (file !== ':memory:') {
-      this.walFile = file + '-wal';
-      this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = startCheckpointer(file, { intervalMs: 500, maxWalBytes: 256 * 1024 * 1024 }, () => {
-        // Fall back to checkpoints on this connection rather than let the log grow.
-        if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
-      });
-    }
+    // The writer thread checkpoints, between its groups.
+    if (file !== ':memory:') this.db.pragma('wal_autocheckpoint = 0');
     const db = this.db;
     this.q = {
       bannersByZone: db.prepare<[string], BannerRecord>('SELECT id, text, height FROM banners WHERE zone = ? ORDER BY id'),
@@ -151,21 +125,10 @@ export class SqliteStorage implements Storage {
         `SELECT token, lang, platform, application_name, first_seen AS firstSeen, last_seen AS lastSeen
          FROM tokens ORDER BY last_seen DESC, token`),
       removeToken: db.prepare<[string]>('DELETE FROM tokens WHERE token = ?'),
-      addFix: db.prepare<[string, number, number, number, number, number | null, number | null, number, number]>(
-        `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
-      run: db.prepare<[string, number], RunRow>(`SELECT ${RUN_COLUMNS} FROM runs WHERE uuid = ? AND start_time = ?`),
       runWithMark: db.prepare<[number, string, number], RunRow & { mark_km: number | null }>(
         `SELECT ${RUN_COLUMNS.replace(/(\w+)/g, 'r.$1')}, m.total_km AS mark_km FROM runs r
          LEFT JOIN run_marks m ON m.uuid = r.uuid AND m.start_time = r.start_time AND m.seq = ?
          WHERE r.uuid = ? AND r.start_time = ?`),
-      putRun: db.prepare<[string, number, number, number, number, number, number, number, number, number | null, number]>(
-        `INSERT OR REPLACE INTO runs (uuid, start_time, ${RUN_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-      addMark: db.prepare<[string, number, number, number]>('INSERT INTO run_marks (uuid, start_time, seq, total_km) VALUES (?, ?, ?, ?)'),
-      prevStored: db.prepare<[string, number, number, number], FixRow>(
-        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time < ? AND seq < ? ORDER BY time DESC LIMIT 1`),
-      nextStored: db.prepare<[string, number, number, number], FixRow>(
-        `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq < ? ORDER BY time LIMIT 1`),
       fixesPage: db.prepare<[string, number, number, number, number], FixRow>(
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq <= ? ORDER BY time LIMIT ?`),
       fixAtOrBefore: db.prepare<[string, number, number, number], FixRow>(
@@ -194,18 +157,6 @@ export class SqliteStorage implements Storage {
       saveTokens: db.transaction((records: TokenRecord[], now: number) => {
         for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
       }),
-      // Each post in a savepoint of its own, so one refused post leaves the others committed.
-      storeRun: db.transaction((post: PendingPost): TrackFix[] => this.storeRun(post)),
-      group: db.transaction((posts: PendingPost[], committed: Array<{ post: PendingPost; stored: number }>) => {
-        for (const post of posts) {
-          try {
-            committed.push({ post, stored: this.tx.storeRun(post).length });
-          } catch (e) {
-            // Rolled back to the post's savepoint: it fails alone.
-            post.reject(e);
-          }
-        }
-      }),
       // One read transaction, so a write from another process cannot land between the two reads.
       pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => {
         const before = q.fixBefore.get(uuid, startTime, boundary);
@@ -218,7 +169,9 @@ export class SqliteStorage implements Storage {
         }
       }),
     };
-    if (oldRuns) this.db.transaction(() => this.indexOldRuns())();
+    const here = new FixWriter(db, maxRunFixes);
+    if (oldRuns) here.indexOldRuns();
+    this.writer = file === ':memory:' ? here : new WriterThread({ file, maxRunFixes, maxWalBytes: 64 * 1024 * 1024 });
   }
 
   async bannersByZone(zone: string): Promise<BannerRecord[]> {
@@ -251,101 +204,12 @@ export class SqliteStorage implements Storage {
     return this.q.removeToken.run(token).changes > 0;
   }
 
-  addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
-      this.flushing ??= setImmediate(() => this.flush());
-    });
-  }
-
-  /** One post's fixes, its run's new head and mark; answers the fixes that were new. */
-  private storeRun({ uuid, startTime, fixes }: PendingPost): TrackFix[] {
-    const q = this.q;
-    const row = q.run.get(uuid, startTime);
-    const head = row ? headOfRow(row) : null;
-    const seq = (head?.seq ?? 0) + 1;
-    const fresh = fixes.filter((f) =>
-      q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0, seq).changes > 0);
-    if (fresh.length === 0) return fresh;
-    if ((head?.fixes ?? 0) + fresh.length > this.maxRunFixes) throw new RunFullError(this.maxRunFixes);
-    const sorted = [...fresh].sort((a, b) => a.time - b.time);
-    const near = (time: number) => {
-      const prev = q.prevStored.get(uuid, startTime, time, seq);
-      const next = q.nextStored.get(uuid, startTime, time, seq);
-      return { prev: prev ? fixOfRow(prev) : null, next: next ? fixOfRow(next) : null };
-    };
-    const growth = gapsOf(sorted, head?.latest ?? null, near).reduce((km, gap) => km + gapGrowthKm(gap), 0);
-    const next = nextHead(head, seq, sorted, growth);
-    q.putRun.run(uuid, startTime, ...rowValues(next));
-    q.addMark.run(uuid, startTime, seq, next.totalKm);
-    return fresh;
-  }
-
-  /** Runs stored before runs kept their length: measured once, as one store each. */
-  private indexOldRuns(): void {
-    const runs = this.db.prepare<[], { uuid: string; start_time: number }>('SELECT DISTINCT uuid, start_time FROM fixes').all();
-    const all = this.db.prepare<[string, number], FixRow>(`SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time`);
-    for (const { uuid, start_time } of runs) {
-      const fixes = all.all(uuid, start_time).map(fixOfRow);
-      const head = nextHead(null, 1, fixes, gapGrowthKm({ prev: null, next: null, fixes }));
-      this.db.prepare('UPDATE fixes SET seq = 1 WHERE uuid = ? AND start_time = ?').run(uuid, start_time);
-      this.q.putRun.run(uuid, start_time, ...rowValues(head));
-      this.q.addMark.run(uuid, start_time, 1, head.totalKm);
-    }
-  }
-
-  private flush(): void {
-    this.flushing = undefined;
-    const posts = this.pending;
-    this.pending = [];
-    if (posts.length === 0) return;
-    const committed: Array<{ post: PendingPost; stored: number }> = [];
-    try {
-      this.tx.group(posts, committed);
-    } catch (e) {
-      // The commit itself failed: nothing of the group is kept.
-      for (const { post } of committed) post.reject(e);
-      return;
-    }
-    if (committed.length === 0) return;
-    const done = this.syncWal().then(
-      () => committed.forEach(({ post, stored }) => post.resolve(stored)),
-      // Committed, but maybe not on disk: the client resends, and a resent fix is kept once.
-      (e: unknown) => committed.forEach(({ post }) => post.reject(e)),
-    );
-    this.syncing.add(done);
-    void done.finally(() => this.syncing.delete(done));
-  }
-
-  /**
-   * Resolves once everything committed so far is on disk. One sync runs at a time; commits made
-   * while it runs may have missed it, so they share one more that starts when it ends.
-   */
-  private syncWal(): Promise<void> {
-    if (!this.walFile) return Promise.resolve();
-    if (!this.syncRunning) {
-      const run = this.datasyncWal().finally(() => { this.syncRunning = undefined; });
-      this.syncRunning = run;
-      return run;
-    }
-    this.syncQueued ??= this.syncRunning.catch(() => undefined).then(() => {
-      this.syncQueued = undefined;
-      return this.syncWal();
-    });
-    return this.syncQueued;
-  }
-
-  private async datasyncWal(): Promise<void> {
-    this.wal ??= open(this.walFile!, 'r');
-    try {
-      await (await this.wal).datasync();
-    } catch (e) {
-      // Reopened for the next sync, in case the failure belongs to this descriptor.
-      const failed = this.wal;
-      this.wal = undefined;
-      void failed?.then((h) => h.close()).catch(() => undefined);
-      throw e;
-    }
+  async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
+    const post = { uuid, startTime, fixes: fixes.map((f) => ({ ...f })) };
+    if (this.writer instanceof WriterThread) return this.writer.store(post);
+    const [result] = this.writer.commit([post]);
+    if ('stored' in result!) return result.stored;
+    throw result!.error === 'run_full' ? new RunFullError(result!.limit) : new Error(result!.message);
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
@@ -391,11 +255,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    if (this.flushing) clearImmediate(this.flushing);
-    this.flush();
-    await Promise.all(this.syncing);
-    await (await this.wal?.catch(() => undefined))?.close();
-    await this.checkpointer?.stop();
+    if (this.writer instanceof WriterThread) await this.writer.stop();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TrackFix } from '../../protocol/track';
 import { BACKENDS } from '../testing/backends';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SqliteStorage } from './sqlite';
@@ -155,30 +155,28 @@ describe('sqlite group commit', () => {
     }
   });
 
-  it('answers a group only once its log is on disk, and fails it when the sync fails', async () => {
-    const { storage, dispose } = await BACKENDS[0]!.open();
+  it('answers a post once its fixes are committed, and keeps the log small under sustained posts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-writer-'));
+    const file = join(dir, 'w.sqlite');
+    const storage = new SqliteStorage(file);
+    const reader = () => new Database(file, { readonly: true });
     try {
-      await storage.addFixes('d', 1, [fix(1000)]);
-      const wal = await (storage as SqliteStorage)['wal']!;
-      let release!: () => void;
-      const sync = vi.spyOn(wal, 'datasync').mockImplementationOnce(() => new Promise<void>((r) => { release = r; }));
-      let answered = false;
-      const posts = Promise.all([storage.addFixes('d', 1, [fix(2000)]), storage.addFixes('d', 1, [fix(3000)])])
-        .finally(() => { answered = true; });
-      await vi.waitFor(() => expect(sync).toHaveBeenCalledTimes(1));
-      await new Promise((r) => setTimeout(r, 20));
-      expect(answered).toBe(false);
-      release();
-      expect(await posts).toEqual([1, 1]);
-
-      sync.mockRejectedValueOnce(new Error('EIO'));
-      await expect(storage.addFixes('d', 1, [fix(4000)])).rejects.toThrow('EIO');
-      // the resend after the failure is answered, and the fix is kept once
-      expect(await storage.addFixes('d', 1, [fix(4000)])).toBe(0);
-      expect(await storage.countFixes('d', 1)).toBe(4);
+      for (let round = 0; round < 20; round++) {
+        const posts = Array.from({ length: 50 }, (_, i) => storage.addFixes(`w${i}`, 1, [fix(1000 + round * 1000)]));
+        expect(await Promise.all(posts)).toEqual(posts.map(() => 1));
+      }
+      // answered means committed: another connection sees every fix
+      const db = reader();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM fixes').get()).toEqual({ n: 1000 });
+      db.close();
+      // checkpoints between groups let the log start over instead of growing with every post
+      expect(statSync(file + '-wal').size).toBeLessThan(4 * 1024 * 1024);
     } finally {
-      await dispose();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
     }
+    // a closed storage takes no more posts
+    await expect(storage.addFixes('late', 1, [fix(1000)])).rejects.toThrow(/closed/);
   });
 
   it('opens a file made before fixes carried the stretch flag', async () => {

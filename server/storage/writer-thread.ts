@@ -1,0 +1,82 @@
+// The service's side of the embedded database's writer thread: hands it fix posts and
+// answers each once its group is committed on disk.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FixPost, PostResult } from './fix-writer';
+import { RunFullError } from './run-path';
+
+export interface WriterSettings {
+  file: string;
+  maxRunFixes: number;
+  /** the log is truncated past this size */
+  maxWalBytes: number;
+}
+
+export type WriterMessage = { type: 'posts'; posts: Array<FixPost & { id: number }> } | { type: 'stop' };
+export interface WriterReply {
+  results: Array<{ id: number; result: PostResult }>;
+}
+
+// The writer is TypeScript like the rest of the service; this loads it through the same
+// loader the service runs under.
+const BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then(({ tsImport }) => tsImport(workerData.entry, workerData.entry));
+`;
+
+export class WriterThread {
+  private readonly worker: Worker;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
+  private failure: Error | undefined;
+  private stopped: Promise<void> | undefined;
+
+  constructor(settings: WriterSettings) {
+    const require = createRequire(import.meta.url);
+    const loader = pathToFileURL(join(dirname(require.resolve('tsx/package.json')), 'dist/esm/api/index.mjs')).href;
+    const entry = new URL('./sqlite-writer.ts', import.meta.url).href;
+    this.worker = new Worker(BOOT, { eval: true, workerData: { ...settings, loader, entry } });
+    this.worker.on('message', (m: WriterReply) => {
+      for (const { id, result } of m.results) {
+        const w = this.waiting.get(id);
+        if (!w) continue;
+        this.waiting.delete(id);
+        if ('stored' in result) w.resolve(result.stored);
+        else if (result.error === 'run_full') w.reject(new RunFullError(result.limit));
+        else w.reject(new Error(result.message));
+      }
+    });
+    const fail = (e: Error) => {
+      // Committed or not, these posts are not answered as stored: the client resends, and a
+      // resent fix is kept once.
+      this.failure = e;
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+    };
+    this.worker.on('error', fail);
+    this.worker.on('exit', (code) => { if (!this.stopped) fail(new Error(`the database writer stopped (${code})`)); });
+  }
+
+  store(post: FixPost): Promise<number> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.stopped) return Promise.reject(new Error('the storage is closed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ type: 'posts', posts: [{ ...post, id }] } satisfies WriterMessage);
+    });
+  }
+
+  /** Commits what was handed over, then ends the thread. */
+  stop(): Promise<void> {
+    this.stopped ??= new Promise<void>((resolve) => {
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage({ type: 'stop' } satisfies WriterMessage);
+      // A stuck writer must not keep the process from ending.
+      setTimeout(() => void this.worker.terminate(), 10_000).unref();
+    });
+    return this.stopped;
+  }
+}
