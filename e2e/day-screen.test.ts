@@ -2,22 +2,11 @@
 // screen, the drawing of a seeded diary, plan days and stepping across month and year ends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { FLAVOURS, useApp, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { transaction } from './sql-support';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ mode: 'DEV' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp({ server: { mode: 'DEV' } });
 
 /**
  * Opens the app with the page's clock fixed at `now`; returns its first screen. One page
@@ -26,7 +15,7 @@ afterAll(async () => {
  */
 async function openAt(page: Page, flavour: Flavour, now: Date): Promise<DayScreenPage> {
   await page.clock.setFixedTime(now);
-  await page.goto(appUrl(server, flavour));
+  await page.goto(app.url(flavour));
   return DayScreenPage.first(page);
 }
 
@@ -39,7 +28,7 @@ async function clearDiary(day: DayScreenPage): Promise<void> {
 describe.each(FLAVOURS)('the day screen on %s', (flavour) => {
   let page: Page;
   beforeAll(async () => {
-    page = await browser.context.newPage();
+    page = await app.context.newPage();
   });
   afterAll(async () => {
     await page?.close();

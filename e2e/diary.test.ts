@@ -1,8 +1,8 @@
 // The diary tab in the built app against the real server, on both flavours: marks and
 // icons of saved workouts and plans, opening a day and coming back, stepping months.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, useApp } from './harness';
 import { DiaryPage } from './pages/diary-screen';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
@@ -31,26 +31,19 @@ async function back(page: Page): Promise<DiaryPage> {
 }
 
 describe.each(FLAVOURS)('the diary on %s', (flavour) => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
   let diary: DiaryPage;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await browser.context.newPage();
+    page = app.page;
     await page.clock.setFixedTime(TODAY);
-    await page.goto(appUrl(server, flavour));
+    await app.open(flavour);
     await page.locator('.main-view [data-name="swim-button"]').first().waitFor({ timeout: 20_000 });
     // The iOS tab bar takes a selection only when 300 ms have passed since the last one,
     // and the fixed clock stands still.
     await page.clock.setFixedTime(TODAY.getTime() + 1000);
     diary = await DiaryPage.open(page);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('opens on the current month with today marked and selected', async () => {

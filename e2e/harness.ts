@@ -103,6 +103,34 @@ export function appUrl(server: RunningServer, flavour: Flavour): string {
   return `${server.url}?platform=${flavour}`;
 }
 
+/** The server alone, for files whose tests each launch a browser of their own (a fresh profile). */
+export interface ServerOnly {
+  readonly server: RunningServer;
+  /** The start page on a flavour. */
+  url(flavour: Flavour): string;
+}
+
+/** Starts the server in `beforeAll` of the calling file or suite and closes it in `afterAll`. */
+export function useServer(options: ServerStartOptions = {}): ServerOnly {
+  let server: RunningServer | null = null;
+  const get = (): RunningServer => {
+    if (!server) throw new Error('useServer: the server starts in beforeAll; use it inside tests and hooks');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startServer(options);
+  });
+  afterAll(async () => {
+    const s = server;
+    server = null;
+    await s?.close();
+  });
+  return {
+    get server() { return get(); },
+    url: (flavour) => appUrl(get(), flavour),
+  };
+}
+
 export interface AppOptions {
   server?: ServerStartOptions;
   browser?: BrowserOptions;

@@ -2,9 +2,10 @@
 // the app shell from the cache of this build, and the platform answers the app's blocking
 // reads (deployment settings, templates, data files), which no service worker sees, from
 // its copy of that cache. The first run needs the network: nothing is cached before it.
-import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, launchBrowser, useServer, type Browser } from './harness';
+import { inPlatform } from './platform';
 import { DayScreenPage } from './pages/day-screen';
 
 interface Answer {
@@ -14,11 +15,9 @@ interface Answer {
 
 /** A blocking GET through the platform's HTTP facility, as the app sends it. */
 function blockingGet(page: Page, url: string): Promise<Answer> {
-  return page.evaluate((u) => {
-    type Http = { send(r: object, done: (a: { status: number; responseText: string }) => void): void };
-    const http = (window as unknown as { __korvanePlatform: { http: Http } }).__korvanePlatform.http;
+  return inPlatform(page, (p, u) => {
     let answer = { status: -1, responseText: '' };
-    http.send({ method: 'GET', url: u, synchronous: true }, (a) => (answer = { status: a.status, responseText: a.responseText }));
+    p.http.send({ method: 'GET', url: u, synchronous: true }, (a) => (answer = { status: a.status, responseText: a.responseText }));
     return answer;
   }, url);
 }
@@ -31,23 +30,17 @@ async function cachedPaths(page: Page): Promise<string[]> {
 }
 
 describe('the app without a network', () => {
-  let server: RunningServer;
+  const { url } = useServer({ mode: 'PROD' });
   let browser: Browser | undefined;
-  beforeAll(async () => {
-    server = await startServer({ mode: 'PROD' });
-  });
   afterEach(async () => {
     await browser?.close();
     browser = undefined;
-  });
-  afterAll(async () => {
-    await server?.close();
   });
 
   it.each(FLAVOURS)('draws today on a later start offline (%s)', async (flavour) => {
     browser = await launchBrowser();
     const page = await browser.context.newPage();
-    await page.goto(appUrl(server, flavour));
+    await page.goto(url(flavour));
     await DayScreenPage.first(page);
     // The worker has installed (the shell is cached) and controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });

@@ -1,9 +1,9 @@
 // Push messages in Chromium: a push event handed to the app's service worker (through the
 // DevTools protocol, as the browser's push service would) reaches the started app as the
 // flavour's event and turns into its dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { appUrl, consoleLines, FLAVOURS, launchBrowser, useServer, type Browser, type Flavour, type RunningServer } from './harness';
 
 const RACE = 'https://example.org/race-news';
 const ECB: Record<Flavour, string> = { ios: 'onNotificationAPN', android: 'onNotificationGCM' };
@@ -57,20 +57,14 @@ async function popupsAfter(page: Page, act: () => Promise<void>): Promise<Page[]
 }
 
 describe('push messages in the browser', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ mode: 'DEV' });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const dev = useServer({ mode: 'DEV' });
 
   /** The app in a fresh profile of its own, closed afterwards even when a check fails. */
   async function withApp(flavour: Flavour, check: (app: Awaited<ReturnType<typeof openApp>>) => Promise<void>): Promise<void> {
     const browser = await launchBrowser();
     try {
       await browser.context.route(RACE, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Race news</title>' }));
-      await check(await openApp(browser, server, flavour));
+      await check(await openApp(browser, dev.server, flavour));
     } finally {
       await browser.close();
     }
@@ -141,7 +135,7 @@ describe('push messages in the browser', () => {
       const page = await browser.context.newPage();
       const lines = consoleLines(page);
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/tokens', { timeout: 20_000 });
-      await page.goto(appUrl(server, flavour));
+      await page.goto(dev.url(flavour));
       const response = await answered;
       expect(response.status()).toBe(201);
       expect(response.request().postDataJSON()).toEqual([

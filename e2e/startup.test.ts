@@ -1,8 +1,8 @@
 // Start-up of the built app in Chromium: first-run provisioning, later runs, the PROD
 // build's silence, and a diary that survives a cleared persistent store.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Flavour, type RunningServer } from './harness';
+import { consoleLines, FLAVOURS, launchBrowser, useServer, type Flavour } from './harness';
 import { transaction } from './sql-support';
 
 const INSERT_CATEGORY = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, ?, ?, ?, ?)';
@@ -71,26 +71,20 @@ async function categoryIds(page: Page): Promise<unknown[]> {
 }
 
 /** A fresh profile: opens the app, waits for the end of start-up, hands over page and its log. */
-async function open(server: RunningServer, flavour: Flavour, locale = 'en-US') {
+async function open(url: (flavour: Flavour) => string, flavour: Flavour, locale = 'en-US') {
   const browser = await launchBrowser({ locale });
   const page = await browser.context.newPage();
   const lines = consoleLines(page);
-  await page.goto(appUrl(server, flavour));
+  await page.goto(url(flavour));
   await started(page);
   return { browser, page, lines };
 }
 
 describe('start-up in DEV', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ mode: 'DEV' });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const { url } = useServer({ mode: 'DEV' });
 
   it.each(FLAVOURS)('provisions on a first run and skips it after a reload (%s)', async (flavour) => {
-    const { browser, page, lines } = await open(server, flavour);
+    const { browser, page, lines } = await open(url, flavour);
     try {
       expect(startUpLog(lines, 'db creat success, init root viewcontroller')).toEqual(FIRST_RUN);
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 6]);
@@ -104,7 +98,7 @@ describe('start-up in DEV', () => {
   });
 
   it('seeds the Hungarian categories in a Hungarian browser', async () => {
-    const { browser, page } = await open(server, 'android', 'hu-HU');
+    const { browser, page } = await open(url, 'android', 'hu-HU');
     try {
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 5, 7]);
     } finally {
@@ -113,7 +107,7 @@ describe('start-up in DEV', () => {
   });
 
   it('keeps an existing diary row when the persistent store was cleared', async () => {
-    const { browser, page, lines } = await open(server, 'android');
+    const { browser, page, lines } = await open(url, 'android');
     try {
       const insert = await transaction(page, 'korvane', [
         ['INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?)', ['2026-12-01', 1, 30, 1500, 0]],
@@ -134,16 +128,10 @@ describe('start-up in DEV', () => {
 });
 
 describe('start-up in PROD', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ mode: 'PROD' });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const { url } = useServer({ mode: 'PROD' });
 
   it('provisions without a line through the app log', async () => {
-    const { browser, page, lines } = await open(server, 'ios');
+    const { browser, page, lines } = await open(url, 'ios');
     try {
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 6]);
       const appLines = lines.filter((l) => !BROWSER_LINE.test(l));

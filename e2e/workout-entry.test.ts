@@ -1,8 +1,8 @@
 // Entering, saving, sharing and deleting a day's workouts and plans on the day screen, in
 // the built app against the real server, on both flavours.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { FLAVOURS, useApp } from './harness';
 import { DayScreenPage, type Sport } from './pages/day-screen';
 import { transaction } from './sql-support';
 
@@ -39,13 +39,6 @@ function dialog(page: Page, title: string): Locator {
   return page.getByRole('dialog', { name: title, exact: true });
 }
 
-async function openApp(context: BrowserContext, server: RunningServer, flavour: Flavour): Promise<DayScreenPage> {
-  const page = await context.newPage();
-  await page.clock.setFixedTime(TODAY);
-  await page.goto(appUrl(server, flavour));
-  return DayScreenPage.first(page);
-}
-
 /** A button's label as one line of text ("Plan: 2000 m"). */
 async function labelText(day: DayScreenPage, sport: Sport): Promise<string> {
   return (await day.label(sport)).lines.join(' ');
@@ -60,34 +53,33 @@ async function addPlainCategory(page: Page, name: string): Promise<void> {
 }
 
 describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
-  let server: RunningServer;
-  let browser: Browser;
   let page: Page;
   let day: DayScreenPage;
   let picker: WheelPicker;
   const shared: string[] = [];
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    // The share opens Facebook's share page; nothing leaves the machine.
-    await browser.context.route('https://www.facebook.com/**', (route) => route.fulfill({ body: 'shared', contentType: 'text/plain' }));
-    // The share window is read and closed, as a user would close it, so the app's page is
-    // at the front again (a page in the background gets no scroll animation frames).
-    browser.context.on('page', (p) => {
-      void p.waitForURL(/^https:\/\/www\.facebook\.com\//).then(async () => {
-        shared.push(p.url());
-        await p.close();
-        await page.bringToFront();
-      }, () => { /* not a share window: closed with the browser */ });
-    });
-    day = await openApp(browser.context, server, flavour);
-    page = day.page;
-    picker = new WheelPicker(page);
+  const app = useApp({
+    prepare: async (context) => {
+      // The share opens Facebook's share page; nothing leaves the machine.
+      await context.route('https://www.facebook.com/**', (route) => route.fulfill({ body: 'shared', contentType: 'text/plain' }));
+      // The share window is read and closed, as a user would close it, so the app's page is
+      // at the front again (a page in the background gets no scroll animation frames).
+      context.on('page', (p) => {
+        void p.waitForURL(/^https:\/\/www\.facebook\.com\//).then(async () => {
+          shared.push(p.url());
+          await p.close();
+          await page.bringToFront();
+        }, () => { /* not a share window: closed with the browser */ });
+      });
+    },
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+
+  beforeAll(async () => {
+    page = app.page;
+    await page.clock.setFixedTime(TODAY);
+    await app.open(flavour);
+    day = await DayScreenPage.first(page);
+    picker = new WheelPicker(page);
   });
 
   it('saves a swim of today, offers the share, and relabels the button and the totals after the answer', async () => {
@@ -107,7 +99,7 @@ describe.each(FLAVOURS)('workout entry on %s', (flavour) => {
     await expect.poll(() => shared.length).toBe(1);
     const address = new URL(shared[0]!);
     expect(address.searchParams.get('quote')).toBe('My swimming workout finished: 1500m, 0 h 45 min via KorVane!');
-    expect(address.searchParams.get('u')).toBe(server.url);
+    expect(address.searchParams.get('u')).toBe(app.server.url);
 
     await expect.poll(() => labelText(day, 'swim')).toBe('1500 m');
     await expect.poll(() => day.totals().then((t) => t.swim)).toBe('0002 km');
