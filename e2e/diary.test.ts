@@ -117,24 +117,19 @@ describe.each(FLAVOURS)('the diary on %s', (flavour) => {
 });
 
 describe('the diary in Hungarian', () => {
+  const app = useApp({ browser: { locale: 'hu-HU' } });
+
   it('names its month arrows in the language of the app, and they step the month', async () => {
-    const server = await startServer();
-    const browser = await launchBrowser({ locale: 'hu-HU' });
-    try {
-      const page = await browser.context.newPage();
-      await page.clock.setFixedTime(TODAY);
-      await page.goto(appUrl(server, 'android'));
-      await page.locator('.main-view [data-name="swim-button"]').first().waitFor({ timeout: 20_000 });
-      await page.getByRole('tab', { name: 'Naptár', exact: true }).click();
-      const diary = await DiaryPage.shown(page);
-      expect(await diary.title()).toBe('2024. május');
-      await diary.root.getByRole('button', { name: 'Következő hónap', exact: true }).click();
-      await expect.poll(() => diary.title()).toBe('2024. június');
-      await diary.root.getByRole('button', { name: 'Előző hónap', exact: true }).click();
-      await expect.poll(() => diary.title()).toBe('2024. május');
-    } finally {
-      await browser.close();
-      await server.close();
-    }
+    const page = app.page;
+    await page.clock.setFixedTime(TODAY);
+    await app.open('android');
+    await page.locator('.main-view [data-name="swim-button"]').first().waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Naptár', exact: true }).click();
+    const diary = await DiaryPage.shown(page);
+    expect(await diary.title()).toBe('2024. május');
+    await diary.root.getByRole('button', { name: 'Következő hónap', exact: true }).click();
+    await expect.poll(() => diary.title()).toBe('2024. június');
+    await diary.root.getByRole('button', { name: 'Előző hónap', exact: true }).click();
+    await expect.poll(() => diary.title()).toBe('2024. május');
   });
 });
