@@ -1,6 +1,7 @@
 // Runs every bench/*.bench.ts (or those named on the command line) and prints one table,
 // then the figures measured at several sizes side by side, and the whole run's time.
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bench, BenchRow } from './types';
@@ -74,6 +75,8 @@ if (series.length > 0) {
   );
 }
 
+// Timings depend on what else the machine runs; the load says how far to trust them.
+console.log(`\nload average at the end: ${loadavg().map((l) => l.toFixed(1)).join(', ')} (1, 5, 15 min) on ${cpus().length} cores`);
 const missed = rows.filter((r) => r.met === false);
 console.log(`\n${rows.length} figures, ${missed.length} missed their target`);
 for (const r of missed) console.log(`MISSED: ${r.name}: ${fmt(r.value)} ${r.unit} (target ${r.target ?? '-'})`);
