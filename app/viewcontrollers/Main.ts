@@ -3,7 +3,7 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import { readDay, readDayScreen, readTotals, type CustomCategory as ActivityType, type DayRow, type TotalRow } from '../diary';
+import { readDay, readDayScreen, readTotals, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
@@ -326,7 +326,7 @@ export class Main extends MainViewController implements DayScreen {
     for (const total of totals) this.allAmounts[total.id] = total;
   }
 
-  private takeCategories(categories: readonly ActivityType[]): void {
+  private takeCategories(categories: readonly CustomCategory[]): void {
     for (const category of categories) {
       this.todayAmounts[category.id] = emptyAmount();
       this.todayPlans[category.id] = emptyAmount();
