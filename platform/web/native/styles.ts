@@ -12,7 +12,9 @@ const CSS = `
 .kvn-navbar-btn[hidden]{visibility:hidden;display:inline-flex}
 .kvn-navbar-right{margin-left:auto}
 .kvn-navbar-btn:disabled{opacity:.35;cursor:default}
-.kvn-navbar-btn:focus-visible,.kvn-tab:focus-visible,.kvn-sheet button:focus-visible{outline:2px solid #0a84ff;outline-offset:-2px}
+.kvn-navbar-btn:focus-visible,.kvn-sheet button:focus-visible{outline:2px solid #0062cc;outline-offset:-2px}
+.kvn-tab:focus-visible{outline:2px solid #fff;outline-offset:-3px}
+.kvn-sheet--material .kvn-sheet-bar button:focus-visible,.kvn-sheet--dark button:focus-visible{outline-color:#fff}
 .kvn-navbar-btn:active:not(:disabled){opacity:.5}
 .kvn-navbar-btn img{width:24px;height:24px}
 .kvn-tabbar{box-sizing:border-box;display:flex;align-items:stretch;width:100%;z-index:20}
