@@ -22,10 +22,11 @@ export interface ScreenClasses {
 export type TabMarker = (tab: TabParam) => void;
 
 /** The launch-store key a tracking run holds "true" under. */
-export const LOCK_KEY = 'locked';
+const LOCK_KEY = 'locked';
 
 let screens: Partial<ScreenClasses> = {};
 let marker: TabMarker | null = null;
+/** The tab whose screen the current stack started from; null before the first switch. */
 let shown: TabParam | null = null;
 
 /** The screen classes every switch builds from; start-up passes the real ones, tests stand-ins. */
@@ -36,11 +37,6 @@ export function useScreens(classes: Partial<ScreenClasses>): void {
 /** The tab bar keeps its mark on the shown tab through this. */
 export function useTabMarker(mark: TabMarker | null): void {
   marker = mark;
-}
-
-/** The tab whose screen the current stack started from; null before the first switch. */
-export function shownTab(): TabParam | null {
-  return shown;
 }
 
 // ---- the lock -----------------------------------------------------------------------

@@ -13,17 +13,13 @@ import type { NavigationBar, TabBarPlugin, TabBarShowOptions } from './plugins';
 import { logDisplay, shell } from './shell';
 import { IOS_TAB_ITEMS, TABS, tabOf, type TabParam } from './tab-table';
 
-export type { TabParam } from './tab-table';
-export { IOS_TAB_ITEMS } from './tab-table';
-export { isLocked } from './navigation';
-
 /** The labels of the tabs in the app's language, in bar order. */
 function tabLabel(labelKey: string): string {
   return Localization.trans(labelKey) ?? '';
 }
 
 /** The Android tab bar's record: one button per tab, labelled from the string table. */
-export function androidTabBarOptions(): TabBarShowOptions {
+function androidTabBarOptions(): TabBarShowOptions {
   return {
     titlesAsString: TABS.map((t) => tabLabel(t.labelKey)).join(';'),
     paramsAsString: TABS.map((t) => t.param).join(';'),
@@ -38,9 +34,9 @@ export function androidTabBarOptions(): TabBarShowOptions {
 }
 
 /** The room the iOS navigation bar and tab bar take from the window's content area. */
-export const IOS_BARS_HEIGHT = 93;
+const IOS_BARS_HEIGHT = 93;
 /** An iOS tab selection counts only when strictly more than this has passed since the last accepted one. */
-export const IOS_TAB_GUARD_MS = 300;
+const IOS_TAB_GUARD_MS = 300;
 
 /** The iOS tab bar's tints: OS 7 and later also get the bar tint and the selection indicator. */
 export function iosTabBarOptions(osVersion: string): TabBarCreateOptions {
