@@ -136,19 +136,16 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
 }
 
 /**
- * Adds what keeps big diaries fast, then shows the first screen; the screens' reads queue
- * behind it. Without it the app still works, reading the plain statements.
+ * Adds what keeps big diaries fast, and shows the first screen meanwhile: transactions run
+ * in the order they are opened, so the screen's reads find it in place. Without it the app
+ * still works, reading the plain statements.
  */
 function showFirstScreen(): void {
   const db = shell.db;
-  if (!db) {
-    initRootViewController();
-    return;
+  if (db) {
+    ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
   }
-  ensureFastReads(db, initRootViewController, (error) => {
-    logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message);
-    initRootViewController();
-  });
+  initRootViewController();
 }
 
 export function initDBAndSetViewstack(): void {

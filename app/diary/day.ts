@@ -83,19 +83,18 @@ function mapped<T>(rows: readonly SqlRow[], map: (row: SqlRow) => T | null): T[]
   return out;
 }
 
-/** Queues the day's rows, after the active types when `withCategories`. */
+/**
+ * Queues the day's rows, after the active types when `withCategories`. Both go in one
+ * batch: the rows do not depend on the types, and their answers still come in this order.
+ */
 export function queueDay(tx: SqlTransaction, date: string | null, withCategories: boolean, done: (day: DayReading) => void): void {
   let categories: CustomCategory[] | null = null;
-  const readRowsOfDay = (t: SqlTransaction) =>
-    t.executeSql(DAY_ROWS_SQL, [date], (_t, result) => done({ categories, rows: mapped(rowsOf(result), dayRowFromRow) }));
-  if (!withCategories) {
-    readRowsOfDay(tx);
-    return;
+  if (withCategories) {
+    tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (_t, result) => {
+      categories = mapped(rowsOf(result), customCategoryFromRow);
+    });
   }
-  tx.executeSql(ACTIVE_CATEGORIES_SQL, [], (t, result) => {
-    categories = mapped(rowsOf(result), customCategoryFromRow);
-    readRowsOfDay(t);
-  });
+  tx.executeSql(DAY_ROWS_SQL, [date], (_t, result) => done({ categories, rows: mapped(rowsOf(result), dayRowFromRow) }));
 }
 
 /** The day's rows, and first (in the same transaction) the active types when `withCategories`. */
