@@ -81,6 +81,8 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 `;
 
 
+const PRUNE_SLICE = 2000;
+
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
@@ -244,10 +246,27 @@ export class SqliteStorage implements Storage {
   }
 
   async pruneHits(before: number, maxRows: number): Promise<number> {
-    const old = this.db.prepare('DELETE FROM analytics_hits WHERE received_at < ?').run(before).changes;
-    const over = this.db.prepare(
-      'DELETE FROM analytics_hits WHERE id <= (SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET ?)').run(maxRows).changes;
-    return old + over;
+    // In slices, with the event loop free between them: a flood can leave many rows to drop.
+    const old = this.db.prepare<[number, number]>(
+      'DELETE FROM analytics_hits WHERE id IN (SELECT id FROM analytics_hits WHERE received_at < ? ORDER BY id LIMIT ?)');
+    const cut = this.db.prepare<[number], { id: number }>('SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET ?');
+    const over = this.db.prepare<[number, number]>(
+      'DELETE FROM analytics_hits WHERE id IN (SELECT id FROM analytics_hits WHERE id <= ? ORDER BY id LIMIT ?)');
+    let dropped = 0;
+    for (;;) {
+      const n = old.run(before, PRUNE_SLICE).changes;
+      dropped += n;
+      if (n < PRUNE_SLICE) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    const last = cut.get(maxRows)?.id;
+    while (last !== undefined) {
+      const n = over.run(last, PRUNE_SLICE).changes;
+      dropped += n;
+      if (n < PRUNE_SLICE) break;
+      await new Promise((r) => setImmediate(r));
+    }
+    return dropped;
   }
 
   async analyticsStats(): Promise<AnalyticsStats> {

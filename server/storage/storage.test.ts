@@ -112,6 +112,16 @@ for (const backend of BACKENDS) {
       expect(await storage.pollFixes('seq', 1, 50_000)).toEqual(expected(50_000));
     });
 
+    it('keeps analytics bounded: drops hits past the retention, then the oldest past the cap', async () => {
+      const hit = (screen: string) => ({ type: 'screen' as const, trackingId: 'P', screen });
+      await storage.addHits([hit('old-1'), hit('old-2')], 1000);
+      await storage.addHits(Array.from({ length: 5 }, (_, i) => hit(`new-${i}`)), 5000);
+      expect(await storage.pruneHits(2000, 3)).toBe(4);
+      const { screens } = await storage.analyticsStats();
+      expect(screens.map((x) => x.screen).sort()).toEqual(['new-2', 'new-3', 'new-4']);
+      expect(await storage.pruneHits(2000, 3)).toBe(0);
+    });
+
     it('summarises analytics by tracking id, screen and event', async () => {
       await storage.addHits([
         { type: 'screen', trackingId: 'P', screen: 'iOS/main' },
