@@ -7,6 +7,7 @@ import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { HeadCache } from './head-cache';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 import { uniqueTokens } from './tokens';
 
@@ -107,7 +108,9 @@ interface PendingPost {
 
 const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
 const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
-const runKey = (uuid: string, startTime: number) => `${startTime}\u0000${uuid}`;
+const runKey = (uuid: string, startTime: number) => `${startTime}:${uuid}`;
+// A notification carries at most 8000 bytes; past this many, it says "every run".
+const MAX_NOTICE = 7000;
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -122,7 +125,38 @@ export class PostgresStorage implements Storage {
   private pending: PendingPost[] = [];
   private committing: Promise<void> | undefined;
 
-  private constructor(private readonly pool: pg.Pool, private readonly maxRunFixes: number) {}
+  private readonly cache = new HeadCache();
+  private listener: pg.Client | undefined;
+
+  private constructor(private readonly pool: pg.Pool, private readonly maxRunFixes: number, private readonly channel: string) {}
+
+  /** Hears the stores of every process, so cached heads go as soon as their run changes. */
+  private async listen(opts: PostgresOptions): Promise<void> {
+    const client = new pg.Client({
+      connectionString: opts.connectionString, types,
+      ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
+    });
+    const down = () => {
+      this.cache.setLive(false);
+      this.listener = undefined;
+    };
+    client.on('error', down);
+    client.on('end', down);
+    client.on('notification', (n) => {
+      if (n.channel !== this.channel || !n.payload) return;
+      if (n.payload === '*') this.cache.dropAll();
+      else this.cache.drop(JSON.parse(n.payload) as string[]);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${this.channel}`);
+      this.listener = client;
+      this.cache.setLive(true);
+    } catch {
+      // Without notifications every poll reads the database.
+      await client.end().catch(() => {});
+    }
+  }
 
   readonly secrets: SharedSecrets = {
     keep: async (name, value) => {
@@ -157,7 +191,9 @@ export class PostgresStorage implements Storage {
       throw e;
     }
     client.release();
-    return new PostgresStorage(pool, opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES);
+    const storage = new PostgresStorage(pool, opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES, `korvane_runs${opts.schema ? '_' + opts.schema : ''}`.slice(0, 63));
+    await storage.listen(opts);
+    return storage;
   }
 
   private async rows<R extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<R[]> {
@@ -347,7 +383,13 @@ export class PostgresStorage implements Storage {
           values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), upsert.map((u) => u[2].seq), upsert.map((u) => u[2].totalKm)],
         });
       }
+      // Delivered to every process when the transaction commits, not before.
+      if (upsert.length > 0) {
+        const notice = JSON.stringify(upsert.map(([u, st]) => runKey(u, st)));
+        await client.query({ name: 'notify_runs', text: 'SELECT pg_notify($1, $2)', values: [this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice] });
+      }
       await client.query('COMMIT');
+      this.cache.drop(upsert.map(([u, st]) => runKey(u, st)));
     } catch (e) {
       await client.query('ROLLBACK').catch(() => {});
       client.release();
@@ -387,12 +429,20 @@ export class PostgresStorage implements Storage {
   }
 
   async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+    const key = runKey(uuid, startTime);
+    const generation = this.cache.generation(key);
+    const cachedHead = this.cache.head(key);
+    const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);
+    if (cachedHead !== undefined && cachedMark !== undefined) return { head: cachedHead, markKm: markSeq === undefined ? undefined : cachedMark };
     const [row] = await this.named<RunRow & { mark_km: number | null }>('run_head',
       `SELECT ${RUN_COLUMNS.split(', ').map((c) => 'r.' + c).join(', ')}, m.total_km AS mark_km FROM runs r
        LEFT JOIN run_marks m ON m.uuid = r.uuid AND m.start_time = r.start_time AND m.seq = $3
        WHERE r.uuid = $1 AND r.start_time = $2`, [uuid, startTime, markSeq ?? -1]);
     const markKm = markSeq === 0 ? 0 : row?.mark_km ?? undefined;
-    return { head: row ? headOfRow(row) : null, markKm };
+    const head = row ? headOfRow(row) : null;
+    this.cache.keepHead(key, head, generation);
+    if (markSeq !== undefined && markKm !== undefined) this.cache.keepMark(key, markSeq, markKm);
+    return { head, markKm };
   }
 
   async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {
@@ -475,6 +525,10 @@ export class PostgresStorage implements Storage {
 
   async close(): Promise<void> {
     while (this.committing) await this.committing;
+    const listener = this.listener;
+    this.cache.setLive(false);
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 }

@@ -1,0 +1,76 @@
+// Run heads and marks that a PostgreSQL process keeps in memory, so most polls need no query.
+//
+// Marks never change once written, so they are kept as long as there is room. A head changes
+// with every store; another process's store reaches this one as a notification that drops it.
+// A read that was under way when a drop came may hold the older head, so it is kept only if no
+// drop came for its run meanwhile (the generation check), and no head is kept longer than a
+// short time in any case. A poll answered from a slightly older head is still exact: its
+// cursor says what it counted, and the next poll counts the rest.
+import type { RunHead } from './run-path';
+
+export class HeadCache {
+  private readonly heads = new Map<string, { head: RunHead | null; until: number }>();
+  private readonly marks = new Map<string, number>();
+  private readonly generations = new Map<string, number>();
+  private live = false;
+  // Bumped when every run may have changed, so reads under way before that are not kept either.
+  private epoch = 0;
+
+  constructor(private readonly ttlMs = 1000, private readonly maxEntries = 20_000, private readonly now = () => Date.now()) {}
+
+  /** Heads are kept only while notifications arrive; marks always. */
+  setLive(live: boolean): void {
+    this.live = live;
+    if (!live) this.dropAll();
+  }
+
+  generation(key: string): number {
+    return this.epoch * 2 ** 32 + (this.generations.get(key) ?? 0);
+  }
+
+  head(key: string): RunHead | null | undefined {
+    const hit = this.heads.get(key);
+    if (!hit || !this.live) return undefined;
+    if (hit.until < this.now()) {
+      this.heads.delete(key);
+      return undefined;
+    }
+    return hit.head;
+  }
+
+  /** Keeps a head read from the database, unless its run changed since `generation` was taken. */
+  keepHead(key: string, head: RunHead | null, generation: number): void {
+    if (!this.live || this.generation(key) !== generation) return;
+    this.bound(this.heads);
+    this.heads.set(key, { head, until: this.now() + this.ttlMs });
+  }
+
+  mark(key: string, seq: number): number | undefined {
+    return this.marks.get(`${key}\u0000${seq}`);
+  }
+
+  keepMark(key: string, seq: number, km: number): void {
+    this.bound(this.marks);
+    this.marks.set(`${key}\u0000${seq}`, km);
+  }
+
+  /** A store changed these runs. */
+  drop(keys: Iterable<string>): void {
+    for (const key of keys) {
+      this.heads.delete(key);
+      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+    }
+    this.bound(this.generations);
+  }
+
+  /** Any run may have changed. */
+  dropAll(): void {
+    this.epoch++;
+    this.heads.clear();
+  }
+
+  private bound(map: Map<string, unknown>): void {
+    // The oldest entry goes first (a Map keeps insertion order).
+    while (map.size >= this.maxEntries) map.delete(map.keys().next().value!);
+  }
+}
