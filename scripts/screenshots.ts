@@ -19,6 +19,7 @@ import { DiaryPage } from '../e2e/pages/diary-screen';
 import { SettingsScreen } from '../e2e/pages/settings-screen';
 import { TrackPage } from '../e2e/pages/track-screen';
 import { inPlatform } from '../e2e/platform';
+import { insertRows, VOLUME_NAMES, VolumeRegion } from '../e2e/pages/volume-region';
 import { emulatePosition } from '../e2e/visibility';
 import { buildApp } from './build';
 
@@ -27,6 +28,44 @@ const OUT = join(ROOT, 'docs', 'screenshots');
 const BOTH: readonly Flavour[] = ['ios', 'android'];
 /** The days the shots show; the seeded diary is around them. */
 const TODAY = new Date(2026, 5, 21, 10, 0);
+
+/** Twelve weeks of a triathlete's training up to a Wednesday, and the plans for the rest of its week. */
+const VOLUME_TODAY = new Date(2024, 4, 8, 10, 0);
+
+function volumeSample(): Parameters<typeof insertRows>[1] {
+  const rows: Parameters<typeof insertRows>[1] = [];
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = (offset: number) => {
+    const d = new Date(VOLUME_TODAY.getFullYear(), VOLUME_TODAY.getMonth(), VOLUME_TODAY.getDate() + offset);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  // Monday is two days back.
+  for (let week = 11; week >= 1; week--) {
+    const monday = -2 - 7 * week;
+    const load = 1 + ((week * 7) % 5) / 10;
+    rows.push([day(monday), 1, Math.round(45 * load), Math.round((2000 * load) / 100) * 100, 0]);
+    rows.push([day(monday + 2), 2, Math.round(90 * load), Math.round(40 * load), 0]);
+    rows.push([day(monday + 3), 3, Math.round(50 * load), Math.round(10 * load), 0]);
+    if (week % 3 === 0) rows.push([day(monday + 4), 6, 60, 6, 0]);
+    if (week % 2 === 0) rows.push([day(monday + 5), 2, Math.round(150 * load), Math.round(70 * load), 0]);
+  }
+  rows.push([day(-2), 1, 40, 1800, 0], [day(-1), 2, 95, 42, 0], [day(0), 3, 55, 11, 0], [day(-1), 4, 45, null, 0]);
+  rows.push([day(2), 1, 45, 2000, 1], [day(4), 2, 180, 80, 1], [day(4), 3, 70, 15, 1]);
+  return rows;
+}
+
+/** The diary's volume region over the sample, once its chart is drawn. */
+async function volumeShown(ctx: ShotContext): Promise<VolumeRegion> {
+  await DayScreenPage.first(ctx.page);
+  await insertRows(ctx.page, volumeSample());
+  // iOS drops a tab selection within 300 ms of the last switch (start-up's own included).
+  await ctx.page.clock.fastForward(1000);
+  await ctx.page.getByRole('tab', { name: ctx.hungarian ? 'Naptár' : 'Diary', exact: true }).click();
+  await DiaryPage.shown(ctx.page);
+  const volume = new VolumeRegion(ctx.page, VOLUME_NAMES[ctx.hungarian ? 'hu' : 'en']);
+  await volume.chart().waitFor();
+  return volume;
+}
 
 interface ShotContext {
   page: Page;
@@ -47,6 +86,8 @@ interface Shot {
   banner?: boolean;
   /** Lets the app use positions (the tracking screen). */
   geolocation?: boolean;
+  /** The page clock's start; TODAY when not given. */
+  today?: Date;
   /** From the first screen of a fresh launch at TODAY to the screen to take. */
   show(ctx: ShotContext): Promise<void>;
 }
@@ -123,6 +164,7 @@ export const SHOTS: readonly Shot[] = [
     locales: ['en-US', 'hu-HU'],
     show: async ({ page, hungarian }) => {
       await seeded(page);
+      await page.clock.fastForward(1000);
       await page.getByRole('tab', { name: hungarian ? 'Naptár' : 'Diary', exact: true }).click();
       await DiaryPage.shown(page);
       await page.waitForTimeout(300);
@@ -160,6 +202,30 @@ export const SHOTS: readonly Shot[] = [
       await diary.infoButton().click();
       await diary.legend();
       await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'diary-volume',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    today: VOLUME_TODAY,
+    show: async (ctx) => {
+      const volume = await volumeShown(ctx);
+      await volume.scrollIntoView();
+    },
+  },
+  {
+    name: 'diary-volume-chart',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    today: VOLUME_TODAY,
+    show: async (ctx) => {
+      const volume = await volumeShown(ctx);
+      await volume.root.locator('.volume-chart').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     },
   },
   {
@@ -264,7 +330,7 @@ async function take(job: Job, server: RunningServer): Promise<void> {
     const page = await browser.context.newPage();
     const cdp = await browser.context.newCDPSession(page);
     await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 0 });
-    await page.clock.install({ time: TODAY });
+    await page.clock.install({ time: job.shot.today ?? TODAY });
     await page.goto(appUrl(server, job.flavour));
     await job.shot.show({ page, flavour: job.flavour, cdp, hungarian: job.locale.startsWith('hu') });
     await page.screenshot({ path: join(OUT, job.file) });

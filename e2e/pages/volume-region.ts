@@ -1,6 +1,7 @@
 // The training volume below the diary's calendar as a user sees it: the region by its name,
 // the week and month tables by their titles, the chart by its name.
 import type { Locator, Page } from 'playwright-core';
+import { transaction } from '../sql-support';
 
 export interface VolumeNames {
   region: string;
@@ -57,21 +58,10 @@ export class VolumeRegion {
 
 /** Rows straight into the app's database, as a backup restore would leave them. */
 export async function insertRows(page: Page, rows: [date: string, category: number, minutes: number | null, distance: number | null, plan: 0 | 1][]): Promise<void> {
-  await page.evaluate(
-    (rows) =>
-      new Promise<void>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, args: unknown[]): void };
-        type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void };
-        const p = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform;
-        const db = p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
-        db.transaction(
-          (tx) => {
-            for (const row of rows) tx.executeSql('INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?,?,?,?,?)', row);
-          },
-          (e) => reject(new Error(e.message)),
-          resolve,
-        );
-      }),
-    rows,
+  const outcome = await transaction(
+    page,
+    'korvane',
+    rows.map((row) => ['INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?,?,?,?,?)', row]),
   );
+  if (!outcome.ok) throw new Error(outcome.message);
 }
