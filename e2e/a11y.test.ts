@@ -161,7 +161,16 @@ describe.each(FLAVOURS)('accessibility on %s', (flavour) => {
       // Mid-month, so tomorrow is in the diary's grid.
       await page.clock.install({ time: new Date(2024, 4, 10, 9, 30) });
       await page.goto(appUrl(server, flavour));
-      await DayScreenPage.first(page);
+      // Done workouts and plans, so their labels, notes and the diary's marks are audited too.
+      const first = await DayScreenPage.first(page);
+      await first.seed([
+        { date: '2024-05-10', category: 1, distance: 1500, interval: 35, plan: 0 },
+        { date: '2024-05-10', category: 2, distance: 60, interval: 120, plan: 1 },
+        { date: '2024-05-10', category: 4, distance: null, interval: 45, plan: 0 },
+        { date: '2024-05-11', category: 3, distance: 15, interval: 80, plan: 1 },
+        { date: '2024-05-08', category: 3, distance: 10, interval: 52, plan: 0 },
+      ]);
+      await first.reopen();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale.slice(0, 2));
       if (flavour === 'android') {
         // The drawn system back button speaks the phone's language too.
