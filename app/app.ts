@@ -136,16 +136,14 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
 }
 
 /**
- * Adds what keeps big diaries fast, and shows the first screen meanwhile: transactions run
- * in the order they are opened, so the screen's reads find it in place. Without it the app
- * still works, reading the plain statements.
+ * Shows the first screen, then adds what keeps big diaries fast. Transactions run in the
+ * order they are opened, so the first screen's reads go first (the plain statements serve
+ * them until the totals table is in place) and start-up waits for nothing more.
  */
 function showFirstScreen(): void {
-  const db = shell.db;
-  if (db) {
-    ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
-  }
   initRootViewController();
+  const db = shell.db;
+  if (db) ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
 }
 
 export function initDBAndSetViewstack(): void {
