@@ -28,7 +28,7 @@ import { registerAppPlugins, type BannerPlugin } from './plugins';
 import { logDisplay, runningMode, shell } from './shell';
 import { loadDeploymentSettings } from './startup/deployment';
 import { inspectorScriptUrl, loadInspector } from './startup/inspector';
-import { useScreens } from './navigation';
+import { back, useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
 import { ViewController } from './viewcontrollers/namespace';
 
@@ -217,7 +217,7 @@ export function afterLanguage(): void {
 
   if (p.device.platform === 'Android') {
     shell.oldPlatform = p.device.version.startsWith('2.');
-    p.events.on('backbutton', () => shell.viewstack?.pop());
+    p.events.on('backbutton', back);
   }
 
   initDBAndSetViewstack();

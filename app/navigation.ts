@@ -4,9 +4,9 @@
 //
 // The screen classes are handed in at start-up (`useScreens`): they import this module
 // to switch, so importing them here would tie the two in a circle.
-import type { ViewController } from '../framework';
+import { ViewControllerStack, type ViewController } from '../framework';
 import { platform } from '../platform/contracts/access';
-import { logDisplay, replaceStack, shell } from './shell';
+import { logDisplay, shell } from './shell';
 import { HOME_TAB, TABS, type TabParam, type TabScreen } from './tab-table';
 import type { HandedWorkout, MainOptions } from './viewcontrollers/main/options';
 
@@ -69,11 +69,15 @@ function build(screen: TabScreen, dayOptions?: MainOptions): ViewController | nu
 
 /** A new stack as the window's root holding only `screen`; the old screens are destroyed. */
 function replaceWith(tab: TabParam, screen: ViewController | null): boolean {
-  if (!screen || !shell.windowcontroller) {
+  const win = shell.windowcontroller;
+  if (!screen || !win) {
     logDisplay('navigation: no screen or no window for ' + tab);
     return false;
   }
-  replaceStack(screen);
+  const stack = new ViewControllerStack();
+  shell.viewstack = stack;
+  win.setRoot(stack);
+  stack.push(screen, { transition: 'none' });
   shown = tab;
   return true;
 }

@@ -1,7 +1,7 @@
 // The shell's shared state: every screen and helper reads the open database, the
 // current screen stack, the bars and the logging switch from here, so that state lives
 // in one module rather than scattered over `window`.
-import { ViewControllerStack, type ViewController, type WindowController } from '../framework';
+import type { ViewControllerStack, WindowController } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
 import type { AnalyticsFacility } from '../platform/contracts/analytics';
 import type { TabBarFacility } from '../platform/contracts/tab-bar';
@@ -57,18 +57,4 @@ export function logDisplay(value: unknown): void {
   // Before the platform bundle has run there is no platform console yet.
   if (hasPlatform()) platform().console.log(value);
   else globalThis.console.log(value);
-}
-
-/**
- * Replaces the whole screen stack with a new one whose only screen is `screen`, as a tab
- * switch does; the screens of the old stack are destroyed. False when there is no window yet.
- */
-export function replaceStack(screen: ViewController): boolean {
-  const win = shell.windowcontroller;
-  if (!win) return false;
-  const stack = new ViewControllerStack();
-  shell.viewstack = stack;
-  win.setRoot(stack);
-  stack.push(screen, { transition: 'none' });
-  return true;
 }
