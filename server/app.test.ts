@@ -193,6 +193,7 @@ for (const backend of BACKENDS) {
         ['an empty token array', 'POST', '/api/tokens', { body: [] }, 400, 'fewer than 1'],
         ['a token record without application_name', 'POST', '/api/tokens', { body: [{ lang: 'hu', token: 't', platform: 'ios' }] }, 400, 'application_name'],
         ['an unknown platform', 'POST', '/api/tokens', { body: [token({ platform: 'windows' })] }, 400, 'platform'],
+        ['a language that is no language tag', 'POST', '/api/tokens', { body: [token({ lang: '<script>' })] }, 400, 'lang'],
         ['a numeric token', 'POST', '/api/tokens', { body: [token({ token: 5 })] }, 400, 'token'],
         ['an unknown token member', 'POST', '/api/tokens', { body: [token({ extra: 1 })] }, 400, 'additional properties'],
         ['a prototype-poisoning body', 'POST', '/api/tokens', { raw: '[{"__proto__":{"x":1}}]' }, 400, 'JSON'],

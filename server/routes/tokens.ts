@@ -8,7 +8,8 @@ const recordSchema = {
   additionalProperties: false,
   required: ['lang', 'token', 'platform', 'application_name'],
   properties: {
-    lang: { type: 'string', minLength: 1, maxLength: 16 },
+    // A language tag such as "hu" or "en-GB".
+    lang: { type: 'string', maxLength: 35, pattern: '^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,3}$' },
     token: { type: 'string', minLength: 1, maxLength: 4096 },
     platform: { type: 'string', enum: ['ios', 'android'] },
     application_name: { type: 'string', minLength: 1, maxLength: 64 },
