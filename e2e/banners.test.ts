@@ -3,64 +3,45 @@
 // a 404 hiding it, no request without a connection, links opening in a new window, a
 // banner's script never running, and screen views and events reaching the server.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openStorage, type Storage } from '../server/storage/index';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { FLAVOURS, useApp, type Flavour } from './harness';
 import { ROOT } from './paths';
 import { BannerView } from './pages/banner';
 import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import type { TabName } from './pages/app-frame';
 
-let dataDir: string;
-let storage: Storage;
-let server: RunningServer;
-let browser: Browser;
+const app = useApp({ server: { mode: 'DEV' }, storage: true });
 let page: Page;
 /** Addresses of the banner requests the page has sent. */
 const bannerRequests: string[] = [];
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-banners-'));
-  storage = await openStorage({ dataDir });
-  server = await startServer({ mode: 'DEV', dataDir, storage });
-  browser = await launchBrowser();
-  // One page for every test: a page closed just before may still hold the database.
-  page = await browser.context.newPage();
+beforeAll(() => {
+  page = app.page;
   page.on('request', (r) => {
     if (r.url().includes('/api/banners')) bannerRequests.push(r.url());
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await storage?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
 /** Replaces the zone's banners with these, in order; none leaves the zone empty (a 404). */
 async function setBanners(zone: string, banners: { height: number; text: string }[]): Promise<void> {
-  for (const b of await storage.listBanners()) if (b.zone === zone) await storage.removeBanner(b.id);
-  for (const b of banners) await storage.addBanner({ zone, ...b });
+  for (const b of await app.storage.listBanners()) if (b.zone === zone) await app.storage.removeBanner(b.id);
+  for (const b of banners) await app.storage.addBanner({ zone, ...b });
 }
 
 /** How often the server has recorded each label of an event, over every tracking id. */
 async function eventCounts(category: string, action: string): Promise<Map<string, number>> {
   const counts = new Map<string, number>();
-  for (const e of (await storage.analyticsStats()).events) {
+  for (const e of (await app.storage.analyticsStats()).events) {
     if (e.category === category && e.action === action) counts.set(e.label, (counts.get(e.label) ?? 0) + e.count);
   }
   return counts;
 }
 
 async function screenViews(screen: string): Promise<number> {
-  return (await storage.analyticsStats()).screens.filter((s) => s.screen === screen).reduce((n, s) => n + s.views, 0);
+  return (await app.storage.analyticsStats()).screens.filter((s) => s.screen === screen).reduce((n, s) => n + s.views, 0);
 }
 
 /** Waits until each label's count has grown by exactly the given amount, and no other label's has. */
@@ -82,7 +63,7 @@ const tick = (): Promise<void> => page.clock.setFixedTime((now += 1000));
 
 async function openDay(flavour: Flavour): Promise<{ day: DayScreenPage; banner: BannerView }> {
   await tick();
-  await page.goto(appUrl(server, flavour));
+  await page.goto(app.url(flavour));
   const day = await DayScreenPage.first(page);
   return { day, banner: new BannerView(page) };
 }
@@ -106,7 +87,7 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
       { height: 50, text: bannerMarkup('First offer', 'https://shop.example/1', 50) },
       { height: 80, text: bannerMarkup('Second offer', 'https://shop.example/2', 80, '#e85d04') },
     ]);
-    const [first, second] = (await storage.listBanners()).filter((b) => b.zone === 'main_en');
+    const [first, second] = (await app.storage.listBanners()).filter((b) => b.zone === 'main_en');
     const viewsBefore = await eventCounts('banner', 'view');
     const { banner } = await openDay(flavour);
 
@@ -147,7 +128,7 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
     await selectTab(day, 'day');
     await expect.poll(() => banner.text()).toBe('Stays put');
     // The diary has been shown once, so its template is at hand without a network.
-    await browser.context.setOffline(true);
+    await app.context.setOffline(true);
     try {
       const sent = bannerRequests.length;
       await selectTab(day, 'diary');
@@ -155,12 +136,12 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
       expect(await banner.text()).toBe('Stays put');
       expect(await banner.contentReduction()).toBe(50);
     } finally {
-      await browser.context.setOffline(false);
+      await app.context.setOffline(false);
     }
   });
 
   it('opens a banner\'s web link in a new window and reports it; other links and the banner\'s scripts do nothing', async () => {
-    const target = `${server.url}images/bike.svg?from=banner-${flavour}`;
+    const target = `${app.server.url}images/bike.svg?from=banner-${flavour}`;
     await setBanners('main_en', [{
       height: 50,
       text:
@@ -172,14 +153,14 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
     const clicksBefore = await eventCounts('banner', 'click');
     const { banner } = await openDay(flavour);
     await expect.poll(() => banner.visible()).toBe(true);
-    const pagesBefore = browser.context.pages().length;
+    const pagesBefore = app.context.pages().length;
 
     await banner.link('Blank').click();
     await banner.link('Script link').click();
-    const [opened] = await Promise.all([browser.context.waitForEvent('page'), banner.link('Open').click()]);
+    const [opened] = await Promise.all([app.context.waitForEvent('page'), banner.link('Open').click()]);
     await opened.waitForURL(target);
     // The two links before were handled first; had either opened a window, there would be two.
-    expect(browser.context.pages().length).toBe(pagesBefore + 1);
+    expect(app.context.pages().length).toBe(pagesBefore + 1);
     await expectNewEvents(clicksBefore, 'banner', 'click', { [JSON.stringify({ url: target })]: 1 });
     await opened.close();
 
@@ -204,9 +185,9 @@ describe('analytics summary', () => {
   it('the admin command summarises the recorded screen views and events', async () => {
     const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'stats'], {
       cwd: ROOT,
-      env: { ...process.env, KORVANE_DATA_DIR: dataDir, KORVANE_DATABASE_URL: '' },
+      env: { ...process.env, KORVANE_DATA_DIR: app.server.dataDir, KORVANE_DATABASE_URL: '' },
     });
-    const stats = (await storage.analyticsStats());
+    const stats = (await app.storage.analyticsStats());
     const iosMain = stats.screens.find((s) => s.screen === 'iOS/main');
     const androidDiary = stats.screens.find((s) => s.screen === 'Android/diary');
     expect(iosMain && androidDiary).toBeTruthy();

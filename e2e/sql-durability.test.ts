@@ -1,26 +1,24 @@
 // A committed transaction is stored: it survives a reload and a browser killed right
 // after the success callback ran.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
-import { appUrl, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { browserPid, transaction, waitForReady, watchReady } from './sql-support';
 
 const DB = 'durability';
 
-async function openApp(browser: Browser, server: RunningServer) {
+async function openApp(browser: Browser, url: (flavour: Flavour) => string) {
   await watchReady(browser.context);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  await page.goto(appUrl(server, 'android'));
+  await page.goto(url('android'));
   await waitForReady(page);
   return page;
 }
 
 describe('stored transactions', () => {
-  let server: RunningServer;
+  const { url } = useServer();
   let profileDir: string | undefined;
-  beforeAll(async () => { server = await startServer(); });
-  afterAll(async () => {
-    await server?.close();
+  afterAll(() => {
     if (profileDir) rmSync(profileDir, { recursive: true, force: true });
   });
 
@@ -28,7 +26,7 @@ describe('stored transactions', () => {
     const first = await launchBrowser();
     profileDir = first.profileDir;
     const relaunch = () => launchBrowser({ profileDir });
-    let page = await openApp(first, server);
+    let page = await openApp(first, url);
     expect(await transaction(page, DB, [
       ['CREATE TABLE IF NOT EXISTS calendar (id integer primary key asc, date text, category int, distance int)'],
       ['INSERT INTO calendar (date, category, distance) VALUES (?,?,?)', ['2026-05-01', '1', '1500']],
@@ -48,7 +46,7 @@ describe('stored transactions', () => {
 
     const second = await relaunch();
     try {
-      page = await openApp(second, server);
+      page = await openApp(second, url);
       expect(await transaction(page, DB, [['SELECT date FROM calendar ORDER BY id']])).toEqual({
         ok: true,
         rows: ['2026-05-01', '2026-05-02', '2026-05-03', '2026-05-04'].map((date) => ({ date })),
@@ -62,7 +60,7 @@ describe('stored transactions', () => {
     const browser = await launchBrowser();
     const names = ['one', 'two', 'three', 'four', 'five'];
     try {
-      const page = await openApp(browser, server);
+      const page = await openApp(browser, url);
       for (const [i, name] of names.entries()) {
         expect(await transaction(page, name, [['CREATE TABLE t (a int)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual({ ok: true, rows: [] });
       }
@@ -79,7 +77,7 @@ describe('stored transactions', () => {
   it('roll back a failed transaction, across a reload too', async () => {
     const browser = await launchBrowser();
     try {
-      const page = await openApp(browser, server);
+      const page = await openApp(browser, url);
       await transaction(page, DB, [['CREATE TABLE IF NOT EXISTS t (a int UNIQUE)'], ['INSERT INTO t VALUES (1)']]);
       expect(await transaction(page, DB, [['INSERT INTO t VALUES (2)'], ['INSERT INTO t VALUES (1)']]))
         .toMatchObject({ ok: false, code: 6, message: expect.stringContaining('UNIQUE') });
