@@ -1,6 +1,8 @@
 // The browser's SQL layer in a persistent Chromium profile: SQLite worker start, a
 // one-row insert transaction (committed to storage), and the totals query over 20,000 rows.
 import type { Page } from 'playwright-core';
+import { inPlatform } from '../e2e/platform';
+import type { SqlTransaction } from '../platform/contracts/sql';
 import type { Bench, BenchRow } from './types';
 import { EMPTY_PAGE, PLATFORM_PAGE, median, openBenchSite } from './sql-bench-support';
 
@@ -30,14 +32,10 @@ async function workerStarts(page: Page): Promise<number[]> {
   }, WORKER_RUNS);
 }
 
-type PageDb = { transaction(cb: (tx: PageTx) => void, err: (e: { message: string }) => void, ok: () => void): void };
-type PageTx = { executeSql(sql: string, args?: unknown[], ok?: (tx: PageTx, rs: unknown) => void): void };
-
 async function sqlTimings(page: Page): Promise<{ insert: number[]; groupBy: number[]; groups: number }> {
-  return page.evaluate(async ({ insertRuns, groupRuns, rows }) => {
-    const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): PageDb } } }).__korvanePlatform.sql;
-    const db = sql.openDatabase('bench', '1.0', 'bench', 1000000);
-    const tx = (body: (tx: PageTx) => void) =>
+  return inPlatform(page, async (p, { insertRuns, groupRuns, rows }) => {
+    const db = p.sql.openDatabase('bench', '1.0', 'bench', 1000000);
+    const tx = (body: (tx: SqlTransaction) => void) =>
       new Promise<void>((resolve, reject) => db.transaction(body, (e) => reject(new Error(e.message)), resolve));
     await tx((t) => {
       t.executeSql('DROP TABLE IF EXISTS calendar');
@@ -67,7 +65,7 @@ async function sqlTimings(page: Page): Promise<{ insert: number[]; groupBy: numb
       const t0 = performance.now();
       await tx((t) => t.executeSql(
         'SELECT category, SUM(distance) AS distance, SUM(interval) AS interval FROM calendar WHERE plan = 0 GROUP BY category', [],
-        (_t, rs) => { groups = (rs as { rows: { length: number } }).rows.length; }));
+        (_t, rs) => { groups = rs.rows.length; }));
       groupBy.push(performance.now() - t0);
     }
     return { insert, groupBy, groups };
