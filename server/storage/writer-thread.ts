@@ -31,6 +31,9 @@ export class WriterThread {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
   private failure: Error | undefined;
+  // Posts of one turn of the event loop go over in one message.
+  private outbox: Array<FixPost & { id: number }> = [];
+  private sending: NodeJS.Immediate | undefined;
   private stopped: Promise<void> | undefined;
 
   constructor(settings: WriterSettings) {
@@ -65,14 +68,24 @@ export class WriterThread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ type: 'posts', posts: [{ ...post, id }] } satisfies WriterMessage);
+      this.outbox.push({ ...post, id });
+      this.sending ??= setImmediate(() => this.send());
     });
+  }
+
+  private send(): void {
+    this.sending = undefined;
+    if (this.outbox.length === 0) return;
+    this.worker.postMessage({ type: 'posts', posts: this.outbox } satisfies WriterMessage);
+    this.outbox = [];
   }
 
   /** Commits what was handed over, then ends the thread. */
   stop(): Promise<void> {
     this.stopped ??= new Promise<void>((resolve) => {
       this.worker.once('exit', () => resolve());
+      if (this.sending) clearImmediate(this.sending);
+      this.send();
       this.worker.postMessage({ type: 'stop' } satisfies WriterMessage);
       // A stuck writer must not keep the process from ending.
       setTimeout(() => void this.worker.terminate(), 10_000).unref();
