@@ -30,8 +30,6 @@ export interface FakeNativesControl {
   messages(service?: string): FakeNativeMessage[];
   navBar(): FakeNavBarState;
   tabBarRecord(): Partial<TabBarRecord> | null;
-  /** The parameter of the Android tab bar's marked button: the first when shown, then the tapped or marked one. */
-  tabMark(): string | null;
   /** The options of the picker open now (multi-picker or picker view), or null. */
   openPicker(): { service: string; options: Record<string, unknown> } | null;
   /** Answers the open multi-picker; throws when none is open. */
@@ -80,7 +78,6 @@ export function createFakeNatives(registry: PluginRegistry, host: object = globa
     right: { title: '', image: '', visible: false, enabled: true },
   };
   let tabRecord: Partial<TabBarRecord> | null = null;
-  let tabMark: string | null = null;
   let picker: { service: string; options: Record<string, unknown>; success: BridgeCallback; failure: BridgeCallback } | null = null;
   const banner = { geometry: null as Record<string, unknown> | null, shown: false, loaded: null as Record<string, unknown> | null };
   let bannerCallback: BridgeCallback | null = null;
@@ -106,12 +103,7 @@ export function createFakeNatives(registry: PluginRegistry, host: object = globa
       else if (action.endsWith('Enabled')) side.enabled = args[0] === true;
     }),
     [NativeServiceName.tabBar]: recording(NativeServiceName.tabBar, (action, args, success) => {
-      if (action === 'showTabBar') {
-        tabRecord = record(args[0]) as Partial<TabBarRecord>;
-        tabMark = String(tabRecord.paramsAsString ?? '').split(';')[0] ?? null;
-      } else if (action === 'markTab' && String(tabRecord?.paramsAsString ?? '').split(';').includes(String(args[0]))) {
-        tabMark = String(args[0]);
-      }
+      if (action === 'showTabBar') tabRecord = record(args[0]) as Partial<TabBarRecord>;
       success();
     }),
     [NativeServiceName.multiPicker]: recording(NativeServiceName.multiPicker, (_action, args, success, failure) => {
@@ -141,7 +133,6 @@ export function createFakeNatives(registry: PluginRegistry, host: object = globa
     messages: (service) => log.filter((m) => service === undefined || m.service === service).map((m) => ({ ...m })),
     navBar: () => structuredClone(nav),
     tabBarRecord: () => (tabRecord ? { ...tabRecord } : null),
-    tabMark: () => tabMark,
     openPicker: () => (picker ? { service: picker.service, options: picker.options } : null),
     answerMultiPicker: (answer) => takePicker(NativeServiceName.multiPicker).success(answer),
     answerPickerView: (answer) => takePicker(NativeServiceName.pickerView).success(answer),
@@ -154,7 +145,6 @@ export function createFakeNatives(registry: PluginRegistry, host: object = globa
       const params = String(tabRecord.paramsAsString ?? '').split(';');
       const param = params[position];
       if (param === undefined) throw new Error(`the tab bar has no button ${position}`);
-      tabMark = param;
       const callback = (host as Record<string, unknown>)[String(tabRecord.callbackName)];
       if (typeof callback !== 'function') throw new Error(`no global function "${String(tabRecord.callbackName)}"`);
       (callback as (p: string) => void)(param);
