@@ -365,28 +365,29 @@ export class PostgresStorage implements Storage {
       }
       if (upsert.length > 0) {
         const v = upsert.map(([, , h]) => rowValues(h));
-        await client.query({
-          name: 'upsert_runs',
-          text: `INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS})
-                 SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::float8[], $6::bigint[],
-                   $7::bigint[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
-                 ON CONFLICT (uuid, start_time) DO UPDATE SET seq = EXCLUDED.seq, fixes = EXCLUDED.fixes,
-                   total_km = EXCLUDED.total_km, first_time = EXCLUDED.first_time, latest_time = EXCLUDED.latest_time,
-                   latest_latitude = EXCLUDED.latest_latitude, latest_longitude = EXCLUDED.latest_longitude,
-                   latest_speed = EXCLUDED.latest_speed, latest_seq = EXCLUDED.latest_seq`,
-          values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), ...v[0]!.map((_, i) => v.map((row) => row[i]))],
-        });
-        await client.query({
-          name: 'insert_marks',
-          text: `INSERT INTO run_marks (uuid, start_time, seq, total_km)
-                 SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[])`,
-          values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), upsert.map((u) => u[2].seq), upsert.map((u) => u[2].totalKm)],
-        });
-      }
-      // Delivered to every process when the transaction commits, not before.
-      if (upsert.length > 0) {
+        // The runs' new heads, their marks and the notice to the other processes in one
+        // statement (the notice is delivered when the transaction commits, not before).
         const notice = JSON.stringify(upsert.map(([u, st]) => runKey(u, st)));
-        await client.query({ name: 'notify_runs', text: 'SELECT pg_notify($1, $2)', values: [this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice] });
+        await client.query({
+          name: 'store_heads',
+          text: `WITH heads AS (
+                   INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS})
+                   SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::float8[], $6::bigint[],
+                     $7::bigint[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
+                   ON CONFLICT (uuid, start_time) DO UPDATE SET seq = EXCLUDED.seq, fixes = EXCLUDED.fixes,
+                     total_km = EXCLUDED.total_km, first_time = EXCLUDED.first_time, latest_time = EXCLUDED.latest_time,
+                     latest_latitude = EXCLUDED.latest_latitude, latest_longitude = EXCLUDED.latest_longitude,
+                     latest_speed = EXCLUDED.latest_speed, latest_seq = EXCLUDED.latest_seq
+                   RETURNING 1
+                 ), marks AS (
+                   INSERT INTO run_marks (uuid, start_time, seq, total_km)
+                   SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $5::float8[])
+                   RETURNING 1
+                 )
+                 SELECT pg_notify($12, $13)`,
+          values: [upsert.map((u) => u[0]), upsert.map((u) => u[1]), ...v[0]!.map((_, i) => v.map((row) => row[i])),
+            this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
+        });
       }
       await client.query('COMMIT');
       this.cache.drop(upsert.map(([u, st]) => runKey(u, st)));
