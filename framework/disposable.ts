@@ -53,12 +53,20 @@ export class DisposableStore implements Disposable {
     this.items.delete(item);
   }
 
-  /** Releases everything, newest first; a failing item does not stop the others. */
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Releases everything held so far, newest first, and stays usable: an owner that starts
+   * and stops again (a tracking run) keeps one store. A failing item does not stop the others.
+   */
+  clear(): void {
     const list = [...this.items].reverse();
     this.items.clear();
     for (const item of list) safeDispose(item);
+  }
+
+  /** Releases everything, newest first; later additions are released at once. */
+  dispose(): void {
+    this.disposed = true;
+    this.clear();
   }
 }
 
