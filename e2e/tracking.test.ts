@@ -69,8 +69,10 @@ describe('live tracking', () => {
     if (!realClock) await page.clock.install({ time: TODAY });
     await page.goto(appUrl(server, flavour));
     await DayScreenPage.first(page);
-    // Every test starts from an empty diary.
+    // Every test starts from an empty diary, and counts by the plain rules: its fixes come a
+    // kilometre apart within moments, which the noise filter would rightly refuse.
     await transaction(page, 'korvane', [['DELETE FROM calendar']]);
+    await page.evaluate(() => localStorage.setItem('gpsFilter', '0'));
     const track = await TrackPage.open(page, flavour);
     return { page, cdp, lines, track };
   }

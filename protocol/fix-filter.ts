@@ -52,14 +52,14 @@ export function judgeFix(
   if (fix.accuracy > limits.maxAccuracyM) return { verdict: 'inaccurate', metres: 0 };
   if (!last) return { verdict: 'first', metres: 0 };
   const metres = distanceMetres(last, fix);
+  const radius = Math.max(limits.minMoveM, fix.accuracy, known(last.accuracy) ? last.accuracy : 0);
+  if (metres <= radius) return { verdict: 'standing', metres: 0 };
   if (known(fix.time) && known(last.time)) {
     const seconds = (fix.time - last.time) / 1000;
     // A cached or late fix from before the last counted one would take the way back.
     if (seconds <= 0) return { verdict: 'stale', metres: 0 };
     if (metres / seconds > limits.maxSpeedMps) return { verdict: 'too-fast', metres: 0 };
   }
-  const radius = Math.max(limits.minMoveM, fix.accuracy, known(last.accuracy) ? last.accuracy : 0);
-  if (metres <= radius) return { verdict: 'standing', metres: 0 };
   return { verdict: 'counted', metres };
 }
 

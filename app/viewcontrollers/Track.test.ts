@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/contracts/sql
 import { installFakePlatform, type FakePlatform } from '../../platform/fake';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import { createSQLdate } from '../helpers/dates';
+import { writeGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { shell } from '../shell';
@@ -63,8 +64,10 @@ function run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
 }
 const settled = () => run('SELECT 1');
 
-async function open(options: { platform?: DevicePlatformName; language?: 'en' | 'hu' } = {}): Promise<Track> {
+async function open(options: { platform?: DevicePlatformName; language?: 'en' | 'hu'; filter?: boolean } = {}): Promise<Track> {
   fake = installFakePlatform({ platform: options.platform ?? 'Android', uuid: UUID });
+  // The plain rules unless a test asks for the noise filter.
+  writeGpsFilterSetting(fake.storage, options.filter ?? false);
   Localization.setDeploymentSettings(deployment);
   Localization.language = options.language ?? 'en';
   setTemplateSource(mapTemplateSource({ track: template }));
@@ -475,5 +478,54 @@ describe('a screen that goes during a run', () => {
     expect(fake.control.background().running).toBe(false);
     fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
     expect(fake.control.watches().size).toBe(0);
+  });
+});
+
+describe('the noise filter', () => {
+  // Metres north of the start, as latitude.
+  const north = (m: number) => 47.5 + m / 111_195;
+  const at = (m: number, accuracy: number, seconds: number, speed: number | null = null) =>
+    fake.control.deliverPosition({ latitude: north(m), longitude: 19.05, accuracy, speed, timestamp: T0.getTime() + seconds * 1000 });
+
+  it('counts a slow walk, but not jitter, a poor fix or a jump, and says why on the status line', async () => {
+    const screen = await open({ filter: true });
+    tap('start-button');
+    at(0, 5, 0); // the start, which the new watch hears again
+    expect(text('fix-status')).toBe('Last fix ±5 m: not counted, standing still');
+    at(8, 5, 10, 0.8); // slow, beyond the accuracy: counted
+    expect(screen.fullDistance * 1000).toBeCloseTo(8, 3);
+    expect(text('fix-status')).toBe('Last fix ±5 m: counted');
+    at(20, 15, 20); // within the accuracy of 15 m: standing
+    expect(text('fix-status')).toBe('Last fix ±15 m: not counted, standing still');
+    at(1500, 1500, 21);
+    expect(text('fix-status')).toBe('Last fix ±1500 m: not counted, accuracy too poor');
+    at(900, 10, 22);
+    expect(text('fix-status')).toBe('Last fix ±10 m: not counted, implausible jump');
+    at(40, 6, 30); // the next leg starts from the last counted position
+    expect(screen.fullDistance * 1000).toBeCloseTo(40, 3);
+    expect([screen.lastLat, text('distance')]).toEqual([north(40), '0.04 km']);
+    // The background service judges its fixes by the same rules.
+    expect(fake.control.background().configured?.fixFilter).toEqual({ maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 });
+  });
+
+  it('off, counts by the plain rules and tells a slow fix apart, in Hungarian too', async () => {
+    const screen = await open({ language: 'hu' });
+    tap('start-button');
+    at(0, 5, 0);
+    at(1500, 1500, 1, 3);
+    expect(screen.fullDistance).toBeCloseTo(1.5, 3);
+    expect(text('fix-status')).toBe('Utolsó helyzet ±1500 m: beszámítva');
+    at(1510, 5, 20, 0.5);
+    expect(text('fix-status')).toBe('Utolsó helyzet ±5 m: nincs beszámítva, lassabb 1 m/s-nál');
+    expect(fake.control.background().configured?.fixFilter).toBeUndefined();
+  });
+
+  it('leaves a background fix without accuracy to the plain rule', async () => {
+    const screen = await open({ platform: 'iOS', filter: true });
+    tap('start-button');
+    at(0, 5, 0);
+    fake.control.deliverBackgroundFix({ latitude: north(100), longitude: 19.05, accuracy: null, speed: 0, time: T0.getTime() + 5000 });
+    expect(screen.fullDistance * 1000).toBeCloseTo(100, 3);
+    expect(text('fix-status')).toBe('Last fix, accuracy unknown: counted');
   });
 });

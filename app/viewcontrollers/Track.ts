@@ -3,13 +3,14 @@
 // it asks whether to save, quit or go on. A saved run becomes today's done workout of a
 // chosen activity type on a fresh day screen. While a run is on, the launch-store flag
 // "locked" keeps the tabs and the settings button from leaving the screen.
-import type { Button, Disposable, TextComponent } from '../../framework';
+import { DisposableStore, toDisposable, type Button, type Disposable, type TextComponent } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../../platform/contracts/background-location';
 import { isAndroid } from '../../platform/contracts/device';
 import type { Position, PositionOptions, WatchId } from '../../platform/contracts/positioning';
 import type { SqlResultSet } from '../../platform/contracts/sql';
 import { createServerTime, createSQLdate } from '../helpers/dates';
+import { readGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
 import { base64Utf8 } from '../helpers/RestClient';
 import { MainViewController } from '../MainViewController';
@@ -24,9 +25,11 @@ import {
   speedStandard as standardText,
   wholeSecondsSince,
 } from './track/display';
-import { getDistance, samePosition, usablePosition, type LatLong } from './track/geo';
+import { FixCounter, fixStatusKey, shownAccuracy, type CountResult, type FixSource } from './track/fix-counter';
+import { samePosition, usablePosition, type LatLong } from './track/geo';
 import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
 import { pollAnswerOf } from './track/poll';
+import { DEFAULT_FIX_FILTER_LIMITS } from '../../protocol/fix-filter';
 
 export const CATEGORIES_SQL = 'SELECT * FROM category WHERE hasdistance=1 AND active=1;';
 export const TODAY_WORKOUT_SQL = 'SELECT * FROM calendar WHERE plan = 0 AND date = ? AND category = ?';
@@ -100,7 +103,15 @@ export class Track extends MainViewController {
   speed: TextComponent | null = null;
   avgSpeed: TextComponent | null = null;
 
+  /** The last fix's accuracy and whether it was counted, while a run is on. */
+  fixStatus: TextComponent | null = null;
+
   private state: RunState = 'idle';
+  /** What a run holds (clock, poll, watch, service, wake lock), released together at its stop. */
+  private readonly runStore = new DisposableStore();
+  /** Counts the run's fixes, filtered or by the plain rules, from one last position. */
+  private counter: FixCounter = new FixCounter(false);
+  private watchHandle: Disposable | null = null;
   /** Numbers the starts, so that a late first position of an abandoned start is ignored. */
   private runNumber = 0;
   private firstPositionWait: Disposable | null = null;
@@ -123,6 +134,8 @@ export class Track extends MainViewController {
     this.time = this.text('time');
     this.speed = this.text('speed');
     this.avgSpeed = this.text('avgspeed');
+    this.fixStatus = this.text('fix-status');
+    this.register(this.runStore);
     this.onTap(this.startButton, () => this.onStartButton());
     this.setButtonLabel('KORVANE_RES_0122');
     this.bgGeo = platform().backgroundLocation;
@@ -150,7 +163,7 @@ export class Track extends MainViewController {
       else this.abandonStart();
     }
     super.destroy();
-    this.startButton = this.distance = this.time = this.speed = this.avgSpeed = null;
+    this.startButton = this.distance = this.time = this.speed = this.avgSpeed = this.fixStatus = null;
     this.bgGeo = null;
   }
 
@@ -190,7 +203,9 @@ export class Track extends MainViewController {
     lock();
     this.state = 'starting';
     const run = ++this.runNumber;
-    this.firstPositionWait = this.setTimeout(() => this.noFirstPosition(run, 'no position within ' + FIRST_POSITION_WAIT_MS + ' ms'), FIRST_POSITION_WAIT_MS);
+    this.firstPositionWait = this.runStore.add(
+      this.setTimeout(() => this.noFirstPosition(run, 'no position within ' + FIRST_POSITION_WAIT_MS + ' ms'), FIRST_POSITION_WAIT_MS),
+    );
     platform().positioning.getCurrentPosition(
       (position) => this.firstPosition(run, position),
       (error) => this.noFirstPosition(run, 'code ' + error.code + ': ' + error.message),
@@ -212,9 +227,17 @@ export class Track extends MainViewController {
     const android = this.isAndroid();
     this.lastLat = start.latitude;
     this.lastLong = start.longitude;
+    // Read at each start, so a change in the settings holds from the next run on.
+    this.counter = new FixCounter(readGpsFilterSetting(p.storage));
+    this.counter.count('foreground', {
+      ...start,
+      accuracy: position.coords?.accuracy ?? null,
+      time: position.timestamp ?? null,
+      speed: position.coords?.speed ?? null,
+    });
     if (!android) logDisplay('on ios platform set foregroundtrack');
     this.startWatch();
-    if (android) this.intervalServer = this.setInterval(() => this.getPositionFromServer(), POLL_MS);
+    if (android) this.intervalServer = this.runStore.add(this.setInterval(() => this.getPositionFromServer(), POLL_MS));
     logDisplay('start position: ' + start.latitude + ',' + start.longitude);
     const startTime = new Date();
     this.startTime = startTime;
@@ -228,7 +251,8 @@ export class Track extends MainViewController {
       this.backgroundOptions(startTime),
     );
     bgGeo.start();
-    this.interval = this.setInterval(() => this.updateTime(), CLOCK_MS);
+    this.runStore.add(toDisposable(() => bgGeo.stop()));
+    this.interval = this.runStore.add(this.setInterval(() => this.updateTime(), CLOCK_MS));
     this.state = 'running';
     this.setButtonLabel('KORVANE_RES_0123');
   }
@@ -248,6 +272,7 @@ export class Track extends MainViewController {
       activityType: 'Fitness',
       debug: false,
       stopOnTerminate: true,
+      ...(this.counter.filtered ? { fixFilter: DEFAULT_FIX_FILTER_LIMITS } : {}),
     };
   }
 
@@ -267,20 +292,24 @@ export class Track extends MainViewController {
   }
 
   private releaseFirstPositionWait(): void {
-    if (this.firstPositionWait) this.release(this.firstPositionWait);
+    if (this.firstPositionWait) this.runStore.delete(this.firstPositionWait);
     this.firstPositionWait = null;
   }
 
   private startWatch(): void {
-    this.foreGroundTrack = platform().positioning.watchPosition(
+    const positioning = platform().positioning;
+    const id = positioning.watchPosition(
       (position) => this.locationUpdate(position),
       (error) => this.locationFailed(error),
       WATCH_OPTIONS,
     );
+    this.foreGroundTrack = id;
+    this.watchHandle = this.runStore.add(toDisposable(() => positioning.clearWatch(id)));
   }
 
   private stopWatch(): void {
-    if (this.foreGroundTrack !== null) platform().positioning.clearWatch(this.foreGroundTrack);
+    if (this.watchHandle) this.runStore.delete(this.watchHandle);
+    this.watchHandle = null;
     this.foreGroundTrack = null;
   }
 
@@ -307,13 +336,11 @@ export class Track extends MainViewController {
   }
 
   private stopRun(): void {
-    if (this.interval) this.release(this.interval);
-    this.interval = null;
-    this.stopWatch();
-    if (this.intervalServer) this.release(this.intervalServer);
-    this.intervalServer = null;
+    this.runStore.clear();
+    this.interval = this.intervalServer = this.watchHandle = this.firstPositionWait = null;
+    this.foreGroundTrack = null;
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
-    (this.bgGeo ?? platform().backgroundLocation).stop();
+    this.fixStatus?.setText('');
     this.state = 'idle';
     this.setButtonLabel('KORVANE_RES_0122');
     const store = platform().launchStore;
@@ -448,22 +475,20 @@ export class Track extends MainViewController {
     logDisplay('locationUpdate');
     const coords = position.coords;
     const fix = usablePosition(coords?.latitude, coords?.longitude);
-    if (fix && (this.lastLat === null || this.lastLong === null)) {
-      this.lastLat = fix.latitude;
-      this.lastLong = fix.longitude;
-    }
+    if (fix && (this.lastLat === null || this.lastLong === null)) this.counter.moveTo(fix);
     logDisplay(JSON.stringify(position));
     const speed = coords?.speed;
-    if (fix && typeof speed === 'number' && Math.trunc(speed) > 0) {
-      logDisplay('speed>0 calculate distance');
-      const added = this.addLeg(fix.latitude, fix.longitude);
-      platform().launchStore.setItem('track_fullDistance', String(this.fullDistance));
-      logDisplay(
-        'Location FG: timestamp: ' + Date.now() + ' gps: ' + fix.latitude + ',' + fix.longitude + ' speed:' + speed +
-          ' <br>' + 'distance added: ' + added,
-      );
+    if (fix) {
+      if (!this.counter.filtered && typeof speed === 'number' && Math.trunc(speed) > 0) logDisplay('speed>0 calculate distance');
+      const result = this.countFix('foreground', fix, coords.accuracy, position.timestamp, speed);
+      if (result.km > 0 || result.verdict === 'plain') {
+        platform().launchStore.setItem('track_fullDistance', String(this.fullDistance));
+        logDisplay(
+          'Location FG: timestamp: ' + Date.now() + ' gps: ' + fix.latitude + ',' + fix.longitude + ' speed:' + speed +
+            ' <br>' + 'distance added: ' + result.km,
+        );
+      }
     }
-    this.moveTo(fix);
     this.distance?.setText(distanceText(this.fullDistance));
     this.currentSpeed = shownSpeed(speed);
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime, FOREGROUND_AVERAGE_AFTER_S);
@@ -474,22 +499,36 @@ export class Track extends MainViewController {
     logDisplay('backgroundLocationUpdate');
     logDisplay(JSON.stringify(fix));
     const at = usablePosition(fix?.latitude, fix?.longitude);
-    if (at && (this.lastLat === null || this.lastLong === null)) {
-      this.lastLat = at.latitude;
-      this.lastLong = at.longitude;
-    }
-    const added = at ? this.addLeg(at.latitude, at.longitude) : 0;
+    const added = at ? this.countFix('background', at, fix.accuracy, fix.time, fix.speed).km : 0;
     logDisplay(
       'Location BG: timestamp: ' + Date.now() + ' gps: ' + fix?.latitude + ',' + fix?.longitude + ' speed:' + fix?.speed +
         ' <br>' + 'distance added: ' + added,
     );
-    this.moveTo(at);
     this.distance?.setText(distanceText(this.fullDistance));
     this.currentSpeed = shownSpeed(fix?.speed);
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
     this.refreshSpeed();
     // Lets the service release what keeps the app awake for it until a fix is handled.
     this.bgGeo?.finish();
+  }
+
+  /** Counts one fix of a source: adds its leg, moves the last position, tells the status line. */
+  private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown): CountResult {
+    const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed) });
+    this.fullDistance += result.km;
+    const last = this.counter.last;
+    if (last) {
+      this.lastLat = last.latitude;
+      this.lastLong = last.longitude;
+    }
+    this.showFixStatus(result);
+    return result;
+  }
+
+  private showFixStatus(result: CountResult): void {
+    if (this.state !== 'running') return;
+    this.fixStatus?.setText(Localization.trans(fixStatusKey(result), [shownAccuracy(result.accuracy)]) ?? '');
   }
 
   getPositionFromServer(): void {
@@ -531,17 +570,10 @@ export class Track extends MainViewController {
     logDisplay('location error: ' + JSON.stringify(error));
   }
 
-  /** The leg from the last position to (lat, long), added to the total; kilometres. */
-  private addLeg(latitude: number, longitude: number): number {
-    if (this.lastLat === null || this.lastLong === null) return 0;
-    const km = getDistance(this.lastLat, this.lastLong, latitude, longitude);
-    this.fullDistance += km;
-    return km;
-  }
-
-  /** A fix or answer without a usable position keeps the last one. */
+  /** A poll answer without a usable position keeps the last one. */
   private moveTo(position: LatLong | null): void {
     if (!position) return;
+    this.counter.moveTo(position);
     this.lastLat = position.latitude;
     this.lastLong = position.longitude;
   }

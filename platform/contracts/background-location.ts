@@ -2,7 +2,9 @@
 // taken while the app is in the background (in front, the foreground watch has them): on
 // iOS to the `onFix` callback, on Android by posting them to `url` with `params` and
 // `headers` (body: protocol/track.ts `TrackPost`). After `stop` nothing more arrives or is
-// posted.
+// posted. With `fixFilter` the service judges each fix first (protocol/fix-filter.ts) and
+// neither posts nor hands on one the filter does not count.
+import type { FixFilterLimits } from '../../protocol/fix-filter';
 
 export interface BackgroundFix {
   readonly latitude: number;
@@ -30,6 +32,8 @@ export interface BackgroundLocationOptions {
   readonly activityType?: string;
   readonly debug?: boolean;
   readonly stopOnTerminate?: boolean;
+  /** Drop noise before a fix is posted or handed on; absent: every fix goes on. */
+  readonly fixFilter?: FixFilterLimits;
 }
 
 export interface BackgroundLocationFacility {

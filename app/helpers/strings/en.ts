@@ -144,6 +144,21 @@ export const en = {
   KORVANE_RES_0213: 'Done training time per week, in hours',
   KORVANE_RES_0214: 'Activity {0}',
   KORVANE_RES_0215: 'Planned: from tomorrow to Sunday',
+  // 0180-0199: the tracking screen.
+  KORVANE_RES_0180: 'Last fix ±{0} m: counted',
+  KORVANE_RES_0181: 'Last fix ±{0} m: not counted, accuracy too poor',
+  KORVANE_RES_0182: 'Last fix ±{0} m: not counted, standing still',
+  KORVANE_RES_0183: 'Last fix ±{0} m: not counted, implausible jump',
+  KORVANE_RES_0184: 'Last fix ±{0} m: not counted, slower than 1 m/s',
+  KORVANE_RES_0185: 'Last fix ±{0} m: not counted, out of date',
+  KORVANE_RES_0186: 'Last fix ±{0} m: starting point',
+  KORVANE_RES_0187: 'Last fix, accuracy unknown: counted',
+  KORVANE_RES_0188: 'Last fix, accuracy unknown: not counted',
+  KORVANE_RES_0189: 'This browser cannot keep the screen on: keep it on yourself during the training, or positions may stop.',
+  KORVANE_RES_0190: 'Screen',
+  KORVANE_RES_0191: 'The training started at {0} was still running when the app closed. It is more than a day old: do you want to save it?',
+  KORVANE_RES_0192: 'Unfinished training',
+  KORVANE_RES_0193: '{0}: {1}, tap to switch between km/h and pace',
 } as const;
 
 export type TextKey = keyof typeof en;

@@ -291,3 +291,40 @@ describe('background-location notice', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('background-location service with the noise filter', () => {
+  const FILTERED: BackgroundLocationOptions = { ...OPTIONS, fixFilter: { maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 } };
+  // 0.0001° of latitude is about 11 m.
+  const north = (m: number) => 47 + m / 111_195;
+
+  it.each(['iOS', 'Android'] as const)('%s: neither posts nor hands on jitter, a poor fix or an impossible jump', async (flavour) => {
+    const s = setup(flavour);
+    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
+    s.service.start();
+    s.fix({ latitude: north(0), accuracy: 5 }); // visible: where the app last was
+    s.setHidden(true);
+    s.fix({ latitude: north(30), accuracy: 5 }); // counted, from the visible fix
+    s.fix({ latitude: north(34), accuracy: 10 }); // within 10 m: standing
+    s.fix({ latitude: north(1500), accuracy: 1500 }); // poor accuracy
+    s.fix({ latitude: north(900), accuracy: 8 }); // 870 m in a second
+    s.fix({ latitude: north(45), accuracy: 5 }); // counted
+    for (let i = 0; i < s.http.sent.length; i++) {
+      s.http.sent[i]!.answer(201);
+      await settle();
+    }
+    const passed = flavour === 'iOS' ? s.fixes.map((f) => f.latitude) : s.http.sent.flatMap((p) => p.body.locations.map((l) => l.latitude));
+    // Android's first post starts at the visible fix, so the service counts the leg from there.
+    expect(passed).toEqual(flavour === 'iOS' ? [north(30), north(45)] : [north(0), north(30), north(45)]);
+  });
+
+  it('Android: a poor last visible fix is no anchor: the spell starts at its first good fix', () => {
+    const s = setup('Android');
+    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
+    s.service.start();
+    s.fix({ latitude: north(1500), accuracy: 900 });
+    s.setHidden(true);
+    s.fix({ latitude: north(20), accuracy: 5 });
+    const [post] = s.http.sent;
+    expect(post!.body.locations).toEqual([expect.objectContaining({ latitude: north(20), segment_start: true })]);
+  });
+});

@@ -8,6 +8,7 @@ import type { TrackFix } from '../../../protocol/track';
 import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
 import { distanceMetres } from '../../../protocol/geometry';
+import { advances, createFixFilter, type FilterFix, type FixFilter } from '../../../protocol/fix-filter';
 import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
 import { createSecondGate, type FixGate } from './second-gate';
 import type { ShowNotice } from './notice';
@@ -54,6 +55,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   // last fix: the app counted the visible stretch in between itself.
   let spellStarts = true;
   let hideNotice: (() => void) | null = null;
+  let filter: FixFilter | null = null;
+  // The visible fix the filter last started over from: a newer one means a new hidden spell.
+  let filterFrom: Position | null = null;
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again.
   deps.source.onHandBack(() => {
@@ -68,15 +72,41 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     const anchor = deps.source.lastVisible();
     if (!anchor || anchor === anchored || anchor.timestamp >= hidden.timestamp) return [];
     if (anchor.timestamp < startedAt - ANCHOR_MAX_AGE_MS) return [];
+    // A far-off fix the filter would not count must not become a leg's start.
+    if (filter && !acceptableAnchor(anchor)) return [];
     anchored = anchor;
     return [toFix(anchor)];
+  }
+
+  function acceptableAnchor(anchor: Position): boolean {
+    const limit = config?.options.fixFilter?.maxAccuracyM ?? Infinity;
+    return !Number.isFinite(anchor.coords.accuracy) || anchor.coords.accuracy <= limit;
+  }
+
+  function filterFix(fix: BackgroundFix): FilterFix {
+    return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, time: fix.time };
+  }
+
+  // Whether the noise filter lets a hidden fix through. Each hidden spell is judged from
+  // where the app last was, as the leg into its first fix starts there.
+  function passesFilter(position: Position, fix: BackgroundFix): boolean {
+    if (!filter) return true;
+    const visible = deps.source.lastVisible();
+    if (visible && visible !== filterFrom && visible.timestamp < position.timestamp) {
+      filterFrom = visible;
+      filter.restart(acceptableAnchor(visible) && visible.timestamp >= startedAt - ANCHOR_MAX_AGE_MS ? filterFix(toFix(visible)) : null);
+    }
+    const { verdict } = filter.judge(filterFix(fix));
+    if (verdict === 'unjudged') filter.restart(filterFix(fix));
+    return verdict === 'unjudged' || advances(verdict);
   }
 
   function handleFix(position: Position): void {
     if (!config || watch === null) return;
     const fix = toFix(position);
-    const filter = config.options.distanceFilter ?? 0;
-    if (filter > 0 && lastKept && distanceMetres(lastKept, fix) < filter) return;
+    const minMove = config.options.distanceFilter ?? 0;
+    if (minMove > 0 && lastKept && distanceMetres(lastKept, fix) < minMove) return;
+    if (!passesFilter(position, fix)) return;
     lastKept = fix;
     if (deps.flavour === 'Android') {
       const batch: TrackFix[] = [...anchorFor(position), fix];
@@ -106,6 +136,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
     lastKept = null;
+    filter = o.fixFilter ? createFixFilter(o.fixFilter) : null;
+    filterFrom = null;
     startedAt = Date.now();
     anchored = null;
     spellStarts = true;
