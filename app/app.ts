@@ -31,6 +31,7 @@ import { inspectorScriptUrl, loadInspector } from './startup/inspector';
 import { back, useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
 import { ViewController } from './viewcontrollers/namespace';
+import { resumeJournaledRun } from './viewcontrollers/track/resume';
 
 /** The web view's SQL database; on iOS the native SQLite facility opens the same name. */
 export const DB_NAME = 'korvane';
@@ -113,6 +114,7 @@ export function initRootViewController(): void {
   useScreens(ViewController);
   createAndShowTabBar();
   globalThis.performance?.mark?.(STARTED_MARK);
+  resumeJournaledRun();
 }
 
 /**

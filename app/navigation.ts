@@ -105,6 +105,14 @@ export function handOffWorkout(workout: HandedWorkout): boolean {
   return done;
 }
 
+/** At start-up, for a run that outlived its page: the tracking screen, which takes it up; the bar marks its tab. */
+export function showTrackingTab(): boolean {
+  const entry = TABS.find((t) => t.screen === 'track');
+  if (!entry || !replaceWith(entry.param, build('track'))) return false;
+  marker?.(entry.param);
+  return true;
+}
+
 /** Pushes a day screen for the day text on the current stack (the diary, the day stepping). */
 export function openDay(dayText: string): void {
   push(build('day', { date: dayText }));

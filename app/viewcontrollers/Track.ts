@@ -29,6 +29,7 @@ import { FixCounter, fixStatusKey, shownAccuracy, type CountResult, type FixSour
 import { samePosition, usablePosition, type LatLong } from './track/geo';
 import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
 import { pollAnswerOf } from './track/poll';
+import { clearJournal, isExpired, readJournal, writeJournal, type RunJournal } from './track/journal';
 import { DEFAULT_FIX_FILTER_LIMITS } from '../../protocol/fix-filter';
 
 export const CATEGORIES_SQL = 'SELECT * FROM category WHERE hasdistance=1 AND active=1;';
@@ -112,6 +113,8 @@ export class Track extends MainViewController {
   /** Counts the run's fixes, filtered or by the plain rules, from one last position. */
   private counter: FixCounter = new FixCounter(false);
   private watchHandle: Disposable | null = null;
+  /** The last poll answer's cursor: the next poll counts exactly what the service stored since. */
+  private pollCursor: string | null = null;
   /** Numbers the starts, so that a late first position of an abandoned start is ignored. */
   private runNumber = 0;
   private firstPositionWait: Disposable | null = null;
@@ -142,6 +145,9 @@ export class Track extends MainViewController {
     this.onTap(this.speed, () => this.convertSpeed());
     this.onTap(this.avgSpeed, () => this.convertAvgSpeed());
     super.loadView();
+    // A run the last page left journaled goes on here.
+    const journal = readJournal(platform().storage);
+    if (journal) this.resumeRun(journal);
   }
 
   override viewWillEnter(): void {
@@ -242,8 +248,16 @@ export class Track extends MainViewController {
     const startTime = new Date();
     this.startTime = startTime;
     this.lastUpdatedFromServer = createServerTime(startTime);
+    this.pollCursor = null;
     p.launchStore.setItem('track_startTime', String(startTime.getTime()));
     p.launchStore.setItem('trackingID', p.device.uuid + '_' + startTime.getTime());
+    this.startServiceAndClock(startTime);
+    this.journal();
+  }
+
+  /** The background service, the clock and the button of a running run. */
+  private startServiceAndClock(startTime: Date): void {
+    const p = platform();
     const bgGeo = this.bgGeo ?? p.backgroundLocation;
     bgGeo.configure(
       (fix) => this.backgroundLocationUpdate(fix),
@@ -341,6 +355,7 @@ export class Track extends MainViewController {
     this.foreGroundTrack = null;
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
     this.fixStatus?.setText('');
+    clearJournal(platform().storage);
     this.state = 'idle';
     this.setButtonLabel('KORVANE_RES_0122');
     const store = platform().launchStore;
@@ -523,6 +538,7 @@ export class Track extends MainViewController {
       this.lastLong = last.longitude;
     }
     this.showFixStatus(result);
+    if (result.km > 0 || result.verdict === 'plain' || result.verdict === 'slow') this.journal();
     return result;
   }
 
@@ -540,7 +556,7 @@ export class Track extends MainViewController {
     client.get({
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
-        '&starttime=' + createServerTime(startTime),
+        '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
       success: (data) => {
         logDisplay('get distance OK');
         logDisplay(JSON.stringify(data));
@@ -555,7 +571,9 @@ export class Track extends MainViewController {
         this.currentSpeed = shownSpeed(answer.speed);
         this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
         this.lastUpdatedFromServer = createServerTime(new Date());
+        if (answer.cursor !== null) this.pollCursor = answer.cursor;
         this.refreshSpeed();
+        this.journal();
         this.restartWatch();
       },
       error: (request) => {
@@ -568,6 +586,74 @@ export class Track extends MainViewController {
 
   locationFailed(error: unknown): void {
     logDisplay('location error: ' + JSON.stringify(error));
+  }
+
+  /** Keeps the run's state in the persistent store, so that it outlives the page. */
+  private journal(): void {
+    const startTime = this.startTime;
+    if (!startTime || this.state !== 'running') return;
+    writeJournal(platform().storage, {
+      startTime: startTime.getTime(),
+      trackingID: platform().launchStore.getItem('trackingID') ?? platform().device.uuid + '_' + startTime.getTime(),
+      fullDistance: this.fullDistance,
+      lastLat: this.lastLat,
+      lastLong: this.lastLong,
+      updated: Date.now(),
+      lastUpdatedFromServer: this.lastUpdatedFromServer,
+      cursor: this.pollCursor,
+      filtered: this.counter.filtered,
+    });
+  }
+
+  /**
+   * Takes up a journaled run where the page that ran it left off: the clock from its start,
+   * its distance and position, the lock, the watch, the service and (Android) the poll.
+   */
+  resumeRun(j: RunJournal): void {
+    if (this.state !== 'idle') return;
+    const p = platform();
+    if (isExpired(j, Date.now())) {
+      this.offerExpiredRun(j);
+      return;
+    }
+    logDisplay('tracking run resumed: ' + JSON.stringify(j));
+    const startTime = new Date(j.startTime);
+    this.startTime = startTime;
+    this.fullDistance = j.fullDistance;
+    this.lastLat = j.lastLat;
+    this.lastLong = j.lastLong;
+    this.lastUpdatedFromServer = j.lastUpdatedFromServer ?? createServerTime(startTime);
+    this.pollCursor = j.cursor;
+    const last = usablePosition(j.lastLat, j.lastLong);
+    this.counter = new FixCounter(j.filtered, last);
+    lock();
+    p.launchStore.setItem('track_startTime', String(j.startTime));
+    p.launchStore.setItem('trackingID', j.trackingID);
+    p.launchStore.setItem('track_fullDistance', String(j.fullDistance));
+    this.startWatch();
+    if (this.isAndroid()) this.intervalServer = this.runStore.add(this.setInterval(() => this.getPositionFromServer(), POLL_MS));
+    this.startServiceAndClock(startTime);
+    this.distance?.setText(distanceText(this.fullDistance));
+    this.updateTime();
+  }
+
+  /** A run too old to go on: saved as it stood at its last change, or thrown away. */
+  private offerExpiredRun(j: RunJournal): void {
+    logDisplay('the unfinished tracking run is more than a day old');
+    platform().dialogs.confirm(
+      Localization.trans('KORVANE_RES_0191', [new Date(j.startTime).toLocaleString()]) ?? '',
+      (answer) => {
+        clearJournal(platform().storage);
+        if (answer !== SAVE || this.isDestroyed) return;
+        this.startTime = new Date(j.startTime);
+        this.fullDistance = j.fullDistance;
+        this.fullTime = wholeSecondsSince(this.startTime, new Date(j.updated));
+        this.distance?.setText(distanceText(this.fullDistance));
+        this.createActionSheetForCategories();
+      },
+      trans('KORVANE_RES_0192'),
+      [trans('KORVANE_RES_0119'), trans('KORVANE_RES_0120')],
+    );
   }
 
   /** A poll answer without a usable position keeps the last one. */

@@ -8,11 +8,14 @@ export interface PollResult {
   distance: number;
   position: LatLong | null;
   speed: number | null;
+  /** the service's cursor for the next poll; null from an older service */
+  cursor: string | null;
 }
 
 export function pollAnswerOf(data: unknown): PollResult {
   const record = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
   const distance = typeof record.distance === 'number' && Number.isFinite(record.distance) ? record.distance : 0;
   const speed = typeof record.speed === 'number' && Number.isFinite(record.speed) ? record.speed : null;
-  return { distance, position: usablePosition(record.latitude, record.longitude), speed };
+  const cursor = typeof record.cursor === 'string' && record.cursor !== '' ? record.cursor : null;
+  return { distance, position: usablePosition(record.latitude, record.longitude), speed, cursor };
 }

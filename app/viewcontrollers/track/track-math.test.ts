@@ -67,11 +67,11 @@ describe('hand-off to the day screen', () => {
 
 describe('poll answers', () => {
   it.each([
-    ['a full answer', { distance: 0.35, latitude: 47.5, longitude: 19.05, speed: 3 }, { distance: 0.35, position: { latitude: 47.5, longitude: 19.05 }, speed: 3 }],
-    ['no fixes yet', { distance: 0 }, { distance: 0, position: null, speed: null }],
-    ['a half position and text distance', { distance: '0.5', latitude: 47.5 }, { distance: 0, position: null, speed: null }],
-    ['not an object', 'OK', { distance: 0, position: null, speed: null }],
-    ['null', null, { distance: 0, position: null, speed: null }],
+    ['a full answer', { distance: 0.35, latitude: 47.5, longitude: 19.05, speed: 3 }, { distance: 0.35, position: { latitude: 47.5, longitude: 19.05 }, speed: 3, cursor: null }],
+    ['no fixes yet', { distance: 0 }, { distance: 0, position: null, speed: null, cursor: null }],
+    ['a half position and text distance', { distance: '0.5', latitude: 47.5 }, { distance: 0, position: null, speed: null, cursor: null }],
+    ['not an object', 'OK', { distance: 0, position: null, speed: null, cursor: null }],
+    ['null', null, { distance: 0, position: null, speed: null, cursor: null }],
   ])('%s', (_name, data, expected) => {
     expect(pollAnswerOf(data)).toEqual(expected);
   });
