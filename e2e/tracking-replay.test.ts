@@ -47,6 +47,9 @@ describe('replayed tracks', () => {
   async function shownKm(flavour: Flavour, fixes: readonly ReplayFix[], filter: boolean, hidden?: (i: number) => boolean): Promise<number> {
     await page?.close();
     page = await browser.context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    (globalThis as { __lines?: string[] }).__lines = lines;
     await page.goto(appUrl(server, flavour));
     await DayScreenPage.first(page);
     await page.evaluate((on) => localStorage.setItem('gpsFilter', on ? '1' : '0'), filter);
@@ -57,6 +60,7 @@ describe('replayed tracks', () => {
     await track.start();
     await replay(page, fixes, { start, hidden });
     const text = await track.distance();
+    console.log(lines.filter((l) => /"distance":[1-9.]|"distance":0\.|posting|location error|failed/.test(l)).slice(0, 60).join('\n'));
     await page.clock.resume();
     await track.pause('Exit without save');
     return Number(text.replace(' km', ''));

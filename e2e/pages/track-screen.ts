@@ -39,6 +39,16 @@ export class TrackPage {
     }
   }
 
+  /** The tracking screen already at the front (a resumed run). */
+  static shown(page: Page, flavour: Flavour): TrackPage {
+    return new TrackPage(page, flavour);
+  }
+
+  /** The line telling the last fix's accuracy and whether it counted. */
+  fixStatus(): Promise<string> {
+    return this.value('fix-status');
+  }
+
   button(label: 'Start' | 'Pause'): Locator {
     return this.root.getByRole('button', { name: label, exact: true });
   }
