@@ -30,7 +30,8 @@ describe('replayed tracks', () => {
   let page: Page | null = null;
 
   beforeAll(async () => {
-    server = await startServer({ apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw' });
+    // A replay puts hours of polls and posts into seconds, far beyond any per-minute limit.
+    server = await startServer({ apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0 });
     browser = await launchBrowser();
     await allowHiding(browser.context);
     await installReplayGeolocation(browser.context);
@@ -47,9 +48,6 @@ describe('replayed tracks', () => {
   async function shownKm(flavour: Flavour, fixes: readonly ReplayFix[], filter: boolean, hidden?: (i: number) => boolean): Promise<number> {
     await page?.close();
     page = await browser.context.newPage();
-    const lines: string[] = [];
-    page.on('console', (m) => lines.push(m.text()));
-    (globalThis as { __lines?: string[] }).__lines = lines;
     await page.goto(appUrl(server, flavour));
     await DayScreenPage.first(page);
     await page.evaluate((on) => localStorage.setItem('gpsFilter', on ? '1' : '0'), filter);
@@ -60,7 +58,6 @@ describe('replayed tracks', () => {
     await track.start();
     await replay(page, fixes, { start, hidden });
     const text = await track.distance();
-    console.log(lines.filter((l) => /"distance":[1-9.]|"distance":0\.|posting|location error|failed/.test(l)).slice(0, 60).join('\n'));
     await page.clock.resume();
     await track.pause('Exit without save');
     return Number(text.replace(' km', ''));
@@ -92,7 +89,7 @@ describe('replayed tracks', () => {
       const noisy = noisyVariant(clean);
       it.each(FLAVOURS)(`%s: ${name}: the filtered distance stays within 2 % of the clean track's`, async (flavour) => {
         // Unfiltered, the faults add far more than that.
-        expect(pathKm(noisy)).toBeGreaterThan(reference * 1.5);
+        expect(pathKm(noisy)).toBeGreaterThan(reference + 3);
         expect(Math.abs((await shownKm(flavour, noisy, true)) - reference)).toBeLessThanOrEqual(reference * 0.02);
         expect(Math.abs((await shownKm(flavour, noisy, true, spells(noisy.length))) - reference)).toBeLessThanOrEqual(reference * 0.02);
       }, REPLAY_TIMEOUT);

@@ -529,3 +529,21 @@ describe('the noise filter', () => {
     expect(text('fix-status')).toBe('Last fix, accuracy unknown: counted');
   });
 });
+
+describe('the screen kept on', () => {
+  it('is held from the first position to the stop, and again by the next run', async () => {
+    const screen = await open();
+    tap('start-button');
+    expect(fake.control.wakeLocksHeld()).toBe(0);
+    fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
+    expect(fake.control.wakeLocksHeld()).toBe(1);
+    screen.onStartButton();
+    fake.control.answerDialog(2);
+    expect(fake.control.wakeLocksHeld()).toBe(0);
+    startRun();
+    expect(fake.control.wakeLocksHeld()).toBe(1);
+    // The screen going while a run is on (a stack replaced).
+    stack.destroy();
+    expect(fake.control.wakeLocksHeld()).toBe(0);
+  });
+});

@@ -9,6 +9,7 @@ import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptio
 import { isAndroid } from '../../platform/contracts/device';
 import type { Position, PositionOptions, WatchId } from '../../platform/contracts/positioning';
 import type { SqlResultSet } from '../../platform/contracts/sql';
+import type { FacilityError } from '../../platform/contracts/errors';
 import { createServerTime, createSQLdate } from '../helpers/dates';
 import { readGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
@@ -64,6 +65,9 @@ interface TrackCategory {
   position: number;
 }
 
+/** The note that the screen must be kept on by hand is shown once in a launch. */
+let wakeNoteShown = false;
+
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
 }
@@ -106,6 +110,8 @@ export class Track extends MainViewController {
 
   /** The last fix's accuracy and whether it was counted, while a run is on. */
   fixStatus: TextComponent | null = null;
+  /** Says, where the screen cannot be kept on, that the user must keep it on. */
+  wakeNote: TextComponent | null = null;
 
   private state: RunState = 'idle';
   /** What a run holds (clock, poll, watch, service, wake lock), released together at its stop. */
@@ -138,6 +144,7 @@ export class Track extends MainViewController {
     this.speed = this.text('speed');
     this.avgSpeed = this.text('avgspeed');
     this.fixStatus = this.text('fix-status');
+    this.wakeNote = this.text('wake-note');
     this.register(this.runStore);
     this.onTap(this.startButton, () => this.onStartButton());
     this.setButtonLabel('KORVANE_RES_0122');
@@ -169,7 +176,7 @@ export class Track extends MainViewController {
       else this.abandonStart();
     }
     super.destroy();
-    this.startButton = this.distance = this.time = this.speed = this.avgSpeed = this.fixStatus = null;
+    this.startButton = this.distance = this.time = this.speed = this.avgSpeed = this.fixStatus = this.wakeNote = null;
     this.bgGeo = null;
   }
 
@@ -255,9 +262,11 @@ export class Track extends MainViewController {
     this.journal();
   }
 
-  /** The background service, the clock and the button of a running run. */
+  /** The background service, the clock, the screen kept on and the button of a running run. */
   private startServiceAndClock(startTime: Date): void {
     const p = platform();
+    const screenOn = p.wakeLock.keepScreenOn((error) => this.noWakeLock(error));
+    this.runStore.add(toDisposable(() => screenOn.release()));
     const bgGeo = this.bgGeo ?? p.backgroundLocation;
     bgGeo.configure(
       (fix) => this.backgroundLocationUpdate(fix),
@@ -355,6 +364,7 @@ export class Track extends MainViewController {
     this.foreGroundTrack = null;
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
     this.fixStatus?.setText('');
+    this.wakeNote?.element.setAttribute('hidden', '');
     clearJournal(platform().storage);
     this.state = 'idle';
     this.setButtonLabel('KORVANE_RES_0122');
@@ -586,6 +596,15 @@ export class Track extends MainViewController {
 
   locationFailed(error: unknown): void {
     logDisplay('location error: ' + JSON.stringify(error));
+  }
+
+  private noWakeLock(error: FacilityError): void {
+    logDisplay('screen wake lock: ' + error.message);
+    if (error.code !== 'unavailable' || wakeNoteShown || this.state !== 'running' || !this.wakeNote) return;
+    // Said once: the browser will not learn it later.
+    wakeNoteShown = true;
+    this.wakeNote.setText(trans('KORVANE_RES_0189'));
+    this.wakeNote.element.removeAttribute('hidden');
   }
 
   /** Keeps the run's state in the persistent store, so that it outlives the page. */

@@ -25,6 +25,7 @@ import type { DatePickerFacility } from './date-picker';
 import type { FilesFacility } from './files';
 import type { StoragePersistenceFacility } from './storage-persistence';
 import type { BackHistoryFacility } from './back-history';
+import type { WakeLockFacility } from './wake-lock';
 
 export interface Platform {
   readonly bridge: PluginBridge;
@@ -61,4 +62,6 @@ export interface Platform {
   readonly storagePersistence: StoragePersistenceFacility;
   /** The browser's back (the phone's back gesture) stepping back through screens and dialogs. */
   readonly backHistory: BackHistoryFacility;
+  /** Keeping the screen on (a tracking run). */
+  readonly wakeLock: WakeLockFacility;
 }

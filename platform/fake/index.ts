@@ -23,6 +23,7 @@ import { createFakePositioning, type FakePositioningControl } from './positionin
 import { createFakeServices, type FakeServicesControl } from './services';
 import { createMemorySqlFacility } from './sql';
 import { createFakeFiles, type FakeFilesControl } from './files';
+import { createFakeWakeLock, type FakeWakeLockControl } from './wake-lock';
 
 export type { FakeDialog, FakeActionSheet } from './dialogs';
 export type { FakeHttpAnswer } from './http';
@@ -50,7 +51,7 @@ export interface FakeConsoleLine {
   text: string;
 }
 
-export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl {
+export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl, FakeWakeLockControl {
   fireReady(): void;
   fireResume(): void;
   firePause(): void;
@@ -145,6 +146,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const p = createFakePositioning();
   const s = createFakeServices(options.host ?? globalThis);
   const f = createFakeFiles();
+  const w = createFakeWakeLock();
 
   const fire = (name: PlatformEventName) => () => hub.fire(name);
   const control: FakeControl = {
@@ -153,6 +155,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...p.control,
     ...s.control,
     ...f.control,
+    ...w.control,
     fireReady: fire('deviceready'),
     fireResume: fire('resume'),
     firePause: fire('pause'),
@@ -202,6 +205,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: f.files,
     storagePersistence: f.storagePersistence,
     backHistory: { setScreenDepth: (depth) => void screenDepths.push(depth) },
+    wakeLock: w.wakeLock,
     control,
   };
 }

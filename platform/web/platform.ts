@@ -20,6 +20,7 @@ import { createKeyboard } from './keyboard';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import { createFiles } from './files';
+import { createWakeLock } from './wake-lock/wake-lock';
 import { createStoragePersistence } from './storage-persistence';
 import { nativeLabels } from './native/labels';
 import { createBackHistory, type BackHistory } from './back-history';
@@ -163,5 +164,6 @@ export function createWebPlatform(
     files: parts.files ?? createFiles(win),
     backHistory,
     storagePersistence: parts.storagePersistence ?? createStoragePersistence(win.navigator as never),
+    wakeLock: parts.wakeLock ?? createWakeLock({ navigator: win.navigator, document: doc }),
   };
 }
