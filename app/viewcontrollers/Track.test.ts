@@ -547,3 +547,15 @@ describe('the screen kept on', () => {
     expect(fake.control.wakeLocksHeld()).toBe(0);
   });
 });
+
+describe('speed toggles', () => {
+  it.each([
+    ['en', 'Speed: 0.00 km/h, tap to switch between km/h and pace', 'AVG speed: 0 min/km, tap to switch between km/h and pace'],
+    ['hu', 'Sebesség: 0.00 km/h, koppints a km/h és a tempó közti váltáshoz', 'Átlagsebesség: 0 perc/km, koppints a km/h és a tempó közti váltáshoz'],
+  ] as const)('are named by what they show (%s)', async (language, speed, avg) => {
+    await open({ language });
+    tap('avgspeed');
+    const name = (n: string) => document.querySelector(`[data-name="${n}"]`)!.getAttribute('aria-label');
+    expect([name('speed'), name('avgspeed')]).toEqual([speed, avg]);
+  });
+});
