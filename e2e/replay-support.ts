@@ -88,8 +88,9 @@ export function seeded(seed: number): () => number {
 
 /**
  * Ordinary faults added to a clean track: five minutes standing at the middle point with
- * ±10–20 m jitter (each within its reported accuracy), one fix 1.5 km off with an accuracy
- * of 1,500 m, and a stretch of fixes with 200 m accuracy wandering up to 150 m off.
+ * ±10–20 m jitter, reported with an accuracy of 25 m (a radius that holds the jitter and
+ * the few metres the last counted fix may lie behind the stop), one fix 1.5 km off with an accuracy
+ * of 1,500 m, and between two good fixes a burst of eight with 200 m accuracy up to 150 m off.
  */
 export function noisyVariant(clean: readonly ReplayFix[], seed = 7): ReplayFix[] {
   const random = seeded(seed);
@@ -100,19 +101,22 @@ export function noisyVariant(clean: readonly ReplayFix[], seed = 7): ReplayFix[]
   let delay = 0;
   clean.forEach((f, i) => {
     const at = { ...f, offset: f.offset + delay };
-    if (i >= poorFrom && i < poorFrom + 8) {
-      const angle = random() * 2 * Math.PI;
-      const r = 50 + random() * 100;
-      out.push({ ...shifted(at, r * Math.cos(angle), r * Math.sin(angle)), accuracy: 200 });
-      return;
-    }
     out.push(at);
+    if (i === poorFrom && i + 1 < clean.length) {
+      // Between two good fixes, a burst of poor ones.
+      const gap = clean[i + 1]!.offset - f.offset;
+      for (let k = 1; k <= 8; k++) {
+        const angle = random() * 2 * Math.PI;
+        const r = 50 + random() * 100;
+        out.push({ ...shifted(at, r * Math.cos(angle), r * Math.sin(angle)), accuracy: 200, offset: at.offset + Math.floor((gap * k) / 9) });
+      }
+    }
     if (i === outlier) out.push({ ...shifted(at, 1500, 0), accuracy: 1500, offset: at.offset + 500 });
     if (i === stop) {
       for (let s = 1; s <= 300; s++) {
         const angle = random() * 2 * Math.PI;
         const r = 10 + random() * 10;
-        out.push({ ...shifted(at, r * Math.cos(angle), r * Math.sin(angle)), accuracy: 20, offset: at.offset + s * 1000 });
+        out.push({ ...shifted(at, r * Math.cos(angle), r * Math.sin(angle)), accuracy: 25, offset: at.offset + s * 1000 });
       }
       delay += 301_000;
     }

@@ -556,6 +556,9 @@ export class Track extends MainViewController {
       this.lastLong = last.longitude;
     }
     this.showFixStatus(result);
+    if (source === 'foreground' && last && (result.verdict === 'counted' || result.verdict === 'first' || result.verdict === 'plain')) {
+      this.bgGeo?.setCountedPosition?.({ latitude: last.latitude, longitude: last.longitude, accuracy: finite(accuracy), speed: finite(speed), time: finite(time) ?? Date.now() });
+    }
     if (result.km > 0 || result.verdict === 'plain' || result.verdict === 'slow') this.journal();
     return result;
   }

@@ -46,4 +46,10 @@ export interface BackgroundLocationFacility {
   stop(): void;
   /** Tells the service the app has handled the last fix (iOS keeps the app awake until then). */
   finish(): void;
+  /**
+   * With `fixFilter`: the position the app last counted. A hidden spell's first leg starts
+   * there, and its fixes are judged from there, rather than from a noisy last fix the app
+   * did not count.
+   */
+  setCountedPosition?(fix: BackgroundFix): void;
 }

@@ -328,3 +328,22 @@ describe('background-location service with the noise filter', () => {
     expect(post!.body.locations).toEqual([expect.objectContaining({ latitude: north(20), segment_start: true })]);
   });
 });
+
+describe('background-location service: the app\'s counted position as the anchor', () => {
+  const FILTERED: BackgroundLocationOptions = { ...OPTIONS, fixFilter: { maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 } };
+  const north = (m: number) => 47 + m / 111_195;
+
+  it('Android: judges a spell from where the app last counted, not from jitter it left uncounted', async () => {
+    const s = setup('Android');
+    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
+    s.service.start();
+    s.fix({ latitude: north(0), accuracy: 5 });
+    s.service.setCountedPosition!({ latitude: north(0), longitude: 19, accuracy: 5, speed: 0, time: T0 + 1000 });
+    s.fix({ latitude: north(24), accuracy: 25 }); // visible jitter the app did not count
+    s.setHidden(true);
+    s.fix({ latitude: north(-20), accuracy: 25 }); // 44 m from the jitter, 20 m from the app's position
+    expect(s.http.sent).toEqual([]);
+    s.fix({ latitude: north(60), accuracy: 5 });
+    expect(s.http.sent[0]!.body.locations.map((l) => l.latitude)).toEqual([north(0), north(60)]);
+  });
+});

@@ -57,18 +57,29 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let hideNotice: (() => void) | null = null;
   let filter: FixFilter | null = null;
   // The visible fix the filter last started over from: a newer one means a new hidden spell.
-  let filterFrom: Position | null = null;
+  let filterFrom: BackgroundFix | null = null;
+  // The app's last counted position, the anchor of a spell when the filter is on.
+  let counted: BackgroundFix | null = null;
+  let anchoredCounted: BackgroundFix | null = null;
+  let lastVisibleJudged: Position | null = null;
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again.
   deps.source.onHandBack(() => {
     gate?.cancel();
     spellStarts = true;
+    // The app goes on from its poll's position; its next counted fix names the next anchor.
+    counted = null;
   });
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
   // ahead of the first hidden one gives it the leg from where the app last was, which
   // neither source would count otherwise.
   function anchorFor(hidden: Position): BackgroundFix[] {
+    if (filter && counted) {
+      if (counted === anchoredCounted || counted.time >= hidden.timestamp) return [];
+      anchoredCounted = counted;
+      return [counted];
+    }
     const anchor = deps.source.lastVisible();
     if (!anchor || anchor === anchored || anchor.timestamp >= hidden.timestamp) return [];
     if (anchor.timestamp < startedAt - ANCHOR_MAX_AGE_MS) return [];
@@ -91,10 +102,13 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   // where the app last was, as the leg into its first fix starts there.
   function passesFilter(position: Position, fix: BackgroundFix): boolean {
     if (!filter) return true;
-    const visible = deps.source.lastVisible();
-    if (visible && visible !== filterFrom && visible.timestamp < position.timestamp) {
+    const visiblePosition = deps.source.lastVisible();
+    const visible = counted ?? (visiblePosition && acceptableAnchor(visiblePosition) ? toFix(visiblePosition) : null);
+    const fresh = visible && (counted ? visible !== filterFrom : visiblePosition !== lastVisibleJudged);
+    if (visible && fresh && visible.time < position.timestamp) {
       filterFrom = visible;
-      filter.restart(acceptableAnchor(visible) && visible.timestamp >= startedAt - ANCHOR_MAX_AGE_MS ? filterFix(toFix(visible)) : null);
+      lastVisibleJudged = visiblePosition;
+      filter.restart(visible.time >= startedAt - ANCHOR_MAX_AGE_MS ? filterFix(visible) : null);
     }
     const { verdict } = filter.judge(filterFix(fix));
     if (verdict === 'unjudged') filter.restart(filterFix(fix));
@@ -138,6 +152,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     lastKept = null;
     filter = o.fixFilter ? createFixFilter(o.fixFilter) : null;
     filterFrom = null;
+    lastVisibleJudged = null;
+    counted = null;
+    anchoredCounted = null;
     startedAt = Date.now();
     anchored = null;
     spellStarts = true;
@@ -176,5 +193,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     },
     // Nothing keeps the page awake here, so there is nothing to release.
     finish() {},
+    setCountedPosition(fix) {
+      counted = { ...fix };
+    },
   };
 }
