@@ -67,8 +67,10 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   deps.source.onHandBack(() => {
     gate?.cancel();
     spellStarts = true;
-    // The app goes on from its poll's position; its next counted fix names the next anchor.
-    counted = null;
+    // The app goes on from its poll's position, the service's last counted fix; until the
+    // app counts one of its own, the next spell starts from there.
+    const last = filter?.last();
+    counted = last ? { latitude: last.latitude, longitude: last.longitude, accuracy: last.accuracy, speed: null, time: last.time ?? 0 } : null;
   });
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
