@@ -127,6 +127,8 @@ async function settingsFilledIn(ctx: ShotContext): Promise<SettingsScreen> {
 
 async function runUnderWay(ctx: ShotContext): Promise<TrackPage> {
   await DayScreenPage.first(ctx.page);
+  // The fixes below come moments apart, which the noise filter would rightly refuse.
+  await ctx.page.evaluate(() => localStorage.setItem('gpsFilter', '0'));
   const track = await TrackPage.open(ctx.page, ctx.flavour);
   await track.root.locator('[data-name="start-button"]').click();
   await track.root.getByRole('button', { name: ctx.hungarian ? 'Megszakítás' : 'Pause', exact: true }).waitFor();
