@@ -14,6 +14,7 @@ import { shell } from '../shell';
 import type { MainOptions } from './Main';
 import { useScreens } from '../navigation';
 import { FIRST_POSITION_WAIT_MS, Track, TRACK_KEYS } from './Track';
+import { JOURNAL_KEY, readJournal, writeJournal, type RunJournal } from './track/journal';
 
 const template = readFileSync(join(import.meta.dirname, '../templates/track.html'), 'utf8');
 
@@ -64,10 +65,13 @@ function run(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
 }
 const settled = () => run('SELECT 1');
 
-async function open(options: { platform?: DevicePlatformName; language?: 'en' | 'hu'; filter?: boolean } = {}): Promise<Track> {
+async function open(
+  options: { platform?: DevicePlatformName; language?: 'en' | 'hu'; filter?: boolean; journal?: RunJournal } = {},
+): Promise<Track> {
   fake = installFakePlatform({ platform: options.platform ?? 'Android', uuid: UUID });
   // The plain rules unless a test asks for the noise filter.
   writeGpsFilterSetting(fake.storage, options.filter ?? false);
+  if (options.journal) writeJournal(fake.storage, options.journal);
   Localization.setDeploymentSettings(deployment);
   Localization.language = options.language ?? 'en';
   setTemplateSource(mapTemplateSource({ track: template }));
@@ -557,5 +561,59 @@ describe('speed toggles', () => {
     tap('avgspeed');
     const name = (n: string) => document.querySelector(`[data-name="${n}"]`)!.getAttribute('aria-label');
     expect([name('speed'), name('avgspeed')]).toEqual([speed, avg]);
+  });
+});
+
+describe('a run that outlives its page', () => {
+  const journal = (startTime: number, over: Partial<RunJournal> = {}): RunJournal => ({
+    startTime, trackingID: UUID + '_' + startTime, fullDistance: 2.5, lastLat: 47.5, lastLong: 19.05,
+    updated: startTime + 600_000, lastUpdatedFromServer: Math.trunc(startTime / 1000) + 600, cursor: '17', filtered: false, ...over,
+  });
+
+  it('is journaled as it goes and ended by "Exit without save"', async () => {
+    const screen = await open();
+    startRun(47.5);
+    expect(readJournal(fake.storage)).toMatchObject({ startTime: T0.getTime(), fullDistance: 0, lastLat: 47.5, trackingID: UUID + '_' + T0.getTime() });
+    fix(47.501, 3);
+    expect(readJournal(fake.storage)).toMatchObject({ fullDistance: screen.fullDistance, lastLat: 47.501 });
+    screen.onStartButton();
+    fake.control.answerDialog(2);
+    expect(fake.storage.getItem(JOURNAL_KEY)).toBeNull();
+  });
+
+  it('goes on in a new screen: clock from its start, distance, lock, watch, service and poll with its cursor', async () => {
+    const started = T0.getTime() - 3_723_000;
+    const screen = await open({ journal: journal(started) });
+    expect(screen.runState).toBe('running');
+    expect([text('distance'), text('time'), button().textContent]).toEqual(['2.50 km', '01:02:03', 'Pause']);
+    expect(keys()).toMatchObject({ locked: 'true', trackingID: UUID + '_' + started, track_startTime: String(started) });
+    expect(fake.control.watches().size).toBe(1);
+    expect(fake.control.background()).toMatchObject({ running: true, configured: { params: { uuid: UUID, start_time: Math.trunc(started / 1000) } } });
+    fix(47.501, 3);
+    expect(screen.fullDistance).toBeCloseTo(2.5 + STEP_KM, 9);
+    fake.control.serve(POLL_URL, { json: { distance: 0.1, cursor: '18' } });
+    vi.advanceTimersByTime(5000);
+    expect(pollRequests()[0]!.url).toContain('&cursor=17');
+    expect(readJournal(fake.storage)?.cursor).toBe('18');
+  });
+
+  it('older than a day, is offered for saving first, or thrown away', async () => {
+    const started = T0.getTime() - 25 * 3600_000;
+    let screen = await open({ journal: journal(started) });
+    expect(screen.runState).toBe('idle');
+    expect(keys().locked).toBeNull();
+    fake.control.pressDialogButton('Save');
+    await settled();
+    expect(screen.fullDistance).toBe(2.5);
+    expect(screen.fullTime).toBe(600);
+    expect(fake.storage.getItem(JOURNAL_KEY)).toBeNull();
+    fake.control.answerActionSheet(2); // Run
+    await settled();
+    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout: { id: 3, distance: 2, interval: 10 } }]);
+
+    screen = await open({ journal: journal(started) });
+    fake.control.pressDialogButton('Exit without save');
+    expect(fake.storage.getItem(JOURNAL_KEY)).toBeNull();
+    expect(screen.runState).toBe('idle');
   });
 });
