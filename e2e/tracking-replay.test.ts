@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
 import { DayScreenPage } from './pages/day-screen';
+import { SettingsScreen } from './pages/settings-screen';
 import { TrackPage } from './pages/track-screen';
 import { installReplayGeolocation, noisyVariant, paced, pathKm, plainRuleKm, readGpx, replay, type ReplayFix } from './replay-support';
 import { allowHiding } from './visibility';
@@ -50,7 +51,14 @@ describe('replayed tracks', () => {
     page = await browser.context.newPage();
     await page.goto(appUrl(server, flavour));
     await DayScreenPage.first(page);
-    await page.evaluate((on) => localStorage.setItem('gpsFilter', on ? '1' : '0'), filter);
+    // The profile keeps the switch from one replay to the next: flipped in the settings when it differs.
+    if ((await page.evaluate(() => localStorage.getItem('gpsFilter') !== '0')) !== filter) {
+      const settings = await SettingsScreen.open(page, flavour);
+      await settings.toggle(settings.gpsFilterSwitch());
+      expect(await settings.gpsFilterSwitch().isChecked()).toBe(filter);
+      await settings.save();
+      await DayScreenPage.shown(page);
+    }
     const track = await TrackPage.open(page, flavour);
     const start = Math.ceil(((await page.evaluate(() => Date.now())) + 10_000) / 1000) * 1000;
     await page.clock.pauseAt(start);
