@@ -1,9 +1,9 @@
 // The browser's back (the phone's back gesture) as the phone's back button, on both
 // flavours: it pops a pushed screen, closes an open picker, dialog or box, and at the
 // root stays in the app however often it is pressed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, useApp } from './harness';
 import { AppFrame } from './pages/app-frame';
 import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
@@ -15,26 +15,19 @@ async function browserBack(page: Page): Promise<void> {
 }
 
 describe.each(FLAVOURS)('the browser back on %s', (flavour) => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useApp();
   let page: Page;
   let frame: AppFrame;
   let origin: string;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await browser.context.newPage();
+    page = app.page;
     await page.clock.install({ time: TODAY });
-    await page.goto(appUrl(server, flavour));
+    await app.open(flavour);
     await DayScreenPage.first(page);
     frame = new AppFrame(page, flavour);
     origin = new URL(page.url()).origin;
     await page.waitForTimeout(350);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('from a day opened in the diary returns to the diary; from its picker it closes the picker first', async () => {

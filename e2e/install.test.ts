@@ -1,8 +1,8 @@
 // The hosted app as a phone's browser sees it before "Add to Home Screen": Chromium finds
 // nothing that keeps it from being installed, the manifest's icons are the generated PNGs,
 // and the start address it launches names no flavour, so the device's own one is taken.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { FLAVOURS, useApp } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 
 const PHONES = [
@@ -18,20 +18,11 @@ interface Manifest {
 }
 
 describe('installing the app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ mode: 'PROD' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp({ server: { mode: 'PROD' } });
 
   it('Chromium reports no installability error, and every icon the page names is a PNG of its stated size', async () => {
-    const page = await browser.context.newPage();
-    await page.goto(server.url);
+    const page = await app.context.newPage();
+    await page.goto(app.server.url);
     await DayScreenPage.first(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     const cdp = await page.context().newCDPSession(page);
@@ -58,13 +49,13 @@ describe('installing the app', () => {
   });
 
   it.each(PHONES)('launched from the home screen of an %s phone, it starts in that flavour', async (_name, flavourClass, userAgent) => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setUserAgentOverride', { userAgent });
-    const manifest = (await (await page.request.get(new URL('manifest.webmanifest', server.url).href)).json()) as Manifest;
-    const start = new URL(manifest.start_url, new URL('manifest.webmanifest', server.url));
+    const manifest = (await (await page.request.get(new URL('manifest.webmanifest', app.server.url).href)).json()) as Manifest;
+    const start = new URL(manifest.start_url, new URL('manifest.webmanifest', app.server.url));
     expect(start.search).toBe('');
-    expect(new URL(manifest.scope, start).href).toBe(server.url);
+    expect(new URL(manifest.scope, start).href).toBe(app.server.url);
     await page.goto(start.href);
     await DayScreenPage.first(page);
     expect(await page.evaluate(() => document.documentElement.className)).toContain(flavourClass);
@@ -74,22 +65,13 @@ describe('installing the app', () => {
 
 describe.each(FLAVOURS)('on a phone with a notch and a home indicator (%s)', (flavour) => {
   const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ width: 390, height: 844 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp({ browser: { width: 390, height: 844 } });
 
   it('keeps the bars, the content and an open picker clear of both, and the picker off the system back button', async () => {
-    const page = await browser.context.newPage();
+    const page = await app.context.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
-    await page.goto(appUrl(server, flavour));
+    await page.goto(app.url(flavour));
     await DayScreenPage.first(page);
     const height = 844;
     const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;

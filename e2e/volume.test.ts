@@ -2,10 +2,10 @@
 // workouts entered on the day screen show in this week's figures with their times, a plan
 // for later in the week stands apart as planned, month steps change the month's figures,
 // and the chart is named, with its figures as a table, in both languages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings } from './a11y-audit';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { FLAVOURS, useApp } from './harness';
 import { DayScreenPage, type Sport } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import { insertRows, VOLUME_NAMES, VolumeRegion } from './pages/volume-region';
@@ -33,21 +33,14 @@ function overflows(volume: VolumeRegion): Promise<boolean> {
 }
 
 describe.each(FLAVOURS)('training volume on %s', (flavour) => {
-  let server: RunningServer;
-  let browser: Browser;
+  const app = useApp({ browser: { width: 320, height: 740 } });
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ width: 320, height: 740 });
-    page = await browser.context.newPage();
+    page = app.page;
     await page.clock.setFixedTime(TODAY);
-    await page.goto(appUrl(server, flavour));
+    await app.open(flavour);
     await DayScreenPage.first(page);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it('a swim, a ride and a run entered today show in the week with their times; a plan for Friday as planned', async () => {
@@ -114,22 +107,12 @@ describe.each(FLAVOURS)('training volume on %s', (flavour) => {
 });
 
 describe.each(FLAVOURS)('training volume in Hungarian on %s', (flavour) => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser({ locale: 'hu-HU', width: 320, height: 740 });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp({ browser: { locale: 'hu-HU', width: 320, height: 740 } });
 
   it('names the region, the week and the chart in Hungarian and writes times in óra and perc', async () => {
-    const page = await browser.context.newPage();
+    const page = app.page;
     await page.clock.setFixedTime(TODAY);
-    await page.goto(appUrl(server, flavour));
+    await app.open(flavour);
     await DayScreenPage.first(page);
     await insertRows(page, [['2024-05-06', 1, 35, 1500, 0], ['2024-05-07', 2, 125, 55, 0]]);
     await page.clock.setFixedTime(TODAY.getTime() + 1000);
