@@ -1,9 +1,9 @@
 // Every main screen, dialog and picker of both flavours in both languages, audited as
 // it is shown: no serious or critical axe-core finding (WCAG 2.1 AA), every tap target at
 // least 44 x 44 px, a focus ring on every control keyboard focus reaches.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { audit, type Audit } from './a11y-audit';
 import { DayScreenPage } from './pages/day-screen';
 import { emulatePosition } from './visibility';
@@ -142,25 +142,19 @@ async function walkSettings(w: Walk): Promise<void> {
 }
 
 describe.each(FLAVOURS)('accessibility on %s', (flavour) => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const served = useServer();
 
   it.each(LOCALES)('every screen, dialog and picker passes the audit (%s)', async (locale) => {
     let browser: Browser | undefined;
     try {
       browser = await launchBrowser({ locale });
-      await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+      await browser.context.grantPermissions(['geolocation'], { origin: new URL(served.server.url).origin });
       const page = await browser.context.newPage();
       const cdp = await browser.context.newCDPSession(page);
       await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 2.5 });
       // Mid-month, so tomorrow is in the diary's grid.
       await page.clock.install({ time: new Date(2024, 4, 10, 9, 30) });
-      await page.goto(appUrl(server, flavour));
+      await page.goto(served.url(flavour));
       // Done workouts and plans, so their labels, notes and the diary's marks are audited too.
       const first = await DayScreenPage.first(page);
       await first.seed([

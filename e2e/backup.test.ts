@@ -1,22 +1,16 @@
 // The diary backup in Chromium against the real server, on both flavours: export from one
 // browser profile, import into a fresh one, import again, and the files that are refused.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, type Browser, type Flavour, type RunningServer, startServer } from './harness';
+import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { transaction } from './sql-support';
 
-let server: RunningServer;
+const { url } = useServer();
 const browsers: Browser[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
@@ -26,7 +20,7 @@ async function freshApp(flavour: Flavour): Promise<{ page: Page; day: DayScreenP
   const browser = await launchBrowser();
   browsers.push(browser);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  await page.goto(appUrl(server, flavour));
+  await page.goto(url(flavour));
   return { page, day: await DayScreenPage.first(page) };
 }
 

@@ -1,21 +1,15 @@
 // The settings screen in Chromium against the real server, on both flavours: the profile
 // with its date field, own activity types and what Save (or leaving without it) does.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, consoleLines, FLAVOURS, launchBrowser, type Browser, type Flavour, type RunningServer, startServer } from './harness';
+import { consoleLines, FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { transaction } from './sql-support';
 
-let server: RunningServer;
+const { url } = useServer();
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server?.close();
-});
 // A fresh profile per test: both flavours share the origin, and so its storage.
 beforeEach(async () => {
   browser = await launchBrowser();
@@ -27,7 +21,7 @@ afterEach(async () => {
 async function startApp(flavour: Flavour): Promise<Page> {
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const lines = consoleLines(page);
-  await page.goto(appUrl(server, flavour));
+  await page.goto(url(flavour));
   try {
     await page.waitForFunction(() => performance.getEntriesByName('korvane-started').length === 1, null, { timeout: 20_000 });
   } catch (e) {
