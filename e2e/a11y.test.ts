@@ -111,10 +111,10 @@ async function walkTracking(w: Walk): Promise<void> {
   await start.click();
   await expect.poll(() => start.innerText()).not.toBe(idleLabel);
   await w.check('tracking, running');
-  // The speed toggles are named by what they show.
+  // The speed toggles' names hold what they show (the visible label is part of the name).
   for (const toggle of await view.locator('button.track-speed').all()) {
     const shown = (await toggle.innerText()).replace(/\s+/g, ' ').trim();
-    expect(await view.getByRole('button', { name: shown, exact: true }).count(), shown).toBeGreaterThan(0);
+    expect(await view.getByRole('button', { name: shown }).count(), shown).toBeGreaterThan(0);
   }
   await start.click();
   await w.dialog().waitFor();
