@@ -552,18 +552,6 @@ describe('the screen kept on', () => {
   });
 });
 
-describe('speed toggles', () => {
-  it.each([
-    ['en', 'Speed: 0.00 km/h, tap to switch between km/h and pace', 'AVG speed: 0 min/km, tap to switch between km/h and pace'],
-    ['hu', 'Sebesség: 0.00 km/h, koppints a km/h és a tempó közti váltáshoz', 'Átlagsebesség: 0 perc/km, koppints a km/h és a tempó közti váltáshoz'],
-  ] as const)('are named by what they show (%s)', async (language, speed, avg) => {
-    await open({ language });
-    tap('avgspeed');
-    const name = (n: string) => document.querySelector(`[data-name="${n}"]`)!.getAttribute('aria-label');
-    expect([name('speed'), name('avgspeed')]).toEqual([speed, avg]);
-  });
-});
-
 describe('a run that outlives its page', () => {
   const journal = (startTime: number, over: Partial<RunJournal> = {}): RunJournal => ({
     startTime, trackingID: UUID + '_' + startTime, fullDistance: 2.5, lastLat: 47.5, lastLong: 19.05,

@@ -152,7 +152,6 @@ export class Track extends MainViewController {
     this.onTap(this.speed, () => this.convertSpeed());
     this.onTap(this.avgSpeed, () => this.convertAvgSpeed());
     super.loadView();
-    this.refreshSpeed();
     // A run the last page left journaled goes on here.
     const journal = readJournal(platform().storage);
     if (journal) this.resumeRun(journal);
@@ -479,27 +478,25 @@ export class Track extends MainViewController {
   }
 
   refreshSpeed(): void {
-    if (this.speed) this.showSpeed(this.speed, this.currentSpeed, 'KORVANE_RES_0125');
-    if (this.avgSpeed) this.showSpeed(this.avgSpeed, this.currentAvgSpeed, 'KORVANE_RES_0126');
+    if (this.speed) this.showSpeed(this.speed, this.currentSpeed);
+    if (this.avgSpeed) this.showSpeed(this.avgSpeed, this.currentAvgSpeed);
   }
 
   convertSpeed(): void {
     if (!this.speed) return;
     this.speed.toggleClass('standard');
-    this.showSpeed(this.speed, this.currentSpeed, 'KORVANE_RES_0125');
+    this.showSpeed(this.speed, this.currentSpeed);
   }
 
   convertAvgSpeed(): void {
     if (!this.avgSpeed) return;
     this.avgSpeed.toggleClass('standard');
-    this.showSpeed(this.avgSpeed, this.currentAvgSpeed, 'KORVANE_RES_0126');
+    this.showSpeed(this.avgSpeed, this.currentAvgSpeed);
   }
 
-  /** The speed in the text's form; its name says which speed it is, what it shows and what a tap does. */
-  private showSpeed(text: TextComponent, speed: number, headingKey: string): void {
-    const shown = this.speedIn(text, speed);
-    text.setText(shown);
-    text.element.setAttribute('aria-label', Localization.trans('KORVANE_RES_0193', [trans(headingKey), shown]) ?? shown);
+  /** The speed in the text's form; the toggle's name is what it shows. */
+  private showSpeed(text: TextComponent, speed: number): void {
+    text.setText(this.speedIn(text, speed));
   }
 
   // ---- location sources ----------------------------------------------------------------

@@ -157,7 +157,6 @@ export const en = {
   KORVANE_RES_0189: 'This browser cannot keep the screen on: keep it on yourself during the training, or positions may stop.',
   KORVANE_RES_0191: 'The training started at {0} was still running when the app closed. It is more than a day old: do you want to save it?',
   KORVANE_RES_0192: 'Unfinished training',
-  KORVANE_RES_0193: '{0}: {1}, tap to switch between km/h and pace',
 } as const;
 
 export type TextKey = keyof typeof en;

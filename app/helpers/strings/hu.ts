@@ -159,5 +159,4 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0189: 'Ez a böngésző nem tudja bekapcsolva tartani a kijelzőt: edzés közben tartsd bekapcsolva magad, különben a helymeghatározás leállhat.',
   KORVANE_RES_0191: 'A(z) {0} kezdetű edzés még futott, amikor az alkalmazás bezárult. Több mint egy napja kezdődött: szeretnéd menteni?',
   KORVANE_RES_0192: 'Befejezetlen edzés',
-  KORVANE_RES_0193: '{0}: {1}, koppints a km/h és a tempó közti váltáshoz',
 };
