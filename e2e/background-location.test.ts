@@ -1,9 +1,10 @@
 // The Android flavour's background service posts fixes taken while the app is hidden to
 // the companion service, which then answers the tracking poll with their distance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TrackPollAnswer } from '../protocol/track';
-import { appUrl, launchBrowser, startServer, type Browser, type RunningServer } from './harness';
+import { useApp, type RunningServer } from './harness';
+import { inPlatform } from './platform';
 import { allowHiding, emulatePosition, setHidden } from './visibility';
 
 const USER = 'e2e-user';
@@ -23,10 +24,9 @@ async function poll(server: RunningServer, uuid: string): Promise<TrackPollAnswe
 }
 
 async function startService(page: Page, url: string, uuid: string, flavour: string): Promise<void> {
-  await page.evaluate(
-    ({ url, uuid, auth, start, flavour }) => {
-      const p = (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform })
-        .__korvanePlatform;
+  await inPlatform(
+    page,
+    (p, { url, uuid, auth, start, flavour }) => {
       const w = window as unknown as { bgFixes: unknown[]; bgErrors: unknown[] };
       w.bgFixes = [];
       w.bgErrors = [];
@@ -46,25 +46,19 @@ async function startService(page: Page, url: string, uuid: string, flavour: stri
 }
 
 describe('background location in the browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ apiUser: USER, apiPassword: PASSWORD });
-    browser = await launchBrowser();
-    await allowHiding(browser.context);
-    await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+  const app = useApp({
+    server: { apiUser: USER, apiPassword: PASSWORD },
+    geolocation: true,
+    prepare: (context) => allowHiding(context),
   });
 
   async function open(flavour: 'ios' | 'android'): Promise<{ page: Page; cdp: CDPSession }> {
-    const page = await browser.context.newPage();
-    const cdp = await browser.context.newCDPSession(page);
+    const page = await app.context.newPage();
+    const cdp = await app.context.newCDPSession(page);
     await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 3 });
-    await page.goto(appUrl(server, flavour));
-    await page.waitForFunction(() => '__korvanePlatform' in window);
+    await page.goto(app.url(flavour));
+    // Waits until the platform is installed: the test drives its service from here.
+    await inPlatform(page, () => undefined);
     return { page, cdp };
   }
 
@@ -77,27 +71,24 @@ describe('background location in the browser', () => {
   it('on Android posts the hidden fixes, from where the app last was, and nothing after stop', async () => {
     const { page, cdp } = await open('android');
     const uuid = 'e2e-android-' + Date.now();
-    await startService(page, server.url + 'api/track', uuid, 'Android');
+    await startService(page, app.server.url + 'api/track', uuid, 'Android');
 
     // Visible: the foreground watch is the source; nothing is posted yet.
     await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
     await page.waitForTimeout(500);
-    expect((await poll(server, uuid)).distance).toBe(0);
+    expect((await poll(app.server, uuid)).distance).toBe(0);
 
     // Hidden: the first post starts at the last visible fix, so the leg from there counts.
     await setHidden(page, true);
-    const stored = async (km: number) => Math.abs((await poll(server, uuid)).distance - km) < 1e-6;
+    const stored = async (km: number) => Math.abs((await poll(app.server, uuid)).distance - km) < 1e-6;
     await move(cdp, 47.502, () => stored(STEP_KM));
     await move(cdp, 47.503, () => stored(2 * STEP_KM));
     await move(cdp, 47.504, () => stored(3 * STEP_KM));
 
-    await page.evaluate(() =>
-      (window as unknown as { __korvanePlatform: import('../platform/contracts/platform').Platform }).__korvanePlatform
-        .backgroundLocation.stop(),
-    );
+    await inPlatform(page, (p) => p.backgroundLocation.stop());
     await emulatePosition(cdp, { latitude: 47.51, longitude: 19.04, speed: 3 });
     await page.waitForTimeout(800);
-    const after = await poll(server, uuid);
+    const after = await poll(app.server, uuid);
     expect(after.distance).toBeCloseTo(3 * STEP_KM, 6);
     expect(after).toMatchObject({ latitude: 47.504, speed: 3 });
     expect(await page.evaluate(() => (window as unknown as { bgFixes: unknown[] }).bgFixes)).toEqual([]);
@@ -107,7 +98,7 @@ describe('background location in the browser', () => {
   it('on iOS hands hidden fixes to the callback and posts nothing', async () => {
     const { page, cdp } = await open('ios');
     const uuid = 'e2e-ios-' + Date.now();
-    await startService(page, server.url + 'api/track', uuid, 'iOS');
+    await startService(page, app.server.url + 'api/track', uuid, 'iOS');
     const fixes = () => page.evaluate(() => (window as unknown as { bgFixes: { latitude: number }[] }).bgFixes.map((f) => f.latitude));
 
     await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
@@ -118,7 +109,7 @@ describe('background location in the browser', () => {
     await emulatePosition(cdp, { latitude: 47.503, longitude: 19.04, speed: 3 });
     await page.waitForTimeout(500);
     expect(await fixes()).toEqual([47.502]);
-    expect((await poll(server, uuid)).distance).toBe(0);
+    expect((await poll(app.server, uuid)).distance).toBe(0);
     await page.close();
   });
 });

@@ -131,6 +131,56 @@ export function useServer(options: ServerStartOptions = {}): ServerOnly {
   };
 }
 
+export interface BrowserUse {
+  browser?: BrowserOptions;
+  /** Lets the server's origin use geolocation (positions then come from `emulatePosition`). */
+  geolocation?: boolean;
+  /** Runs on the browser context before its page opens (init scripts, routes). */
+  prepare?: (context: BrowserContext, server: RunningServer) => Promise<void>;
+}
+
+export interface BrowserOnly {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The browser's first page, opened in `beforeAll`. */
+  readonly page: Page;
+}
+
+/**
+ * A browser of its own against the server of `useServer`, for a file that needs more than one
+ * (a page clock, once installed, holds for every page of its browser). Launched in
+ * `beforeAll` after the server, closed in `afterAll`.
+ */
+export function useBrowser(served: ServerOnly, options: BrowserUse = {}): BrowserOnly {
+  let state: { browser: Browser; page: Page } | null = null;
+  const get = () => {
+    if (!state) throw new Error('useBrowser: the browser is launched in beforeAll; use it inside tests and hooks');
+    return state;
+  };
+  beforeAll(async () => {
+    const browser = await launchBrowser(options.browser);
+    try {
+      const server = served.server;
+      if (options.geolocation) await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+      await options.prepare?.(browser.context, server);
+      state = { browser, page: await browser.context.newPage() };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  });
+  afterAll(async () => {
+    const s = state;
+    state = null;
+    await s?.browser.close();
+  });
+  return {
+    get browser() { return get().browser; },
+    get context() { return get().browser.context; },
+    get page() { return get().page; },
+  };
+}
+
 export interface AppOptions {
   server?: ServerStartOptions;
   browser?: BrowserOptions;

@@ -1,10 +1,11 @@
 // Live tracking in the built app against the real server, with positions and speeds
 // emulated through the DevTools protocol: a run along a known path saved as today's run,
 // a run thrown away, the tab lock, and the hidden app's fixes counted by one source.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TrackPollAnswer } from '../protocol/track';
-import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { consoleLines, FLAVOURS, useBrowser, useServer, type Flavour } from './harness';
+import { inPlatform } from './platform';
 import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import { TrackPage } from './pages/track-screen';
@@ -28,30 +29,16 @@ interface Session {
 }
 
 describe('live tracking', () => {
-  let server: RunningServer;
+  const served = useServer({ apiUser: USER, apiPassword: PASSWORD });
   // A page clock, once installed, holds for every page of its browser: the runs on real
   // time get a browser of their own.
-  let browser: Browser;
-  let realTimeBrowser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ apiUser: USER, apiPassword: PASSWORD });
-    [browser, realTimeBrowser] = await Promise.all([launchBrowser(), launchBrowser()]);
-    for (const b of [browser, realTimeBrowser]) {
-      await allowHiding(b.context);
-      await b.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
-    }
-  });
+  const browser = useBrowser(served, { geolocation: true, prepare: allowHiding });
+  const realTimeBrowser = useBrowser(served, { geolocation: true, prepare: allowHiding });
   // Only one page can hold the app's database: each test's page goes, whatever its outcome.
   let current: Page | null = null;
   afterEach(async () => {
     await current?.close();
     current = null;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await realTimeBrowser?.close();
-    await server?.close();
   });
 
   /**
@@ -67,7 +54,7 @@ describe('live tracking', () => {
     const cdp = await context.newCDPSession(page);
     await emulatePosition(cdp, at(0, 0));
     if (!realClock) await page.clock.install({ time: TODAY });
-    await page.goto(appUrl(server, flavour));
+    await page.goto(served.url(flavour));
     await DayScreenPage.first(page);
     // Every test starts from an empty diary, and counts by the plain rules: its fixes come a
     // kilometre apart within moments, which the noise filter would rightly refuse.
@@ -85,11 +72,9 @@ describe('live tracking', () => {
   }
 
   async function pollServer(flavour: Flavour, page: Page): Promise<TrackPollAnswer> {
-    const uuid = await page.evaluate(() => (window as unknown as { __korvanePlatform: { device: { uuid: string } } }).__korvanePlatform.device.uuid);
-    const start = await page.evaluate(() =>
-      (window as unknown as { __korvanePlatform: { launchStore: { getItem(k: string): string | null } } }).__korvanePlatform.launchStore.getItem('track_startTime'),
-    );
-    const res = await fetch(`${server.url}api/track?uuid=${encodeURIComponent(uuid)}&lastsync=0&starttime=${Math.trunc(Number(start) / 1000)}`, {
+    const uuid = await inPlatform(page, (p) => p.device.uuid);
+    const start = await inPlatform(page, (p) => p.launchStore.getItem('track_startTime'));
+    const res = await fetch(`${served.server.url}api/track?uuid=${encodeURIComponent(uuid)}&lastsync=0&starttime=${Math.trunc(Number(start) / 1000)}`, {
       headers: { Authorization: 'Basic ' + Buffer.from(`${USER}:${PASSWORD}`).toString('base64') },
     });
     expect(res.status, flavour).toBe(200);
@@ -97,10 +82,7 @@ describe('live tracking', () => {
   }
 
   const lockedKeys = (page: Page) =>
-    page.evaluate(() => {
-      const store = (window as unknown as { __korvanePlatform: { launchStore: { getItem(k: string): string | null } } }).__korvanePlatform.launchStore;
-      return ['locked', 'trackingID', 'track_startTime', 'track_fullDistance'].map((k) => store.getItem(k));
-    });
+    inPlatform(page, (p) => ['locked', 'trackingID', 'track_startTime', 'track_fullDistance'].map((k) => p.launchStore.getItem(k)));
 
   it.each(FLAVOURS)('%s: a run along a known path becomes today\'s run, with its message and its day in the diary', async (flavour) => {
     const s = await openTrack(flavour);
