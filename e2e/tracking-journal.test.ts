@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { consoleLines, FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { TrackPage } from './pages/track-screen';
 import { transaction } from './sql-support';
@@ -26,22 +26,16 @@ interface Session {
 }
 
 describe('a run that outlives its page', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ apiUser: 'e2e-journal', apiPassword: 'e2e-journal-pw' });
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
+  const served = useServer({ apiUser: 'e2e-journal', apiPassword: 'e2e-journal-pw' });
 
   async function open(profileDir: string, flavour: Flavour, position: Fix): Promise<Session> {
     const browser = await launchBrowser({ profileDir });
-    await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    await browser.context.grantPermissions(['geolocation'], { origin: new URL(served.server.url).origin });
     const page = browser.context.pages()[0] ?? (await browser.context.newPage());
     const lines = consoleLines(page);
     const cdp = await browser.context.newCDPSession(page);
     await emulatePosition(cdp, position);
-    await page.goto(appUrl(server, flavour));
+    await page.goto(served.url(flavour));
     return { browser, page, cdp, lines };
   }
 

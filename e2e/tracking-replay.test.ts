@@ -2,9 +2,9 @@
 // with hidden spells, with the noise filter on and off: on, the shown distance is the track's
 // length within 0.5 % whatever its speeds, and within 2 % with ordinary faults added; off, it
 // is exactly what the unfiltered rules count (slow legs lost in front).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { FLAVOURS, useApp, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { TrackPage } from './pages/track-screen';
@@ -26,30 +26,26 @@ const TRACKS: Record<string, ReplayFix[]> = {
 const spells = (count: number) => (i: number) => (i >= count * 0.2 && i < count * 0.4) || (i >= count * 0.6 && i < count * 0.8);
 
 describe('replayed tracks', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let page: Page | null = null;
-
-  beforeAll(async () => {
+  const app = useApp({
     // A replay puts hours of polls and posts into seconds, far beyond any per-minute limit.
-    server = await startServer({ apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0 });
-    browser = await launchBrowser();
-    await allowHiding(browser.context);
-    await installReplayGeolocation(browser.context);
-    // One clock for every page of the browser: each replay pauses it at its start and lets it go on after.
-    await browser.context.clock.install({ time: START });
+    server: { apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0 },
+    prepare: async (context) => {
+      await allowHiding(context);
+      await installReplayGeolocation(context);
+      // One clock for every page of the browser: each replay pauses it at its start and lets it go on after.
+      await context.clock.install({ time: START });
+    },
   });
+  let page: Page | null = null;
   afterAll(async () => {
     await page?.close();
-    await browser?.close();
-    await server?.close();
   });
 
   /** Replays `fixes` in a fresh page and gives the distance shown at the end, in km. */
   async function shownKm(flavour: Flavour, fixes: readonly ReplayFix[], filter: boolean, hidden?: (i: number) => boolean): Promise<number> {
     await page?.close();
-    page = await browser.context.newPage();
-    await page.goto(appUrl(server, flavour));
+    page = await app.context.newPage();
+    await page.goto(app.url(flavour));
     await DayScreenPage.first(page);
     // The profile keeps the switch from one replay to the next: flipped in the settings when it differs.
     if ((await page.evaluate(() => localStorage.getItem('gpsFilter') !== '0')) !== filter) {

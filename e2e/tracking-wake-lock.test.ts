@@ -2,9 +2,9 @@
 // records what the tracking screen asks for. The lock is taken at the start, taken again when
 // the page comes back to the front (the browser drops it when hidden), and released at the
 // stop. Where the browser has no such API, the screen says once that it must be kept on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
+import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { TrackPage } from './pages/track-screen';
 import { allowHiding, emulatePosition, setHidden } from './visibility';
@@ -62,14 +62,10 @@ async function wakeLockDouble(context: BrowserContext, supported: boolean): Prom
 }
 
 describe('the screen kept on during a run', () => {
-  let server: RunningServer;
+  const served = useServer({ apiUser: 'e2e-wake', apiPassword: 'e2e-wake-pw' });
   const browsers: Browser[] = [];
-  beforeAll(async () => {
-    server = await startServer({ apiUser: 'e2e-wake', apiPassword: 'e2e-wake-pw' });
-  });
   afterAll(async () => {
     for (const b of browsers) await b.close();
-    await server?.close();
   });
 
   async function open(flavour: Flavour, supported: boolean): Promise<{ page: Page; track: TrackPage }> {
@@ -77,11 +73,11 @@ describe('the screen kept on during a run', () => {
     browsers.push(browser);
     await allowHiding(browser.context);
     await wakeLockDouble(browser.context, supported);
-    await browser.context.grantPermissions(['geolocation'], { origin: new URL(server.url).origin });
+    await browser.context.grantPermissions(['geolocation'], { origin: new URL(served.server.url).origin });
     const page = await browser.context.newPage();
     const cdp = await browser.context.newCDPSession(page);
     await emulatePosition(cdp, { latitude: 47.5, longitude: 19.04, speed: 0 });
-    await page.goto(appUrl(server, flavour));
+    await page.goto(served.url(flavour));
     await DayScreenPage.first(page);
     return { page, track: await TrackPage.open(page, flavour) };
   }
