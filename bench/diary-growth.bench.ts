@@ -4,6 +4,7 @@
 // changed screen laid out (a DOM change, then a forced layout); save is OK to the
 // relabelled buttons and totals, leaving out the time the "Workout saved!" question waits.
 import type { Page } from 'playwright-core';
+import { inPlatform } from '../e2e/platform';
 import { launchBenchBrowser, median, openBenchSite } from './sql-bench-support';
 import type { Bench, BenchRow } from './types';
 
@@ -25,12 +26,11 @@ type Op = (typeof OPS)[number];
 
 /** Adds the days `from`+1 to `to` before today, three rows each, in one statement. */
 async function addDays(page: Page, from: number, to: number): Promise<void> {
-  await page.evaluate(
-    ([from, to]) =>
+  await inPlatform(
+    page,
+    (p, [from, to]) =>
       new Promise<void>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, args?: unknown[]): void };
-        type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void };
-        const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform.sql;
+        const sql = p.sql;
         const pad = (n: number) => String(n).padStart(2, '0');
         const now = new Date();
         const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -53,15 +53,12 @@ async function addDays(page: Page, from: number, to: number): Promise<void> {
 
 /** Rows in the diary, to check what was measured. */
 async function rowCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
+  return inPlatform(
+    page,
+    (p) =>
       new Promise<number>((resolve, reject) => {
-        type Rs = { rows: { item(i: number): { n: number } } };
-        type Tx = { executeSql(sql: string, args: unknown[], ok: (tx: Tx, rs: Rs) => void): void };
-        type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void): void };
-        const sql = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform.sql;
-        sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000).transaction(
-          (tx) => tx.executeSql('SELECT count(*) AS n FROM calendar', [], (_t, rs) => resolve(rs.rows.item(0).n)),
+        p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000).transaction(
+          (tx) => tx.executeSql('SELECT count(*) AS n FROM calendar', [], (_t, rs) => resolve(Number(rs.rows.item(0).n))),
           (e) => reject(new Error(e.message)),
         );
       }),

@@ -2,6 +2,7 @@
 // statements alone (this week, the rest of it, the month, twelve weeks) with and without
 // their index, and a month step until the month's volume table is redrawn.
 import type { Page } from 'playwright-core';
+import { inPlatform } from '../e2e/platform';
 import { SPAN_SUMS_SQL, VOLUME_INDEX_SQL, volumeSpans, WEEK_MINUTES_SQL } from '../app/diary/volume';
 import { median, openBenchSite } from './sql-bench-support';
 import type { Bench, BenchRow } from './types';
@@ -14,11 +15,9 @@ const STEP_RUNS = 30;
 const TARGET_MS = 16;
 
 async function seed(page: Page): Promise<number> {
-  return page.evaluate(
-    ({ rows, categories }) => {
-      type Tx = { executeSql(sql: string, args: unknown[]): void };
-      type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void, ok: () => void): void };
-      const p = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform;
+  return inPlatform(
+    page,
+    (p, { rows, categories }) => {
       const db = p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
       const now = new Date();
       const day = new Date(now.getFullYear(), now.getMonth() + 1, 28);
@@ -61,12 +60,10 @@ function statements(): Statement[] {
 
 /** ms from opening the transaction to the last statement's rows, measured in the page. */
 function timeStatements(page: Page, list: Statement[], skipFirst: boolean): Promise<number> {
-  return page.evaluate(
-    ({ list, skipFirst }) =>
+  return inPlatform(
+    page,
+    (p, { list, skipFirst }) =>
       new Promise<number>((resolve, reject) => {
-        type Tx = { executeSql(sql: string, args: unknown[], ok?: () => void): void };
-        type Db = { transaction(cb: (tx: Tx) => void, err: (e: { message: string }) => void): void };
-        const p = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform;
         const db = p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
         const run = skipFirst ? list.slice(1) : list;
         const t0 = performance.now();
@@ -80,11 +77,10 @@ function timeStatements(page: Page, list: Statement[], skipFirst: boolean): Prom
 }
 
 function execute(page: Page, sql: string): Promise<void> {
-  return page.evaluate(
-    (sql) =>
+  return inPlatform(
+    page,
+    (p, sql) =>
       new Promise<void>((resolve, reject) => {
-        type Db = { transaction(cb: (tx: { executeSql(s: string): void }) => void, err: (e: { message: string }) => void, ok: () => void): void };
-        const p = (window as unknown as { __korvanePlatform: { sql: { openDatabase(...a: unknown[]): Db } } }).__korvanePlatform;
         p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000).transaction((tx) => tx.executeSql(sql), (e) => reject(new Error(e.message)), resolve);
       }),
     sql,
