@@ -10,7 +10,7 @@ import { transact, type SqlFailure } from './transactions';
 export const CHART_WEEKS = 12;
 
 /**
- * Serves every volume statement from the index alone: plan first (an equality), then the
+ * Added at start-up with the other read indexes. Serves every volume statement from the index alone: plan first (an equality), then the
  * day (a range), then the columns read. Without it each figure would read the whole table.
  */
 export const VOLUME_INDEX_SQL =
@@ -161,8 +161,6 @@ export function readVolume(
       for (const row of rowsOf(result)) into.push(volumeLineFromRow(row));
     });
   transact(db, (tx) => {
-    // Only speed hangs on the index: the figures are read the same without it.
-    tx.executeSql(VOLUME_INDEX_SQL, [], null, () => false);
     sums(tx, 0, spans.week, figures.week);
     if (spans.rest) sums(tx, 1, spans.rest, figures.planned);
     sums(tx, 0, spans.month, figures.month);
