@@ -5,7 +5,8 @@
 // A read that was under way when a drop came may hold the older head, so it is kept only if no
 // drop came for its run meanwhile (the generation check), and no head is kept longer than a
 // short time in any case. A poll answered from a slightly older head is still exact: its
-// cursor says what it counted, and the next poll counts the rest.
+// cursor says what it counted, and the next poll counts the rest. A store may plan on a head
+// past that time: the database refuses a store planned on a head that is no longer the run's.
 import type { RunHead } from './run-path';
 
 export class HeadCache {
@@ -30,12 +31,13 @@ export class HeadCache {
 
   head(key: string): RunHead | null | undefined {
     const hit = this.heads.get(key);
-    if (!hit || !this.live) return undefined;
-    if (hit.until < this.now()) {
-      this.heads.delete(key);
-      return undefined;
-    }
+    if (!hit || !this.live || hit.until < this.now()) return undefined;
     return hit.head;
+  }
+
+  /** The head a store is planned on: the last one known, however old. */
+  lastHead(key: string): RunHead | null | undefined {
+    return this.live ? this.heads.get(key)?.head : undefined;
   }
 
   /** Keeps a head read from the database, unless its run changed since `generation` was taken. */
@@ -52,6 +54,16 @@ export class HeadCache {
   keepMark(key: string, seq: number, km: number): void {
     this.bound(this.marks);
     this.marks.set(`${key}\u0000${seq}`, km);
+  }
+
+  /**
+   * This process stored into the run, leaving `head`: kept unless another process's store came
+   * since `generation` was taken (before the store was sent). Reads under way are not kept.
+   */
+  stored(key: string, head: RunHead, generation: number): void {
+    const unchanged = this.generation(key) === generation;
+    this.drop([key]);
+    if (unchanged) this.keepHead(key, head, this.generation(key));
   }
 
   /** A store changed these runs. */
