@@ -13,11 +13,16 @@ export function clientKey(request: FastifyRequest): string {
 }
 
 const WINDOW_MS = 60_000;
+const COUNT_HEADERS = ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'] as const;
 
 export async function installRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, {
     global: false,
     timeWindow: WINDOW_MS,
+    // The counts go out with a refusal only: on every other answer they would cost more than
+    // the limit itself, and the app has no use for them.
+    addHeadersOnExceeding: Object.fromEntries(COUNT_HEADERS.map((h) => [h, false])),
+    addHeaders: { ...Object.fromEntries(COUNT_HEADERS.map((h) => [h, true])), 'retry-after': true },
     errorResponseBuilder: (_request, context) =>
       new ApiError('rate_limited', `too many requests: at most ${context.max} a minute; retry in ${Math.ceil(context.ttl / 1000)} s`),
   });

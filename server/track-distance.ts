@@ -50,6 +50,8 @@ export async function pollRun(storage: Storage, req: PollRequest): Promise<Track
  */
 async function legsAfter(storage: Storage, req: { uuid: string; startTime: number; boundary: number }, head: RunHead): Promise<number> {
   if (req.boundary < head.firstTime) return head.totalKm;
+  const known = storage.pathKmAfter?.(req.uuid, req.startTime, req.boundary, head);
+  if (known !== undefined) return known;
   let from: LatLon | null = await storage.fixAtOrBefore(req.uuid, req.startTime, req.boundary, head.seq);
   let after = req.boundary;
   let km = 0;

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 import type { TrackFix } from '../../protocol/track';
 import { type FixRow, fixOfRow } from './fix-rows';
-import { gapGrowthKm, gapsOf, nextHead, RunFullError } from './run-path';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
@@ -16,8 +16,11 @@ export interface FixPost {
   fixes: TrackFix[];
 }
 
-/** How one post of a group fared: the count of new fixes, or why it was refused. */
-export type PostResult = { stored: number } | { error: 'run_full'; limit: number } | { error: 'failed'; message: string };
+/**
+ * How one post of a group fared: the count of new fixes and, when there were any, its run's
+ * head after it (so the service knows it without a read); or why it was refused.
+ */
+export type PostResult = { stored: number; head?: RunHead } | { error: 'run_full'; limit: number } | { error: 'failed'; message: string };
 
 export class FixWriter {
   private readonly q;
@@ -42,7 +45,7 @@ export class FixWriter {
     this.storePost = db.transaction((post: FixPost) => this.store(post));
     this.group = db.transaction((posts: FixPost[]): PostResult[] => posts.map((post) => {
       try {
-        return { stored: this.storePost(post) };
+        return this.storePost(post);
       } catch (e) {
         // Rolled back to the post's savepoint: it fails alone.
         if (e instanceof RunFullError) return { error: 'run_full', limit: e.limit };
@@ -58,15 +61,15 @@ export class FixWriter {
     return this.group.immediate(posts);
   }
 
-  /** One post's fixes, its run's new head and mark; answers how many fixes were new. */
-  private store({ uuid, startTime, fixes }: FixPost): number {
+  /** One post's fixes, its run's new head and mark; answers how many fixes were new, and the head. */
+  private store({ uuid, startTime, fixes }: FixPost): { stored: number; head?: RunHead } {
     const q = this.q;
     const row = q.run.get(uuid, startTime);
     const head = row ? headOfRow(row) : null;
     const seq = (head?.seq ?? 0) + 1;
     const fresh = fixes.filter((f) =>
       q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0, seq).changes > 0);
-    if (fresh.length === 0) return 0;
+    if (fresh.length === 0) return { stored: 0 };
     if ((head?.fixes ?? 0) + fresh.length > this.maxRunFixes) throw new RunFullError(this.maxRunFixes);
     const sorted = [...fresh].sort((a, b) => a.time - b.time);
     const near = (time: number) => {
@@ -78,7 +81,7 @@ export class FixWriter {
     const next = nextHead(head, seq, sorted, growth);
     q.putRun.run(uuid, startTime, ...rowValues(next));
     q.addMark.run(uuid, startTime, seq, next.totalKm);
-    return fresh.length;
+    return { stored: fresh.length, head: next };
   }
 
   /** Runs stored before runs kept their length: measured once, as one store each. */

@@ -3,7 +3,7 @@
 // holds the service's event loop. Posts that arrive while a group is being committed wait,
 // and go together as the next group once that commit and its sync are done.
 import Database from 'better-sqlite3';
-import { statSync } from 'node:fs';
+import { closeSync, fdatasyncSync, openSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { type FixPost, FixWriter } from './fix-writer';
 import type { WriterMessage, WriterReply, WriterSettings } from './writer-thread';
@@ -11,11 +11,20 @@ import type { WriterMessage, WriterReply, WriterSettings } from './writer-thread
 const settings = workerData as WriterSettings;
 const db = new Database(settings.file);
 db.pragma('journal_mode = WAL');
-// FULL: a commit returns only once the log holding it is on disk.
-db.pragma('synchronous = FULL');
+// Each group's commit is made durable below, by syncing the log's data before the group is
+// answered: SQLite's own sync at FULL is an fsync, which also writes the file's times out.
+db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = 0');
 const writer = new FixWriter(db, settings.maxRunFixes);
+
+let walFd: number | undefined;
+
+/** Once this returns, every commit so far survives a power loss. */
+function syncLog(): void {
+  walFd ??= openSync(settings.file + '-wal', 'r');
+  fdatasyncSync(walFd);
+}
 
 let pending: Array<FixPost & { id: number }> = [];
 let scheduled = false;
@@ -29,6 +38,7 @@ const walBytes = () => {
 };
 
 function checkpoint(): void {
+  lastCheckpoint = performance.now();
   try {
     // Between groups nothing of ours writes, so the whole log is copied back and the next
     // commit starts it over from its beginning, keeping it small. Past the limit (readers
@@ -40,6 +50,27 @@ function checkpoint(): void {
   }
 }
 
+/**
+ * A checkpoint copies every page the groups since the last one touched and syncs the file,
+ * which after every group would cost as much as the commits themselves: so while posts keep
+ * coming it runs every so often, each page then copied once for many commits, and when the
+ * writer has been idle a moment.
+ */
+const CHECKPOINT_EVERY_MS = 100;
+const IDLE_CHECKPOINT_MS = 50;
+let lastCheckpoint = performance.now();
+let idleCheckpoint: NodeJS.Timeout | undefined;
+
+function afterGroup(): void {
+  if (idleCheckpoint) clearTimeout(idleCheckpoint);
+  idleCheckpoint = undefined;
+  if (performance.now() - lastCheckpoint >= CHECKPOINT_EVERY_MS) return checkpoint();
+  idleCheckpoint = setTimeout(() => {
+    idleCheckpoint = undefined;
+    checkpoint();
+  }, IDLE_CHECKPOINT_MS);
+}
+
 function commitPending(): void {
   scheduled = false;
   const group = pending;
@@ -48,13 +79,15 @@ function commitPending(): void {
     let results;
     try {
       results = writer.commit(group);
+      syncLog();
     } catch (e) {
-      // The commit itself failed: nothing of the group is kept.
+      // The commit or its sync failed: nothing of the group is answered as stored (the
+      // client resends, and a resent fix is kept once).
       const message = e instanceof Error ? e.message : String(e);
       results = group.map(() => ({ error: 'failed' as const, message }));
     }
     parentPort!.postMessage({ results: group.map((p, i) => ({ id: p.id, result: results[i]! })) } satisfies WriterReply);
-    checkpoint();
+    afterGroup();
   }
   // Let the posts that came in meanwhile arrive before the next group.
   if (pending.length > 0) schedule();
@@ -73,11 +106,14 @@ parentPort!.on('message', (m: WriterMessage) => {
     return;
   }
   commitPending();
+  if (idleCheckpoint) clearTimeout(idleCheckpoint);
   try {
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch {
     // Left to the next start.
   }
+  // The thread's descriptors are the process's: they stay open unless closed.
+  if (walFd !== undefined) closeSync(walFd);
   db.close();
   parentPort!.close();
 });

@@ -14,8 +14,9 @@ import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './fix-writer';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from './run-path';
 import { type RunRow, headOfRow } from './run-rows';
+import { RunMemory, RunPathMemory, runKey } from './run-memory';
 import { uniqueTokens } from './tokens';
-import { WriterThread } from './writer-thread';
+import { type StoreResult, WriterThread } from './writer-thread';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -82,6 +83,8 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 
 
 const PRUNE_SLICE = 2000;
+/** A run's path is read into memory for polls without a cursor up to this many fixes; longer ones are read in pages. */
+const PATH_READ_LIMIT = 20_000;
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -91,6 +94,7 @@ export class SqliteStorage implements Storage {
   private readonly tx;
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
+  private readonly memory = new RunMemory();
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
     const maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
@@ -135,6 +139,10 @@ export class SqliteStorage implements Storage {
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq <= ? ORDER BY time LIMIT ?`),
       fixAtOrBefore: db.prepare<[string, number, number, number], FixRow>(
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? AND seq <= ? ORDER BY time DESC LIMIT 1`),
+      run: db.prepare<[string, number], RunRow>(`SELECT ${RUN_COLUMNS} FROM runs WHERE uuid = ? AND start_time = ?`),
+      mark: db.prepare<[string, number, number], { total_km: number }>(
+        'SELECT total_km FROM run_marks WHERE uuid = ? AND start_time = ? AND seq = ?'),
+      allFixes: db.prepare<[string, number], FixRow>(`SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time`),
       fixBefore: db.prepare<[string, number, number], FixRow>(
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time <= ? ORDER BY time DESC LIMIT 1`),
       fixesAfter: db.prepare<[string, number, number], FixRow>(
@@ -163,6 +171,11 @@ export class SqliteStorage implements Storage {
       pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => {
         const before = q.fixBefore.get(uuid, startTime, boundary);
         return { before: before ? fixOfRow(before) : null, after: q.fixesAfter.all(uuid, startTime, boundary).map(fixOfRow) };
+      }),
+      // The run's head and every fix from one snapshot, so they agree.
+      path: db.transaction((uuid: string, startTime: number) => {
+        const row = q.run.get(uuid, startTime);
+        return row && row.fixes <= PATH_READ_LIMIT ? { seq: row.seq, fixes: q.allFixes.all(uuid, startTime).map(fixOfRow) } : undefined;
       }),
       addHits: db.transaction((hits: AnalyticsHit[], now: number) => {
         for (const h of hits) {
@@ -208,10 +221,16 @@ export class SqliteStorage implements Storage {
 
   async addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
     const post = { uuid, startTime, fixes: fixes.map((f) => ({ ...f })) };
-    if (this.writer instanceof WriterThread) return this.writer.store(post);
-    const [result] = this.writer.commit([post]);
-    if ('stored' in result!) return result.stored;
-    throw result!.error === 'run_full' ? new RunFullError(result!.limit) : new Error(result!.message);
+    let result: StoreResult;
+    if (this.writer instanceof WriterThread) {
+      result = await this.writer.store(post);
+    } else {
+      const [r] = this.writer.commit([post]);
+      if (!('stored' in r!)) throw r!.error === 'run_full' ? new RunFullError(r!.limit) : new Error(r!.message);
+      result = r!;
+    }
+    if (result.head) this.memory.stored(runKey(uuid, startTime), post.fixes, result.stored, result.head);
+    return result.stored;
   }
 
   async pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes> {
@@ -219,9 +238,40 @@ export class SqliteStorage implements Storage {
   }
 
   async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+    const key = runKey(uuid, startTime);
+    const head = this.memory.head(key);
+    // A cursor past the kept head names a store whose answer is still on its way: read both.
+    if (!head || (markSeq !== undefined && markSeq > head.seq)) return this.readHead(key, uuid, startTime, markSeq);
+    if (markSeq === undefined || markSeq === 0) return { head, markKm: markSeq };
+    let markKm = this.memory.mark(key, markSeq);
+    if (markKm === undefined) {
+      markKm = this.q.mark.get(uuid, startTime, markSeq)?.total_km;
+      if (markKm !== undefined) this.memory.keepMark(key, markSeq, markKm);
+    }
+    return { head, markKm };
+  }
+
+  private readHead(key: string, uuid: string, startTime: number, markSeq?: number): { head: RunHead | null; markKm: number | undefined } {
     const row = this.q.runWithMark.get(markSeq ?? -1, uuid, startTime);
     if (!row) return { head: null, markKm: markSeq === 0 ? 0 : undefined };
-    return { head: headOfRow(row), markKm: markSeq === 0 ? 0 : row.mark_km ?? undefined };
+    const head = headOfRow(row);
+    this.memory.keepHead(key, head);
+    if (markSeq !== undefined && row.mark_km !== null) this.memory.keepMark(key, markSeq, row.mark_km);
+    return { head, markKm: markSeq === 0 ? 0 : row.mark_km ?? undefined };
+  }
+
+  pathKmAfter(uuid: string, startTime: number, boundary: number, head: RunHead): number | undefined {
+    const key = runKey(uuid, startTime);
+    let path = this.memory.path(key);
+    if (!path || path.seq !== head.seq) {
+      if (head.fixes > PATH_READ_LIMIT) return undefined;
+      const read = this.tx.path(uuid, startTime);
+      if (!read) return undefined;
+      path = new RunPathMemory(read.seq, read.fixes);
+      this.memory.keepPath(key, path);
+      if (read.seq !== head.seq) return undefined;
+    }
+    return path.kmAfter(boundary);
   }
 
   async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {

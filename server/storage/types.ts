@@ -95,6 +95,11 @@ export interface Storage {
   runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }>;
   /** Up to `limit` fixes later than `after` (ms) that stores up to `maxSeq` brought, in time order. */
   fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]>;
+  /**
+   * The kilometres a poll without a cursor answers (the legs after `boundary`, ms) as the run
+   * stood at `head`, where the storage can tell without reading fixes; undefined: read them.
+   */
+  pathKmAfter?(uuid: string, startTime: number, boundary: number, head: RunHead): number | undefined;
   /** The latest fix at or before `time` (ms) that stores up to `maxSeq` brought. */
   fixAtOrBefore(uuid: string, startTime: number, time: number, maxSeq: number): Promise<TrackFix | null>;
   /** Every fix at once: for the admin command and tests, not for requests. `boundary` in ms. */

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FixPost, PostResult } from './fix-writer';
-import { RunFullError } from './run-path';
+import { type RunHead, RunFullError } from './run-path';
 
 export interface WriterSettings {
   file: string;
@@ -15,6 +15,12 @@ export interface WriterSettings {
 }
 
 export type WriterMessage = { type: 'posts'; posts: Array<FixPost & { id: number }> } | { type: 'stop' };
+/** New fixes of a post, and its run's head after it when there were any. */
+export interface StoreResult {
+  stored: number;
+  head?: RunHead;
+}
+
 export interface WriterReply {
   results: Array<{ id: number; result: PostResult }>;
 }
@@ -29,7 +35,7 @@ import(workerData.loader).then(({ tsImport }) => tsImport(workerData.entry, work
 export class WriterThread {
   private readonly worker: Worker;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(n: number): void; reject(e: unknown): void }>();
+  private readonly waiting = new Map<number, { resolve(r: StoreResult): void; reject(e: unknown): void }>();
   private failure: Error | undefined;
   // Posts of one turn of the event loop go over in one message.
   private outbox: Array<FixPost & { id: number }> = [];
@@ -46,7 +52,7 @@ export class WriterThread {
         const w = this.waiting.get(id);
         if (!w) continue;
         this.waiting.delete(id);
-        if ('stored' in result) w.resolve(result.stored);
+        if ('stored' in result) w.resolve(result);
         else if (result.error === 'run_full') w.reject(new RunFullError(result.limit));
         else w.reject(new Error(result.message));
       }
@@ -62,7 +68,7 @@ export class WriterThread {
     this.worker.on('exit', (code) => { if (!this.stopped) fail(new Error(`the database writer stopped (${code})`)); });
   }
 
-  store(post: FixPost): Promise<number> {
+  store(post: FixPost): Promise<StoreResult> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.stopped) return Promise.reject(new Error('the storage is closed'));
     const id = this.nextId++;
