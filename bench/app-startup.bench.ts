@@ -3,11 +3,12 @@
 // service worker does not control. A first install runs in a fresh browser profile (no
 // cache, no service worker, no database: provisioning included); the later run follows it
 // in the same profile. Both at full speed and with the CPU slowed down four times.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
 import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './sql-bench-support';
 
-const RUNS = 7;
+// Fewer rounds may be asked for while iterating; the defaults are the figures' own.
+const RUNS = Math.max(1, Number(process.env.KORVANE_BENCH_STARTUP_RUNS ?? 7));
 const LATER_RUNS = 3;
 const BUDGETS = [
   { throttle: 1, first: 600, later: 300 },
@@ -17,28 +18,39 @@ const BUDGETS = [
 /**
  * Records, in every document, the time of the first frame after the day screen is drawn:
  * the drawing sets the totals' names last but one step before the labels, in one task, so
- * the frame that follows shows both.
+ * the frame that follows shows both. The time is handed out as a promise, so that waiting
+ * for it runs nothing in the page while it starts.
  */
 function recordFirstFrame(): void {
-  const w = window as unknown as { __dayShownAt?: number };
-  const drawn = () => document.querySelector('.main-view [data-name="totalswim"][aria-label]') !== null;
-  const observer = new MutationObserver(() => {
-    if (!drawn()) return;
-    observer.disconnect();
-    // The frame is painted after its animation-frame callbacks; a task queued there runs once it is.
-    requestAnimationFrame(() => setTimeout(() => (w.__dayShownAt = performance.now()), 0));
+  const w = window as unknown as { __dayShown?: Promise<number> };
+  w.__dayShown = new Promise((resolve) => {
+    const drawn = () => document.querySelector('.main-view [data-name="totalswim"][aria-label]') !== null;
+    const observer = new MutationObserver(() => {
+      if (!drawn()) return;
+      observer.disconnect();
+      // The frame is painted after its animation-frame callbacks; a task queued there runs once it is.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-/** Navigation start to the first frame with the day screen drawn, in ms. */
-async function startUp(page: Page, url: string): Promise<number> {
+/**
+ * Navigation start to the first frame with the day screen drawn, in ms. Asked for through
+ * the DevTools protocol: Playwright's own waiting would first load its injected script
+ * into the page (some 50 ms of parsing at 4x throttling) in the middle of the start-up.
+ */
+async function startUp(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  const at = await page.waitForFunction(() => (window as unknown as { __dayShownAt?: number }).__dayShownAt, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
-  return (await at.jsonValue()) as number;
+  let timer: NodeJS.Timeout | undefined;
+  const answer = await Promise.race([
+    cdp.send('Runtime.evaluate', { expression: 'window.__dayShown', awaitPromise: true, returnByValue: true }),
+    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('the day screen was not drawn within 60 s')), 60_000))),
+  ]).finally(() => clearTimeout(timer));
+  if (answer.exceptionDetails || typeof answer.result.value !== 'number') {
+    throw new Error('the start-up time could not be read: ' + (answer.exceptionDetails?.text ?? String(answer.result.value)));
+  }
+  return answer.result.value;
 }
 
 async function emptyLoad(page: Page, url: string): Promise<number> {
@@ -59,18 +71,16 @@ async function round(site: BenchSite, throttle: number): Promise<Round> {
   try {
     await browser.context.addInitScript(recordFirstFrame);
     const page = await browser.context.newPage();
-    if (throttle !== 1) {
-      const cdp = await browser.context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    }
+    const cdp = await browser.context.newCDPSession(page);
+    if (throttle !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const app = site.server.url + '?platform=android';
     const emptyCold = await emptyLoad(page, site.emptyUrl);
-    const first = await startUp(page, app);
+    const first = await startUp(page, cdp, app);
     const emptyWarm: number[] = [];
     const later: number[] = [];
     for (let i = 0; i < LATER_RUNS; i++) {
       emptyWarm.push(await emptyLoad(page, site.emptyUrl));
-      later.push(await startUp(page, app));
+      later.push(await startUp(page, cdp, app));
     }
     return { emptyCold, first, emptyWarm: median(emptyWarm), later: median(later) };
   } finally {

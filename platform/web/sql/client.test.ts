@@ -35,8 +35,9 @@ describe('the page end of the SQLite worker', () => {
     w.say({ kind: 'ready', startMs: 42 });
     expect(await client.ready).toEqual({ state: 'ready', workerStartMs: 42 });
     await flush();
-    expect(w.sent.map((m) => m.request.end ?? 'step')).toEqual(['step', 'commit']);
-    const [first, second] = w.sent;
+    const steps = w.sent.filter((m) => m.kind === 'step');
+    expect(steps.map((m) => m.request.end ?? 'step')).toEqual(['step', 'commit']);
+    const [first, second] = steps;
     w.say({ kind: 'reply', id: second!.id, reply: { ...okReply, aborted: true } });
     w.say({ kind: 'reply', id: first!.id, reply: okReply });
     expect(await a).toEqual(okReply);
@@ -59,6 +60,15 @@ describe('the page end of the SQLite worker', () => {
     expect(e.code).toBe(0);
     expect(e.message).toMatch(message);
     expect(w.sent).toEqual([]);
+  });
+
+  it('asks the worker to get a database ready as it is opened, ahead of its first step', async () => {
+    const w = fakeWorker();
+    const sql = createQueuedSqlFacility(createSqlWorkerClient(w.worker));
+    w.say({ kind: 'ready', startMs: 1 });
+    sql.openDatabase('korvane', '1.0', 'korvane DB', 1).transaction((tx) => tx.executeSql('SELECT 1'));
+    await flush();
+    expect(w.sent.map((m) => (m.kind === 'prepare' ? 'prepare ' + m.db : 'step ' + m.request.db))).toEqual(['prepare korvane', 'step korvane']);
   });
 
   it('fails a step already sent when the worker dies, rather than waiting forever', async () => {

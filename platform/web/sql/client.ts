@@ -71,6 +71,12 @@ export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {
 
   return {
     ready,
+    prepare(db) {
+      // The worker takes its messages in order, so this goes ahead of the database's first step.
+      void ready.then((s) => {
+        if (s.state === 'ready' && state?.state === 'ready') worker.postMessage({ kind: 'prepare', db });
+      });
+    },
     async step(request) {
       const s = await ready;
       if (state?.state === 'unavailable') throw new Error(state.message);

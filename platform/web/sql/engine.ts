@@ -11,6 +11,8 @@ export type OpenConnection = (name: string) => Database;
 
 export interface SqlEngine {
   step(request: StepRequest): StepReply;
+  /** Opens a database's connection and reads its schema, so that its first step need not. */
+  prepare(name: string): void;
   close(): void;
 }
 
@@ -143,6 +145,14 @@ export function createEngine(sqlite3: Sqlite3Static, open: OpenConnection): SqlE
     return { results, aborted };
   }
 
+  function prepare(name: string): void {
+    try {
+      connection(name).exec('SELECT count(*) FROM sqlite_master');
+    } catch {
+      // The first step opens it again and reports what went wrong.
+    }
+  }
+
   function close(): void {
     for (const db of connections.values()) {
       try { db.close(); } catch { /* closing is best effort */ }
@@ -150,5 +160,5 @@ export function createEngine(sqlite3: Sqlite3Static, open: OpenConnection): SqlE
     connections.clear();
   }
 
-  return { step, close };
+  return { step, prepare, close };
 }

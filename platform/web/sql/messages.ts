@@ -55,13 +55,19 @@ export interface StepReply {
 /** Where a transaction's round trips go: a worker in the browser, the engine in process in tests. */
 export interface SqlBackend {
   step(request: StepRequest): Promise<StepReply>;
+  /**
+   * Told when the app opens a database by name, before its first transaction: the
+   * engine may get its connection ready meanwhile. A failure here is only met again,
+   * and reported, by the first step.
+   */
+  prepare?(db: string): void;
 }
 
 /** Why the browser's database cannot be used. */
 export type SqlUnavailableReason = 'elsewhere' | 'failed';
 
 // Messages between the page and the SQLite worker.
-export type ToWorker = { kind: 'step'; id: number; request: StepRequest };
+export type ToWorker = { kind: 'step'; id: number; request: StepRequest } | { kind: 'prepare'; db: string };
 
 export type FromWorker =
   | { kind: 'ready'; startMs: number }

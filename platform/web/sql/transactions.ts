@@ -141,6 +141,7 @@ export function createQueuedSqlFacility(backend: SqlBackend): QueuedSqlFacility 
 
   function handle(name: string): SqlDatabase {
     if (typeof name !== 'string') throw new TypeError('a database is opened by its name');
+    backend.prepare?.(name);
     return {
       transaction(callback, error, success) {
         if (typeof callback !== 'function') throw new TypeError('transaction takes a callback');

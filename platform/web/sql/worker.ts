@@ -105,6 +105,15 @@ const engine = start().catch((e: unknown) => {
 let last: Promise<unknown> = engine;
 scope.onmessage = (event) => {
   const message = event.data;
+  if (message?.kind === 'prepare') {
+    last = last.then(async () => {
+      const ready = await engine;
+      if (!ready) return;
+      await makeRoomFor(message.db).catch(() => {});
+      ready.prepare(message.db);
+    });
+    return;
+  }
   if (message?.kind !== 'step') return;
   last = last.then(async () => {
     const ready = await engine;
