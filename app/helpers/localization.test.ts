@@ -134,6 +134,14 @@ describe('apply_to_current_html', () => {
     l10n.Localization.apply_to_current_html();
     expect([...document.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Úszás', 'Úszás', 'keep', 'plain']);
   });
+
+  it('gives an element with two marks the text of the key later in the table, and takes no look-alike class for a mark', () => {
+    document.body.innerHTML = `
+      <p class="l10n-KORVANE_RES_0061 l10n-KORVANE_RES_0059">a</p><p class="l10n-KORVANE_RES_0059 l10n-KORVANE_RES_9999">b</p>
+      <p class="xl10n-KORVANE_RES_0059">keep</p><div class="l10n-KORVANE_RES_0061"><p class="l10n-KORVANE_RES_0059">inner</p></div>`;
+    l10n.Localization.apply_to_current_html();
+    expect([...document.body.querySelectorAll('p, div')].map((e) => e.textContent)).toEqual(['Futás', 'Úszás', 'keep', 'Futás']);
+  });
 });
 
 describe('the string table', () => {

@@ -24,6 +24,9 @@ function consoleLine(line: string): void {
   else globalThis.console.log(line);
 }
 
+const MARK = 'l10n-';
+
+
 let config: ConfigEntries = emptyConfig;
 let settings: DeploymentSettings | null = null;
 
@@ -114,8 +117,18 @@ export const Localization: LocalizationModule = {
     consoleLine('Localizing HTML file.');
     const texts = Localization.dictionnary[Localization.language || defaultLang];
     if (!texts) return;
-    for (const [key, text] of Object.entries(texts)) {
-      for (const element of root.querySelectorAll('.l10n-' + key)) element.textContent = text;
+    // One pass over the marked elements rather than one search of the page per key. An
+    // element with several marks ends with the text of the key that comes last in the
+    // table, as filling key by key would leave it.
+    const keys = Object.keys(texts);
+    const rank = new Map(keys.map((key, i) => [key, i]));
+    for (const element of root.querySelectorAll('[class*="' + MARK + '"]')) {
+      let best = -1;
+      for (const name of element.classList) {
+        const at = name.startsWith(MARK) ? rank.get(name.slice(MARK.length)) : undefined;
+        if (at !== undefined && at > best) best = at;
+      }
+      if (best >= 0) element.textContent = texts[keys[best]!]!;
     }
   },
 
