@@ -13,6 +13,8 @@ export class HeadCache {
   private readonly heads = new Map<string, { head: RunHead | null; until: number }>();
   private readonly marks = new Map<string, number>();
   private readonly generations = new Map<string, number>();
+  // Per run, how many notices of other processes' stores came.
+  private readonly noticed = new Map<string, number>();
   private live = false;
   // Bumped when every run may have changed, so reads under way before that are not kept either.
   private epoch = 0;
@@ -56,22 +58,35 @@ export class HeadCache {
     this.marks.set(`${key}\u0000${seq}`, km);
   }
 
-  /**
-   * This process stored into the run, leaving `head`: kept unless another process's store came
-   * since `generation` was taken (before the store was sent). Reads under way are not kept.
-   */
-  stored(key: string, head: RunHead, generation: number): void {
-    const unchanged = this.generation(key) === generation;
-    this.drop([key]);
-    if (unchanged) this.keepHead(key, head, this.generation(key));
+  /** Taken before a store is sent, to tell whether another process stored into the run meanwhile. */
+  notices(key: string): number {
+    return this.epoch * 2 ** 32 + (this.noticed.get(key) ?? 0);
   }
 
-  /** A store changed these runs. */
+  /**
+   * This process stored into the run, leaving `head`: kept unless another process's store was
+   * noticed since `notices` was taken, or a later head is kept already. Reads under way are not kept.
+   */
+  stored(key: string, head: RunHead, notices: number): void {
+    const kept = this.heads.get(key)?.head;
+    const later = kept && kept.seq > head.seq ? kept : head;
+    const unchanged = this.notices(key) === notices;
+    this.changed(key);
+    if (unchanged) this.keepHead(key, later, this.generation(key));
+  }
+
+  /** Another process stored into these runs. */
   drop(keys: Iterable<string>): void {
     for (const key of keys) {
-      this.heads.delete(key);
-      this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
+      this.changed(key);
+      this.noticed.set(key, (this.noticed.get(key) ?? 0) + 1);
     }
+    this.bound(this.noticed);
+  }
+
+  private changed(key: string): void {
+    this.heads.delete(key);
+    this.generations.set(key, (this.generations.get(key) ?? 0) + 1);
     this.bound(this.generations);
   }
 

@@ -67,6 +67,25 @@ describe.skipIf(!TEST_PG_URL)('postgres storage across processes', () => {
     await expectLastsyncPolls('both', path);
   });
 
+  it('keeps a run exact through a stream of small groups, a late fix now and then and one bad post among them', async () => {
+    const sent: Array<Promise<number>> = [];
+    for (let i = 1; i <= 150; i++) {
+      const bad = i === 40;
+      sent.push(a.addFixes('chain', 1, bad ? [fix(i), { ...fix(i + 0.5), latitude: null as unknown as number }] : [fix(i)]));
+      if (i % 25 === 0) sent.push(a.addFixes('chain', 1, [fix(i - 12.5)]));
+      // posts come about as fast as groups go: each waits for the run's group on its way
+      await new Promise((r) => setTimeout(r, 0.2));
+    }
+    const results = await Promise.allSettled(sent);
+    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+    const path = await storedPath('chain');
+    // the bad post stored nothing, not even its valid fix; every other post stored its fixes
+    expect(path.map((f) => f.time / 1000)).toEqual(
+      [...Array.from({ length: 150 }, (_, i) => i + 1).filter((s) => s !== 40), ...[1, 2, 3, 4, 5, 6].map((k) => k * 25 - 12.5)]
+        .sort((x, y) => x - y));
+    await expectLastsyncPolls('chain', path);
+  });
+
   it('refuses, then redoes, a store planned on a head another process moved on without a notice reaching it', async () => {
     await b.addFixes('quiet', 1, [fix(1), fix(2)]);
     await pollRun(b, { uuid: 'quiet', startTime: 1, boundary: 1000 });

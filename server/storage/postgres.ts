@@ -6,10 +6,10 @@ import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
-import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
-import { planAppend } from './append-plan';
+import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from './run-path';
 import { FixTails } from './fix-tail';
 import { HeadCache } from './head-cache';
+import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS, runKey } from './pg-fix-writer';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 import { uniqueTokens } from './tokens';
 
@@ -107,93 +107,26 @@ export interface PostgresOptions {
   maxRunFixes?: number;
 }
 
-interface PendingPost {
-  key: string;
-  uuid: string;
-  startTime: number;
-  fixes: TrackFix[];
-  resolve(stored: number): void;
-  reject(error: unknown): void;
-}
-
-const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
-const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
-const runKey = (uuid: string, startTime: number) => `${startTime}:${uuid}`;
-const HEAD_UPDATE = RUN_COLUMNS.split(', ').map((c) => `${c} = EXCLUDED.${c}`).join(', ');
-
-/** Columns of fixes to store, for unnest: uuid, start time, time, the fix's values, store number. */
-function fixColumns(rows: ReadonlyArray<readonly [string, number, number, TrackFix]>): unknown[] {
-  return [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[3].time), rows.map((r) => r[3].latitude),
-    rows.map((r) => r[3].longitude), rows.map((r) => r[3].accuracy), rows.map((r) => r[3].speed),
-    rows.map((r) => r[3].segment_start === true), rows.map((r) => r[2])];
-}
-// A notification carries at most 8000 bytes; past this many, it says "every run".
-const MAX_NOTICE = 7000;
-
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
 
 interface PollRow extends FixRow {
   after: boolean;
 }
 
-interface RunPosts {
-  key: string;
-  uuid: string;
-  startTime: number;
-  posts: PendingPost[];
-}
-
-/** What a committed store did to one run, for the caches. */
-interface RunStore {
-  key: string;
-  next: RunHead;
-  fresh: TrackFix[];
-}
-
-function runsOf(posts: readonly PendingPost[]): RunPosts[] {
-  const byRun = new Map<string, RunPosts>();
-  for (const p of posts) {
-    const run = byRun.get(p.key);
-    if (run) run.posts.push(p);
-    else byRun.set(p.key, { key: p.key, uuid: p.uuid, startTime: p.startTime, posts: [p] });
-  }
-  return [...byRun.values()];
-}
-
-/** Columns of the runs' new heads, for unnest: uuids, start times, then each head column. */
-function headColumns(stores: ReadonlyArray<{ uuid: string; startTime: number; next: RunHead }>): unknown[] {
-  const v = stores.map((s) => rowValues(s.next));
-  return [stores.map((s) => s.uuid), stores.map((s) => s.startTime), ...v[0]!.map((_, i) => v.map((row) => row[i]))];
-}
-
-/** A store that lost a race with another writer of the same run; it goes again. */
-const RETRIED = new Set(['23505', '40001', '40P01']);
-const retried = (e: unknown) => RETRIED.has((e as { code?: string }).code ?? '');
-const LOCKED_ATTEMPTS = 5;
-
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
-  // Fix posts wait for the next group of their run (group commit): posts that arrive while a
-  // run's group is being committed go together in its next. Groups of different runs are in
-  // flight at once on different connections, and the server merges their log flushes.
-  private pending: PendingPost[] = [];
-  private readonly busyRuns = new Set<string>();
-  private inFlight = 0;
-  private flushQueued = false;
-  private readonly drained: Array<() => void> = [];
-  private readonly maxGroups: number;
-
   private readonly cache = new HeadCache();
   private readonly tails = new FixTails();
   private listener: pg.Client | undefined;
+  private readonly writer: PgFixWriter;
 
   private constructor(
-    private readonly pool: pg.Pool, private readonly maxRunFixes: number, private readonly channel: string,
+    private readonly pool: pg.Pool, maxRunFixes: number, private readonly channel: string,
     /** backends of this process's pool: their notices are about stores the caches know of already */
     private readonly ownBackends: ReadonlySet<number>, connections: number,
   ) {
-    // Leave connections for polls and the rest.
-    this.maxGroups = Math.max(1, Math.ceil(connections / 2));
+    // Half the connections at most for fix posts: the rest stay for polls.
+    this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
   }
 
   /** Hears the stores of every process, so cached heads go as soon as their run changes. */
@@ -316,293 +249,7 @@ export class PostgresStorage implements Storage {
   }
 
   addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ key: runKey(uuid, startTime), uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
-      this.queueFlush();
-    });
-  }
-
-  /** Posts parsed in the same turn of the event loop go in one group. */
-  private queueFlush(): void {
-    if (this.flushQueued) return;
-    this.flushQueued = true;
-    setImmediate(() => {
-      this.flushQueued = false;
-      this.flush();
-    });
-  }
-
-  private flush(): void {
-    if (this.inFlight >= this.maxGroups) return;
-    const group: PendingPost[] = [];
-    const waiting: PendingPost[] = [];
-    for (const p of this.pending) (this.busyRuns.has(p.key) ? waiting : group).push(p);
-    this.pending = waiting;
-    if (group.length === 0) return;
-    for (const p of group) this.busyRuns.add(p.key);
-    this.inFlight++;
-    void this.commit(group).finally(() => {
-      for (const p of group) this.busyRuns.delete(p.key);
-      this.inFlight--;
-      if (this.pending.length > 0) this.queueFlush();
-      else if (this.inFlight === 0) for (const done of this.drained.splice(0)) done();
-    });
-  }
-
-  /** Stores a group and answers each of its posts; never fails. */
-  private async commit(group: PendingPost[]): Promise<void> {
-    let locked = runsOf(group);
-    try {
-      locked = await this.commitPlanned(locked);
-    } catch {
-      // Planned on a head another process had moved past, or a value the database refuses:
-      // the locked store sorts both out.
-    }
-    const posts = locked.flatMap((r) => r.posts);
-    if (posts.length === 0) return;
-    try {
-      await this.commitLocked(posts);
-    } catch (e) {
-      // One bad post must not fail the others: each goes again alone.
-      if (posts.length === 1) posts[0]!.reject(e);
-      else for (const post of posts) await this.commitLocked([post]).catch((err: unknown) => post.reject(err));
-    }
-  }
-
-  /**
-   * Stores the runs whose posts only extend them in one statement, planned on their last known
-   * heads, without a lock: the statement fails, storing nothing, if any run moved past its head
-   * meanwhile (its next store number is taken, or its head is no longer the one planned on).
-   * Answers the runs left for the locked store.
-   */
-  private async commitPlanned(runs: RunPosts[]): Promise<RunPosts[]> {
-    const generations = new Map(runs.map((r) => [r.key, this.cache.generation(r.key)]));
-    const heads = new Map<string, RunHead | null>();
-    for (const r of runs) {
-      const head = this.cache.lastHead(r.key);
-      if (head !== undefined) heads.set(r.key, head);
-    }
-    const unknown = runs.filter((r) => !heads.has(r.key));
-    if (unknown.length > 0) for (const [k, head] of await this.readHeads(this.pool, unknown)) heads.set(k, head);
-
-    const left: RunPosts[] = [];
-    const planned: Array<RunPosts & { plan: NonNullable<ReturnType<typeof planAppend<PendingPost>>> }> = [];
-    for (const r of runs) {
-      const plan = planAppend(heads.get(r.key) ?? null, r.posts, this.maxRunFixes);
-      if (plan) planned.push({ ...r, plan });
-      else left.push(r);
-    }
-    const stores = planned.flatMap((r) => (r.plan.next ? [{ ...r, next: r.plan.next, fresh: r.plan.fresh }] : []));
-    if (stores.length > 0) {
-      const cols = fixColumns(stores.flatMap((s) => s.fresh.map((f) => [s.uuid, s.startTime, s.next.seq, f] as const)));
-      const notice = JSON.stringify(stores.map((s) => s.key));
-      await this.pool.query({
-        name: 'store_planned',
-        rowMode: 'array',
-        text: `WITH fresh AS (
-                 INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
-                 SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[], $5::float8[], $6::float8[],
-                   $7::float8[], $8::boolean[], $9::bigint[])
-               ), heads AS (
-                 INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS})
-                 SELECT * FROM unnest($10::text[], $11::bigint[], $12::bigint[], $13::bigint[], $14::float8[], $15::bigint[],
-                   $16::bigint[], $17::float8[], $18::float8[], $19::float8[], $20::bigint[])
-                 ON CONFLICT (uuid, start_time) DO UPDATE SET ${HEAD_UPDATE}
-                   WHERE runs.seq = EXCLUDED.seq - 1
-                 RETURNING 1
-               ), marks AS (
-                 INSERT INTO run_marks (uuid, start_time, seq, total_km)
-                 SELECT * FROM unnest($10::text[], $11::bigint[], $12::bigint[], $14::float8[])
-               )
-               SELECT korvane_planned_on_head((SELECT count(*) FROM heads) = cardinality($10::text[])), pg_notify($21, $22)`,
-        values: [...cols, ...headColumns(stores), this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
-      });
-      this.remember(stores, generations);
-    }
-    for (const r of planned) {
-      for (const post of r.posts) {
-        if (r.plan.refused.has(post)) post.reject(new RunFullError(this.maxRunFixes));
-        else post.resolve(r.plan.stored.get(post) ?? 0);
-      }
-    }
-    return left;
-  }
-
-  /** The caches learn of this process's committed stores (the notices of its own are not heeded). */
-  private remember(stores: readonly RunStore[], generations: ReadonlyMap<string, number>): void {
-    for (const s of stores) {
-      this.cache.stored(s.key, s.next, generations.get(s.key)!);
-      this.cache.keepMark(s.key, s.next.seq, s.next.totalKm);
-      this.tails.stored(s.key, s.next.seq, s.fresh);
-    }
-  }
-
-  private async readHeads(db: pg.Pool | pg.PoolClient, runs: readonly RunPosts[]): Promise<Map<string, RunHead>> {
-    const heads = new Map<string, RunHead>();
-    for (const row of (await db.query<RunRow & { uuid: string; start_time: number }>({
-      name: 'run_heads',
-      text: `SELECT uuid, start_time, ${RUN_COLUMNS} FROM runs
-             WHERE (uuid, start_time) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`,
-      values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
-    })).rows) heads.set(runKey(row.uuid, row.start_time), headOfRow(row));
-    return heads;
-  }
-
-  /** Stores posts under the runs' locks, again when a store planned elsewhere took a store number first. */
-  private async commitLocked(group: PendingPost[]): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.commitGroup(group);
-      } catch (e) {
-        if (attempt >= LOCKED_ATTEMPTS || !retried(e)) throw e;
-      }
-    }
-  }
-
-  /** Commits a group of posts in one transaction; answers each post once the commit is done. */
-  private async commitGroup(group: PendingPost[]): Promise<void> {
-    const runs = runsOf(group);
-    const generations = new Map(runs.map((r) => [r.key, this.cache.generation(r.key)]));
-    const client = await this.pool.connect();
-    const refused = new Map<PendingPost, unknown>();
-    const stored = new Map<PendingPost, number>();
-    const stores: Array<RunStore & { uuid: string; startTime: number }> = [];
-    try {
-      await client.query('BEGIN');
-      // Other processes may store into the same runs: each run's writers take turns, always
-      // locking in the same order so two groups never wait on each other.
-      await client.query({
-        name: 'lock_runs',
-        text: `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(s::text || ':' || u, 0) AS k
-               FROM unnest($1::text[], $2::bigint[]) AS r (u, s)) AS keys ORDER BY k`,
-        values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
-      });
-      const heads = await this.readHeads(client, runs);
-
-      // Which post each fix time of a run belongs to: the first that sent it.
-      const owner = new Map<string, Map<number, PendingPost>>();
-      const rows: Array<readonly [string, number, number, TrackFix]> = [];
-      for (const run of runs) {
-        const head = heads.get(run.key);
-        const seq = (head?.seq ?? 0) + 1;
-        const times = new Map<number, PendingPost>();
-        owner.set(run.key, times);
-        let count = head?.fixes ?? 0;
-        for (const post of run.posts) {
-          let fresh = post.fixes.filter((f, i) => !times.has(f.time) && post.fixes.findIndex((g) => g.time === f.time) === i);
-          if (count + fresh.length > this.maxRunFixes) {
-            // Near the limit a resent fix must not count: ask which are stored already.
-            const have = new Set((await client.query<{ time: number }>(
-              'SELECT time FROM fixes WHERE uuid = $1 AND start_time = $2 AND time = ANY($3::bigint[])',
-              [run.uuid, run.startTime, fresh.map((f) => f.time)])).rows.map((r) => r.time));
-            fresh = fresh.filter((f) => !have.has(f.time));
-            if (count + fresh.length > this.maxRunFixes) {
-              refused.set(post, new RunFullError(this.maxRunFixes));
-              continue;
-            }
-          }
-          count += fresh.length;
-          for (const f of fresh) {
-            times.set(f.time, post);
-            rows.push([run.uuid, run.startTime, seq, f]);
-          }
-        }
-      }
-      const inserted = rows.length === 0 ? [] : (await client.query<{ uuid: string; start_time: number; time: number }>({
-        name: 'insert_fixes',
-        text: `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
-               SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::float8[], $5::float8[], $6::float8[],
-                 $7::float8[], $8::boolean[], $9::bigint[])
-               ON CONFLICT DO NOTHING RETURNING uuid, start_time, time`,
-        values: fixColumns(rows),
-      })).rows;
-      const freshByRun = new Map<string, Set<number>>();
-      for (const r of inserted) {
-        const k = runKey(r.uuid, r.start_time);
-        if (!freshByRun.has(k)) freshByRun.set(k, new Set());
-        freshByRun.get(k)!.add(r.time);
-      }
-
-      for (const run of runs) {
-        const times = freshByRun.get(run.key);
-        for (const post of run.posts) if (!refused.has(post)) stored.set(post, 0);
-        if (!times) continue;
-        const head = heads.get(run.key) ?? null;
-        const seq = (head?.seq ?? 0) + 1;
-        const fresh: TrackFix[] = [];
-        for (const post of run.posts) {
-          for (const f of post.fixes) {
-            if (times.has(f.time) && owner.get(run.key)!.get(f.time) === post) {
-              fresh.push(f);
-              times.delete(f.time);
-              stored.set(post, stored.get(post)! + 1);
-            }
-          }
-        }
-        fresh.sort((a, b) => a.time - b.time);
-        const near = await this.neighbours(client, run.uuid, run.startTime, seq, fresh, head);
-        const growth = gapsOf(fresh, head?.latest ?? null, (t) => near.get(t)!).reduce((km, g) => km + gapGrowthKm(g), 0);
-        stores.push({ key: run.key, uuid: run.uuid, startTime: run.startTime, next: nextHead(head, seq, fresh, growth), fresh });
-      }
-      if (stores.length > 0) {
-        // The runs' new heads, their marks and the notice to the other processes in one
-        // statement (the notice is delivered when the transaction commits, not before).
-        const notice = JSON.stringify(stores.map((s) => s.key));
-        await client.query({
-          name: 'store_heads',
-          text: `WITH heads AS (
-                   INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS})
-                   SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::bigint[], $5::float8[], $6::bigint[],
-                     $7::bigint[], $8::float8[], $9::float8[], $10::float8[], $11::bigint[])
-                   ON CONFLICT (uuid, start_time) DO UPDATE SET ${HEAD_UPDATE}
-                   RETURNING 1
-                 ), marks AS (
-                   INSERT INTO run_marks (uuid, start_time, seq, total_km)
-                   SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[], $5::float8[])
-                   RETURNING 1
-                 )
-                 SELECT pg_notify($12, $13)`,
-          values: [...headColumns(stores), this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
-        });
-      }
-      await client.query('COMMIT');
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => {});
-      client.release();
-      throw e;
-    }
-    client.release();
-    this.remember(stores, generations);
-    for (const post of group) {
-      if (refused.has(post)) post.reject(refused.get(post));
-      else post.resolve(stored.get(post) ?? 0);
-    }
-  }
-
-  /** The earlier-stored fixes around each fresh fix that is not after the run's latest. */
-  private async neighbours(
-    client: pg.PoolClient, uuid: string, startTime: number, seq: number, fresh: TrackFix[], head: RunHead | null,
-  ): Promise<Map<number, { prev: TrackFix | null; next: TrackFix | null }>> {
-    const near = new Map<number, { prev: TrackFix | null; next: TrackFix | null }>();
-    const inner = head ? fresh.filter((f) => f.time <= head.latest.time).map((f) => f.time) : [];
-    if (inner.length === 0) return near;
-    const cols = (p: string) => FIX_COLUMNS.split(', ').map((c) => `${p}.${c} AS ${p}_${c}`).join(', ');
-    const rows = (await client.query<Record<string, unknown>>({
-      name: 'fix_neighbours',
-      text: `SELECT t.at, ${cols('p')}, ${cols('n')} FROM unnest($3::bigint[]) AS t (at)
-             LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time < t.at
-               AND seq < $4 ORDER BY time DESC LIMIT 1) AS p ON true
-             LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > t.at
-               AND seq < $4 ORDER BY time LIMIT 1) AS n ON true`,
-      values: [uuid, startTime, inner, seq],
-    })).rows;
-    const side = (row: Record<string, unknown>, p: string): TrackFix | null => {
-      if (row[`${p}_time`] === null) return null;
-      const r = Object.fromEntries(FIX_COLUMNS.split(', ').map((c) => [c, row[`${p}_${c}`]])) as unknown as FixRow;
-      return fixOfRow(r);
-    };
-    for (const row of rows) near.set(row.at as number, { prev: side(row, 'p'), next: side(row, 'n') });
-    return near;
+    return this.writer.add(uuid, startTime, fixes);
   }
 
   async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
@@ -719,7 +366,7 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    if (this.pending.length > 0 || this.inFlight > 0) await new Promise<void>((r) => this.drained.push(r));
+    await this.writer.drain();
     const listener = this.listener;
     this.cache.setLive(false);
     this.listener = undefined;

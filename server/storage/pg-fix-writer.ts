@@ -1,0 +1,428 @@
+// Fix posts into PostgreSQL, committed in groups.
+//
+// Posts that arrive while their run's group is on its way go together in the run's next group;
+// groups of different runs are in flight at once on different connections (the server merges
+// their log flushes). A group whose posts only extend their runs is planned in memory on each
+// run's last known head and stored in one statement, without a lock: the statement stores
+// nothing if a run's head is no longer the one planned on, and the group goes again under the
+// runs' locks. Every post is answered once its group is committed.
+import pg from 'pg';
+import type { TrackFix } from '../../protocol/track';
+import { type AppendPlan, planAppend } from './append-plan';
+import { type FixRow, fixOfRow } from './fix-rows';
+import type { FixTails } from './fix-tail';
+import type { HeadCache } from './head-cache';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { headOfRow, type RunRow } from './run-rows';
+
+export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
+export const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
+export const runKey = (uuid: string, startTime: number) => `${startTime}:${uuid}`;
+
+const HEAD_UPDATE = RUN_COLUMNS.split(', ').map((c) => `${c} = EXCLUDED.${c}`).join(', ');
+const HEAD_TYPES = 'seq bigint, fixes bigint, total_km float8, first_time bigint, latest_time bigint, latest_latitude float8, ' +
+  'latest_longitude float8, latest_speed float8, latest_seq bigint';
+// A notification carries at most 8000 bytes; past this many, it says "every run".
+const MAX_NOTICE = 7000;
+
+/** A store that lost a race with another writer of the same run; it goes again. */
+const RETRIED = new Set(['23505', '40001', '40P01']);
+const retried = (e: unknown) => RETRIED.has((e as { code?: string }).code ?? '');
+const LOCKED_ATTEMPTS = 5;
+
+interface PendingPost {
+  key: string;
+  uuid: string;
+  startTime: number;
+  fixes: TrackFix[];
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+}
+
+interface RunPosts {
+  key: string;
+  uuid: string;
+  startTime: number;
+  posts: PendingPost[];
+}
+
+/** What a committed store did to one run, for the caches. */
+interface RunStore {
+  key: string;
+  uuid: string;
+  startTime: number;
+  next: RunHead;
+  fresh: TrackFix[];
+}
+
+interface PlannedRun extends RunPosts {
+  /** the head planned on: null for a new run */
+  base: RunHead | null;
+  plan: AppendPlan<PendingPost>;
+}
+
+const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+function runsOf(posts: readonly PendingPost[]): RunPosts[] {
+  const byRun = new Map<string, RunPosts>();
+  for (const p of posts) {
+    const run = byRun.get(p.key);
+    if (run) run.posts.push(p);
+    else byRun.set(p.key, { key: p.key, uuid: p.uuid, startTime: p.startTime, posts: [p] });
+  }
+  return [...byRun.values()];
+}
+
+const headJson = (h: RunHead, p: string) => ({
+  [`${p}seq`]: h.seq, [`${p}fixes`]: h.fixes, [`${p}total_km`]: h.totalKm, [`${p}first_time`]: h.firstTime,
+  [`${p}latest_time`]: h.latest.time, [`${p}latest_latitude`]: h.latest.latitude, [`${p}latest_longitude`]: h.latest.longitude,
+  [`${p}latest_speed`]: h.latest.speed, [`${p}latest_seq`]: h.latest.seq,
+});
+
+const fixJson = (uuid: string, startTime: number, seq: number, f: TrackFix) => ({
+  uuid, start_time: startTime, time: f.time, latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy,
+  speed: f.speed, segment_start: f.segment_start === true, seq,
+});
+
+const STORE_PLANNED = `
+  WITH planned AS (
+    SELECT * FROM json_to_recordset($2::json) AS p (uuid text, start_time bigint, ${HEAD_TYPES},
+      ${HEAD_TYPES.split(', ').map((c) => 'was_' + c).join(', ')})
+  ), heads AS (
+    INSERT INTO runs AS r (uuid, start_time, ${RUN_COLUMNS})
+    SELECT uuid, start_time, ${RUN_COLUMNS} FROM planned
+    ON CONFLICT (uuid, start_time) DO UPDATE SET ${HEAD_UPDATE}
+    WHERE (r.seq, r.fixes, r.total_km, r.first_time, r.latest_time, r.latest_latitude, r.latest_longitude, r.latest_seq) =
+        (SELECT was_seq, was_fixes, was_total_km, was_first_time, was_latest_time, was_latest_latitude, was_latest_longitude, was_latest_seq
+         FROM planned p WHERE p.uuid = EXCLUDED.uuid AND p.start_time = EXCLUDED.start_time)
+      AND r.latest_speed IS NOT DISTINCT FROM
+        (SELECT was_latest_speed FROM planned p WHERE p.uuid = EXCLUDED.uuid AND p.start_time = EXCLUDED.start_time)
+    RETURNING 1
+  ), fresh AS (
+    INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
+    SELECT * FROM json_to_recordset($1::json) AS f (uuid text, start_time bigint, time bigint, latitude float8,
+      longitude float8, accuracy float8, speed float8, segment_start boolean, seq bigint)
+  ), marks AS (
+    INSERT INTO run_marks (uuid, start_time, seq, total_km) SELECT uuid, start_time, seq, total_km FROM planned
+  )
+  SELECT korvane_planned_on_head((SELECT count(*) FROM heads) = (SELECT count(*) FROM planned)), pg_notify($3, $4)`;
+
+export class PgFixWriter {
+  private pending: PendingPost[] = [];
+  /** runs with a group in flight */
+  private readonly busy = new Set<string>();
+  private inFlight = 0;
+  private flushQueued = false;
+  private readonly drained: Array<() => void> = [];
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly cache: HeadCache,
+    private readonly tails: FixTails,
+    private readonly channel: string,
+    private readonly maxRunFixes: number,
+    /** groups in flight at once */
+    private readonly maxGroups: number,
+  ) {}
+
+  add(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ key: runKey(uuid, startTime), uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
+      this.queueFlush();
+    });
+  }
+
+  /** Settles once every post taken is answered. */
+  async drain(): Promise<void> {
+    if (this.pending.length > 0 || this.inFlight > 0) await new Promise<void>((r) => this.drained.push(r));
+  }
+
+  private queueFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    setImmediate(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.inFlight >= this.maxGroups || this.pending.length === 0) return;
+    const waiting: PendingPost[] = [];
+    const planned: PlannedRun[] = [];
+    const unknown: RunPosts[] = [];
+    const locked: RunPosts[] = [];
+    for (const run of runsOf(this.pending)) {
+      if (this.busy.has(run.key)) {
+        waiting.push(...run.posts);
+        continue;
+      }
+      const base = this.cache.lastHead(run.key);
+      const plan = base === undefined ? undefined : planAppend(base, run.posts, this.maxRunFixes);
+      if (plan) planned.push({ ...run, base: base!, plan });
+      else if (base === undefined) unknown.push(run);
+      else locked.push(run);
+    }
+    this.pending = waiting;
+    if (planned.length > 0) this.start(planned, () => this.storePlanned(planned));
+    if (unknown.length > 0) this.start(unknown, () => this.storeUnknown(unknown));
+    if (locked.length > 0) this.start(locked, () => this.storeLocked(locked.flatMap((r) => r.posts)));
+  }
+
+  private start(runs: readonly RunPosts[], store: () => Promise<void>): void {
+    this.inFlight++;
+    for (const r of runs) this.busy.add(r.key);
+    void Promise.resolve().then(store).finally(() => {
+      for (const r of runs) this.busy.delete(r.key);
+      this.inFlight--;
+      if (this.pending.length > 0) this.queueFlush();
+      else if (this.inFlight === 0) for (const settle of this.drained.splice(0)) settle();
+    });
+  }
+
+  /** Never fails: each post is answered. */
+  private async storePlanned(runs: PlannedRun[]): Promise<void> {
+    // Every group locks its runs' rows in the same order, so two never wait on each other.
+    runs.sort(byKey);
+    const notices = new Map(runs.map((r) => [r.key, this.cache.notices(r.key)]));
+    const stores = runs.flatMap((r): RunStore[] => (r.plan.next ? [{ ...r, next: r.plan.next, fresh: r.plan.fresh }] : []));
+    let failed = false;
+    if (stores.length > 0) {
+      const notice = JSON.stringify(stores.map((s) => s.key));
+      try {
+        await this.pool.query({
+          name: 'store_planned',
+          rowMode: 'array',
+          text: STORE_PLANNED,
+          values: [
+            JSON.stringify(stores.flatMap((s) => s.fresh.map((f) => fixJson(s.uuid, s.startTime, s.next.seq, f)))),
+            JSON.stringify(runs.filter((r) => r.plan.next).map((r) => ({
+              uuid: r.uuid, start_time: r.startTime, ...headJson(r.plan.next!, ''), ...(r.base && headJson(r.base, 'was_')),
+            }))),
+            this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice,
+          ],
+        });
+      } catch {
+        failed = true;
+      }
+    }
+    if (failed) {
+      // Planned on a head another process moved on, or a value the database refuses: the
+      // locked store sorts both out.
+      return this.storeLocked(runs.flatMap((r) => r.posts));
+    }
+    this.remember(stores, notices);
+    for (const r of runs) {
+      for (const post of r.posts) {
+        if (r.plan.refused.has(post)) post.reject(new RunFullError(this.maxRunFixes));
+        else post.resolve(r.plan.stored.get(post) ?? 0);
+      }
+    }
+  }
+
+  /** Runs whose head this process does not know: read, then planned, or stored under the lock. */
+  private async storeUnknown(runs: RunPosts[]): Promise<void> {
+    let heads: Map<string, RunHead>;
+    try {
+      heads = await this.readHeads(this.pool, runs);
+    } catch {
+      return this.storeLocked(runs.flatMap((r) => r.posts));
+    }
+    const planned: PlannedRun[] = [];
+    const locked: PendingPost[] = [];
+    for (const r of runs) {
+      const base = heads.get(r.key) ?? null;
+      const plan = planAppend(base, r.posts, this.maxRunFixes);
+      if (plan) planned.push({ ...r, base, plan });
+      else locked.push(...r.posts);
+    }
+    await Promise.all([planned.length > 0 && this.storePlanned(planned), locked.length > 0 && this.storeLocked(locked)]);
+  }
+
+  /** Never fails: each post is answered. */
+  private async storeLocked(posts: PendingPost[]): Promise<void> {
+    try {
+      await this.commitLocked(posts);
+    } catch (e) {
+      // One bad post must not fail the others: each goes again alone.
+      if (posts.length === 1) posts[0]!.reject(e);
+      else for (const post of posts) await this.commitLocked([post]).catch((err: unknown) => post.reject(err));
+    }
+  }
+
+  /** The caches learn of this process's committed stores (the notices of its own are not heeded). */
+  private remember(stores: readonly RunStore[], notices: ReadonlyMap<string, number>): void {
+    for (const s of stores) {
+      this.cache.stored(s.key, s.next, notices.get(s.key)!);
+      this.cache.keepMark(s.key, s.next.seq, s.next.totalKm);
+      this.tails.stored(s.key, s.next.seq, s.fresh);
+    }
+  }
+
+  private async readHeads(db: pg.Pool | pg.PoolClient, runs: readonly RunPosts[]): Promise<Map<string, RunHead>> {
+    const heads = new Map<string, RunHead>();
+    for (const row of (await db.query<RunRow & { uuid: string; start_time: number }>({
+      name: 'run_heads',
+      text: `SELECT uuid, start_time, ${RUN_COLUMNS} FROM runs
+             WHERE (uuid, start_time) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`,
+      values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
+    })).rows) heads.set(runKey(row.uuid, row.start_time), headOfRow(row));
+    return heads;
+  }
+
+  /** Stores posts under the runs' locks, again when a planned store took a store number first. */
+  private async commitLocked(group: PendingPost[]): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.commitGroup(group);
+      } catch (e) {
+        if (attempt >= LOCKED_ATTEMPTS || !retried(e)) throw e;
+      }
+    }
+  }
+
+  /** Commits a group of posts in one transaction; answers each post once the commit is done. */
+  private async commitGroup(group: PendingPost[]): Promise<void> {
+    const runs = runsOf(group);
+    const notices = new Map(runs.map((r) => [r.key, this.cache.notices(r.key)]));
+    const client = await this.pool.connect();
+    const refused = new Map<PendingPost, unknown>();
+    const stored = new Map<PendingPost, number>();
+    const stores: RunStore[] = [];
+    try {
+      await client.query('BEGIN');
+      // Other processes may store into the same runs: each run's writers take turns, always
+      // locking in the same order so two groups never wait on each other.
+      await client.query({
+        name: 'lock_runs',
+        text: `SELECT pg_advisory_xact_lock(k) FROM (SELECT DISTINCT hashtextextended(s::text || ':' || u, 0) AS k
+               FROM unnest($1::text[], $2::bigint[]) AS r (u, s)) AS keys ORDER BY k`,
+        values: [runs.map((r) => r.uuid), runs.map((r) => r.startTime)],
+      });
+      const heads = await this.readHeads(client, runs);
+
+      // Which post each fix time of a run belongs to: the first that sent it.
+      const owner = new Map<string, Map<number, PendingPost>>();
+      const rows: Array<ReturnType<typeof fixJson>> = [];
+      for (const run of runs) {
+        const head = heads.get(run.key);
+        const seq = (head?.seq ?? 0) + 1;
+        const times = new Map<number, PendingPost>();
+        owner.set(run.key, times);
+        let count = head?.fixes ?? 0;
+        for (const post of run.posts) {
+          let fresh = post.fixes.filter((f, i) => !times.has(f.time) && post.fixes.findIndex((g) => g.time === f.time) === i);
+          if (count + fresh.length > this.maxRunFixes) {
+            // Near the limit a resent fix must not count: ask which are stored already.
+            const have = new Set((await client.query<{ time: number }>(
+              'SELECT time FROM fixes WHERE uuid = $1 AND start_time = $2 AND time = ANY($3::bigint[])',
+              [run.uuid, run.startTime, fresh.map((f) => f.time)])).rows.map((r) => r.time));
+            fresh = fresh.filter((f) => !have.has(f.time));
+            if (count + fresh.length > this.maxRunFixes) {
+              refused.set(post, new RunFullError(this.maxRunFixes));
+              continue;
+            }
+          }
+          count += fresh.length;
+          for (const f of fresh) {
+            times.set(f.time, post);
+            rows.push(fixJson(run.uuid, run.startTime, seq, f));
+          }
+        }
+      }
+      const inserted = rows.length === 0 ? [] : (await client.query<{ uuid: string; start_time: number; time: number }>({
+        name: 'insert_fixes',
+        text: `INSERT INTO fixes (uuid, start_time, time, latitude, longitude, accuracy, speed, segment_start, seq)
+               SELECT * FROM json_to_recordset($1::json) AS f (uuid text, start_time bigint, time bigint, latitude float8,
+                 longitude float8, accuracy float8, speed float8, segment_start boolean, seq bigint)
+               ON CONFLICT DO NOTHING RETURNING uuid, start_time, time`,
+        values: [JSON.stringify(rows)],
+      })).rows;
+      const freshByRun = new Map<string, Set<number>>();
+      for (const r of inserted) {
+        const k = runKey(r.uuid, r.start_time);
+        if (!freshByRun.has(k)) freshByRun.set(k, new Set());
+        freshByRun.get(k)!.add(r.time);
+      }
+
+      for (const run of runs) {
+        const times = freshByRun.get(run.key);
+        for (const post of run.posts) if (!refused.has(post)) stored.set(post, 0);
+        if (!times) continue;
+        const head = heads.get(run.key) ?? null;
+        const seq = (head?.seq ?? 0) + 1;
+        const fresh: TrackFix[] = [];
+        for (const post of run.posts) {
+          for (const f of post.fixes) {
+            if (times.has(f.time) && owner.get(run.key)!.get(f.time) === post) {
+              fresh.push(f);
+              times.delete(f.time);
+              stored.set(post, stored.get(post)! + 1);
+            }
+          }
+        }
+        fresh.sort((a, b) => a.time - b.time);
+        const near = await neighbours(client, run.uuid, run.startTime, seq, fresh, head);
+        const growth = gapsOf(fresh, head?.latest ?? null, (t) => near.get(t)!).reduce((km, g) => km + gapGrowthKm(g), 0);
+        stores.push({ key: run.key, uuid: run.uuid, startTime: run.startTime, next: nextHead(head, seq, fresh, growth), fresh });
+      }
+      stores.sort(byKey);
+      if (stores.length > 0) {
+        // The runs' new heads, their marks and the notice to the other processes in one
+        // statement (the notice is delivered when the transaction commits, not before).
+        const notice = JSON.stringify(stores.map((s) => s.key));
+        await client.query({
+          name: 'store_heads',
+          text: `WITH heads AS (
+                   SELECT * FROM json_to_recordset($1::json) AS h (uuid text, start_time bigint, ${HEAD_TYPES})
+                 ), runs_stored AS (
+                   INSERT INTO runs (uuid, start_time, ${RUN_COLUMNS}) SELECT * FROM heads
+                   ON CONFLICT (uuid, start_time) DO UPDATE SET ${HEAD_UPDATE}
+                 ), marks AS (
+                   INSERT INTO run_marks (uuid, start_time, seq, total_km) SELECT uuid, start_time, seq, total_km FROM heads
+                 )
+                 SELECT pg_notify($2, $3)`,
+          values: [JSON.stringify(stores.map((s) => ({ uuid: s.uuid, start_time: s.startTime, ...headJson(s.next, '') }))),
+            this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
+        });
+      }
+      await client.query('COMMIT');
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {});
+      client.release();
+      throw e;
+    }
+    client.release();
+    this.remember(stores, notices);
+    for (const post of group) {
+      if (refused.has(post)) post.reject(refused.get(post));
+      else post.resolve(stored.get(post) ?? 0);
+    }
+  }
+}
+
+/** The earlier-stored fixes around each fresh fix that is not after the run's latest. */
+async function neighbours(
+  client: pg.PoolClient, uuid: string, startTime: number, seq: number, fresh: TrackFix[], head: RunHead | null,
+): Promise<Map<number, { prev: TrackFix | null; next: TrackFix | null }>> {
+  const near = new Map<number, { prev: TrackFix | null; next: TrackFix | null }>();
+  const inner = head ? fresh.filter((f) => f.time <= head.latest.time).map((f) => f.time) : [];
+  if (inner.length === 0) return near;
+  const cols = (p: string) => FIX_COLUMNS.split(', ').map((c) => `${p}.${c} AS ${p}_${c}`).join(', ');
+  const rows = (await client.query<Record<string, unknown>>({
+    name: 'fix_neighbours',
+    text: `SELECT t.at, ${cols('p')}, ${cols('n')} FROM unnest($3::bigint[]) AS t (at)
+           LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time < t.at
+             AND seq < $4 ORDER BY time DESC LIMIT 1) AS p ON true
+           LEFT JOIN LATERAL (SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > t.at
+             AND seq < $4 ORDER BY time LIMIT 1) AS n ON true`,
+    values: [uuid, startTime, inner, seq],
+  })).rows;
+  const side = (row: Record<string, unknown>, p: string): TrackFix | null => {
+    if (row[`${p}_time`] === null) return null;
+    const r = Object.fromEntries(FIX_COLUMNS.split(', ').map((c) => [c, row[`${p}_${c}`]])) as unknown as FixRow;
+    return fixOfRow(r);
+  };
+  for (const row of rows) near.set(row.at as number, { prev: side(row, 'p'), next: side(row, 'n') });
+  return near;
+}
