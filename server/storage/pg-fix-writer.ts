@@ -1,11 +1,14 @@
 // Fix posts into PostgreSQL, committed in groups.
 //
-// Posts that arrive while their run's group is on its way go together in the run's next group;
-// groups of different runs are in flight at once on different connections (the server merges
-// their log flushes). A group whose posts only extend their runs is planned in memory on each
-// run's last known head and stored in one statement, without a lock: the statement stores
-// nothing if a run's head is no longer the one planned on, and the group goes again under the
-// runs' locks. Every post is answered once its group is committed.
+// A group whose posts only extend their runs is planned in memory on each run's head and stored
+// in one statement, without a lock: the statement stores nothing if a run's head is not the one
+// planned on, and the group goes again under the runs' locks. Planned groups go one after the
+// other down one connection, the next planned on the heads the one ahead will leave and queued
+// behind it, so the server starts on it the moment the one ahead is committed, while this
+// process is still answering that one's posts. Groups of runs whose head is not known here, or
+// whose posts fall among stored fixes, go on other connections meanwhile (the server merges
+// their log flushes). Every post is answered once its group is committed, after the posts of
+// the groups ahead of it in its runs.
 import pg from 'pg';
 import type { TrackFix } from '../../protocol/track';
 import { type AppendPlan, planAppend } from './append-plan';
@@ -59,7 +62,23 @@ interface PlannedRun extends RunPosts {
   /** the head planned on: null for a new run */
   base: RunHead | null;
   plan: AppendPlan<PendingPost>;
+  /** settles once the run's group ahead is answered */
+  before: Promise<void> | undefined;
 }
+
+/** A run with a group in flight. */
+interface Flight {
+  /**
+   * the head its groups leave once committed, for the next planned group to queue behind them;
+   * undefined: the next group waits until they are answered
+   */
+  head: RunHead | null | undefined;
+  /** settles when its last group is answered */
+  done: Promise<void>;
+}
+
+/** Planned groups queued on the planning connection at most: one the server is on, one behind it. */
+const QUEUED_PLANNED = 2;
 
 const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
@@ -73,10 +92,21 @@ function runsOf(posts: readonly PendingPost[]): RunPosts[] {
   return [...byRun.values()];
 }
 
-const headJson = (h: RunHead, p: string) => ({
-  [`${p}seq`]: h.seq, [`${p}fixes`]: h.fixes, [`${p}total_km`]: h.totalKm, [`${p}first_time`]: h.firstTime,
-  [`${p}latest_time`]: h.latest.time, [`${p}latest_latitude`]: h.latest.latitude, [`${p}latest_longitude`]: h.latest.longitude,
-  [`${p}latest_speed`]: h.latest.speed, [`${p}latest_seq`]: h.latest.seq,
+const headJson = (uuid: string, startTime: number, h: RunHead) => ({
+  uuid, start_time: startTime, seq: h.seq, fixes: h.fixes, total_km: h.totalKm, first_time: h.firstTime,
+  latest_time: h.latest.time, latest_latitude: h.latest.latitude, latest_longitude: h.latest.longitude,
+  latest_speed: h.latest.speed, latest_seq: h.latest.seq,
+});
+
+/** A planned head beside the one it was planned on (all null for a new run). */
+const plannedJson = (uuid: string, startTime: number, h: RunHead, was: RunHead | null) => ({
+  uuid, start_time: startTime, seq: h.seq, fixes: h.fixes, total_km: h.totalKm, first_time: h.firstTime,
+  latest_time: h.latest.time, latest_latitude: h.latest.latitude, latest_longitude: h.latest.longitude,
+  latest_speed: h.latest.speed, latest_seq: h.latest.seq,
+  was_seq: was?.seq ?? null, was_fixes: was?.fixes ?? null, was_total_km: was?.totalKm ?? null,
+  was_first_time: was?.firstTime ?? null, was_latest_time: was?.latest.time ?? null,
+  was_latest_latitude: was?.latest.latitude ?? null, was_latest_longitude: was?.latest.longitude ?? null,
+  was_latest_speed: was?.latest.speed ?? null, was_latest_seq: was?.latest.seq ?? null,
 });
 
 const fixJson = (uuid: string, startTime: number, seq: number, f: TrackFix) => ({
@@ -109,8 +139,10 @@ const STORE_PLANNED = `
 
 export class PgFixWriter {
   private pending: PendingPost[] = [];
-  /** runs with a group in flight */
-  private readonly busy = new Set<string>();
+  private readonly flights = new Map<string, Flight>();
+  /** the connection planned groups go down, one after the other */
+  private planning: Promise<pg.PoolClient> | undefined;
+  private queuedPlanned = 0;
   private inFlight = 0;
   private flushQueued = false;
   private readonly drained: Array<() => void> = [];
@@ -132,9 +164,12 @@ export class PgFixWriter {
     });
   }
 
-  /** Settles once every post taken is answered. */
-  async drain(): Promise<void> {
+  /** Settles once every post taken is answered, and gives the connections back. */
+  async close(): Promise<void> {
     if (this.pending.length > 0 || this.inFlight > 0) await new Promise<void>((r) => this.drained.push(r));
+    const planning = this.planning;
+    this.planning = undefined;
+    if (planning) (await planning.catch(() => undefined))?.release();
   }
 
   private queueFlush(): void {
@@ -153,52 +188,74 @@ export class PgFixWriter {
     const unknown: RunPosts[] = [];
     const locked: RunPosts[] = [];
     for (const run of runsOf(this.pending)) {
-      if (this.busy.has(run.key)) {
-        waiting.push(...run.posts);
-        continue;
-      }
-      const base = this.cache.lastHead(run.key);
+      const flight = this.flights.get(run.key);
+      const base = flight ? flight.head : this.cache.lastHead(run.key);
       const plan = base === undefined ? undefined : planAppend(base, run.posts, this.maxRunFixes);
-      if (plan) planned.push({ ...run, base: base!, plan });
+      if (plan && this.queuedPlanned < QUEUED_PLANNED) planned.push({ ...run, base: base!, plan, before: flight?.done });
+      else if (flight || plan) waiting.push(...run.posts);
       else if (base === undefined) unknown.push(run);
       else locked.push(run);
     }
     this.pending = waiting;
-    if (planned.length > 0) this.start(planned, () => this.storePlanned(planned));
-    if (unknown.length > 0) this.start(unknown, () => this.storeUnknown(unknown));
-    if (locked.length > 0) this.start(locked, () => this.storeLocked(locked.flatMap((r) => r.posts)));
+    if (planned.length > 0) {
+      this.queuedPlanned++;
+      // A new run's next group waits for its first: queued behind, it could create the run alone.
+      this.start(planned.map((r) => [r.key, r.base === null ? undefined : (r.plan.next ?? r.base)]), async () => {
+        try {
+          await this.storePlanned(planned, true);
+        } finally {
+          this.queuedPlanned--;
+        }
+      });
+    }
+    if (unknown.length > 0) this.start(unknown.map((r) => [r.key, undefined]), () => this.storeUnknown(unknown));
+    if (locked.length > 0) this.start(locked.map((r) => [r.key, undefined]), () => this.storeLocked(locked.flatMap((r) => r.posts)));
   }
 
-  private start(runs: readonly RunPosts[], store: () => Promise<void>): void {
+  private start(runs: Array<[string, RunHead | null | undefined]>, store: () => Promise<void>): void {
     this.inFlight++;
-    for (const r of runs) this.busy.add(r.key);
-    void Promise.resolve().then(store).finally(() => {
-      for (const r of runs) this.busy.delete(r.key);
+    const done = Promise.resolve().then(store);
+    for (const [key, head] of runs) this.flights.set(key, { head, done });
+    void done.finally(() => {
+      for (const [key] of runs) if (this.flights.get(key)?.done === done) this.flights.delete(key);
       this.inFlight--;
       if (this.pending.length > 0) this.queueFlush();
       else if (this.inFlight === 0) for (const settle of this.drained.splice(0)) settle();
     });
   }
 
+  private planningConnection(): Promise<pg.PoolClient> {
+    this.planning ??= this.pool.connect().then((client) => {
+      client.on('error', () => {
+        // Queued groups fail and go under the lock; the next planned group opens a new connection.
+        this.planning = undefined;
+        client.release(true);
+      });
+      return client;
+    }, (e: unknown) => {
+      this.planning = undefined;
+      throw e;
+    });
+    return this.planning;
+  }
+
   /** Never fails: each post is answered. */
-  private async storePlanned(runs: PlannedRun[]): Promise<void> {
+  private async storePlanned(runs: PlannedRun[], queued: boolean): Promise<void> {
     // Every group locks its runs' rows in the same order, so two never wait on each other.
     runs.sort(byKey);
     const notices = new Map(runs.map((r) => [r.key, this.cache.notices(r.key)]));
-    const stores = runs.flatMap((r): RunStore[] => (r.plan.next ? [{ ...r, next: r.plan.next, fresh: r.plan.fresh }] : []));
+    const stores = runs.flatMap((r) => (r.plan.next ? [{ ...r, next: r.plan.next, fresh: r.plan.fresh }] : []));
     let failed = false;
     if (stores.length > 0) {
       const notice = JSON.stringify(stores.map((s) => s.key));
       try {
-        await this.pool.query({
+        await (queued ? await this.planningConnection() : this.pool).query({
           name: 'store_planned',
           rowMode: 'array',
           text: STORE_PLANNED,
           values: [
             JSON.stringify(stores.flatMap((s) => s.fresh.map((f) => fixJson(s.uuid, s.startTime, s.next.seq, f)))),
-            JSON.stringify(runs.filter((r) => r.plan.next).map((r) => ({
-              uuid: r.uuid, start_time: r.startTime, ...headJson(r.plan.next!, ''), ...(r.base && headJson(r.base, 'was_')),
-            }))),
+            JSON.stringify(stores.map((s) => plannedJson(s.uuid, s.startTime, s.next, s.base))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice,
           ],
         });
@@ -206,9 +263,14 @@ export class PgFixWriter {
         failed = true;
       }
     }
+    await Promise.all(runs.map((r) => r.before));
     if (failed) {
-      // Planned on a head another process moved on, or a value the database refuses: the
-      // locked store sorts both out.
+      // Planned on a head another process moved on (or the group ahead failed), or a value the
+      // database refuses: the locked store sorts both out.
+      for (const r of runs) {
+        const flight = this.flights.get(r.key);
+        if (flight) flight.head = undefined;
+      }
       return this.storeLocked(runs.flatMap((r) => r.posts));
     }
     this.remember(stores, notices);
@@ -233,10 +295,10 @@ export class PgFixWriter {
     for (const r of runs) {
       const base = heads.get(r.key) ?? null;
       const plan = planAppend(base, r.posts, this.maxRunFixes);
-      if (plan) planned.push({ ...r, base, plan });
+      if (plan) planned.push({ ...r, base, plan, before: undefined });
       else locked.push(...r.posts);
     }
-    await Promise.all([planned.length > 0 && this.storePlanned(planned), locked.length > 0 && this.storeLocked(locked)]);
+    await Promise.all([planned.length > 0 && this.storePlanned(planned, false), locked.length > 0 && this.storeLocked(locked)]);
   }
 
   /** Never fails: each post is answered. */
@@ -382,7 +444,7 @@ export class PgFixWriter {
                    INSERT INTO run_marks (uuid, start_time, seq, total_km) SELECT uuid, start_time, seq, total_km FROM heads
                  )
                  SELECT pg_notify($2, $3)`,
-          values: [JSON.stringify(stores.map((s) => ({ uuid: s.uuid, start_time: s.startTime, ...headJson(s.next, '') }))),
+          values: [JSON.stringify(stores.map((s) => headJson(s.uuid, s.startTime, s.next))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
         });
       }

@@ -366,7 +366,7 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    await this.writer.drain();
+    await this.writer.close();
     const listener = this.listener;
     this.cache.setLive(false);
     this.listener = undefined;
