@@ -10,22 +10,31 @@ import type { Bench, BenchRow } from './types';
 
 const TARGET_MS = 16;
 const GROWTH_LIMIT = 1.5;
-const SAVE_RUNS = 15;
-const STEP_RUNS = 20;
-const ENTRY_RUNS = 15;
+
+/**
+ * While iterating, KORVANE_BENCH_DIARY_SIZES (comma-separated keys of ALL_SIZES: "empty,100000") and
+ * KORVANE_BENCH_DIARY_RUNS (runs per figure) shorten the run; unset, every size and the
+ * full counts are measured.
+ */
+const RUNS = Number(process.env.KORVANE_BENCH_DIARY_RUNS) || 0;
+const SAVE_RUNS = RUNS || 15;
+const STEP_RUNS = RUNS || 20;
+const ENTRY_RUNS = RUNS || 15;
 
 /** Rows of done workouts (a swim, a ride and a run a day, going back from yesterday) for each size. */
-const SIZES = [
-  { label: 'empty diary', days: 0 },
-  { label: '10 years', days: 3650 },
-  { label: '100,000 rows', days: 33_334 },
+const ALL_SIZES = [
+  { label: 'empty diary', key: 'empty', days: 0 },
+  { label: '10 years', key: '10y', days: 3650 },
+  { label: '100,000 rows', key: '100000', days: 33_334 },
 ] as const;
+const chosenSizes = (process.env.KORVANE_BENCH_DIARY_SIZES ?? '').split(',').filter(Boolean);
+const SIZES = chosenSizes.length ? ALL_SIZES.filter((s) => chosenSizes.includes(s.key)) : ALL_SIZES;
 
 const OPS = ['save', 'delete', 'day step', 'diary month step', 'diary entry online'] as const;
 type Op = (typeof OPS)[number];
 
 /** Adds the days `from`+1 to `to` before today, three rows each, in one statement. */
-async function addDays(page: Page, from: number, to: number): Promise<void> {
+export async function addDays(page: Page, from: number, to: number): Promise<void> {
   await inPlatform(
     page,
     (p, [from, to]) =>
@@ -66,7 +75,7 @@ async function rowCount(page: Page): Promise<number> {
 }
 
 /** Installs the page-side timing helpers once per document. */
-async function installProbe(page: Page): Promise<void> {
+export async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __bench?: unknown };
     if (w.__bench) return;
@@ -157,7 +166,7 @@ type Probe = {
   dayStep(): Promise<number>;
   toGrid(click: 'tab' | 'prev'): Promise<number>;
 };
-const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 'prev') =>
+export const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 'prev') =>
   page.evaluate(
     ([name, arg]) => {
       const b = (window as unknown as { __bench: Probe }).__bench;
@@ -169,7 +178,7 @@ const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 'prev')
 /** iOS takes a tab choice only 300 ms after the last one. */
 const TAB_GUARD_MS = 350;
 
-async function showToday(page: Page): Promise<void> {
+export async function showToday(page: Page): Promise<void> {
   await page.waitForTimeout(TAB_GUARD_MS);
   await page.getByRole('tab', { name: 'Today', exact: true }).click();
   await page.locator('.main-view:visible [data-name="totalswim"][aria-label]').waitFor();
@@ -245,7 +254,7 @@ const bench: Bench = async () => {
       for (const { size, rows: count, medians } of figures) {
         const ms = medians[op];
         const ratio = ms / empty[op];
-        const largest = size === SIZES[SIZES.length - 1];
+        const largest = size === ALL_SIZES[ALL_SIZES.length - 1];
         const withinGrowth = !largest || ratio <= GROWTH_LIMIT;
         rows.push({
           name: `${op}, ${size.label}`,

@@ -10,15 +10,18 @@ export class TemplateError extends Error {
 
 let source: TemplateSource | null = null;
 const cache = new Map<string, string>();
+/** Parsed templates by document and markup; cleared with the template texts. */
+let parsed = new WeakMap<Document, Map<string, HTMLTemplateElement>>();
 
 /** Installs where templates come from and forgets what was read before. */
 export function setTemplateSource(next: TemplateSource): void {
   source = next;
-  cache.clear();
+  clearTemplateCache();
 }
 
 export function clearTemplateCache(): void {
   cache.clear();
+  parsed = new WeakMap();
 }
 
 /** A source over fixed markup, keyed by bare name. */
@@ -76,13 +79,29 @@ export function templateMarkup(name: string): string {
  * element gives that element; any other content is wrapped in a div.
  */
 export function buildTemplate(name: string, doc: Document = document): HTMLElement {
-  return buildFromMarkup(templateMarkup(name), doc);
+  const markup = templateMarkup(name);
+  // Screens are built from the same few templates over and over: parse each once and
+  // clone it, rather than parsing the markup again for every screen.
+  let byMarkup = parsed.get(doc);
+  if (!byMarkup) parsed.set(doc, (byMarkup = new Map()));
+  let holder = byMarkup.get(markup);
+  if (!holder) byMarkup.set(markup, (holder = parse(markup, doc)));
+  return fromParsed(holder, doc);
 }
 
 export function buildFromMarkup(markup: string, doc: Document = document): HTMLElement {
+  return fromParsed(parse(markup, doc), doc);
+}
+
+function parse(markup: string, doc: Document): HTMLTemplateElement {
   // A <template> parses without running scripts or fetching images until used.
   const holder = doc.createElement('template');
   holder.innerHTML = markup.trim();
+  return holder;
+}
+
+/** A fresh copy of the parsed content; the holder itself is never handed out. */
+function fromParsed(holder: HTMLTemplateElement, doc: Document): HTMLElement {
   const content = holder.content;
   const elements = Array.from(content.children);
   const onlyElement =

@@ -68,8 +68,7 @@ export class Diary extends Calendar {
       this.getFilledDays,
       ios ? null : () => this.createAlertBox(),
     );
-    this.volume = this.register(new VolumeView(this.errorCB));
-    this.calendar?.element.after(this.volume.element);
+    this.volume = this.register(new VolumeView(this.errorCB, (region) => this.calendar?.element.after(region)));
     super.viewDidBecomeReady();
   }
 

@@ -63,7 +63,15 @@ export class VolumeView implements Disposable {
   /** The figures each part was last drawn from. */
   private readonly drawn = { week: '', month: '', chart: '' };
 
-  constructor(private readonly failed: (error: SqlError) => void) {
+  /**
+   * `mount` puts the region into the page; it runs at the first drawing, so that the
+   * screen's first layout holds only the calendar and the region costs nothing before
+   * it has figures to show.
+   */
+  constructor(
+    private readonly failed: (error: SqlError) => void,
+    private readonly mount?: (element: HTMLElement) => void,
+  ) {
     const headingId = uniqueId('heading');
     this.element = element('section', 'volume');
     this.element.setAttribute('aria-labelledby', headingId);
@@ -99,6 +107,7 @@ export class VolumeView implements Disposable {
 
   /** Redraws only the parts whose figures changed: a month step leaves the week and the chart be. */
   draw(figures: VolumeFigures): void {
+    if (!this.element.isConnected) this.mount?.(this.element);
     const { spans, week, planned, month, weeks } = figures;
     const parts: [keyof typeof this.drawn, unknown, () => void][] = [
       ['week', [spans.week, spans.rest, week, planned], () => this.drawWeek(figures)],
