@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
+import { legSumKm } from '../../protocol/geometry';
 import type { TrackFix } from '../../protocol/track';
 import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
@@ -275,6 +276,13 @@ export class PostgresStorage implements Storage {
     return (await this.named<FixRow>('fixes_after',
       `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > $3 AND seq <= $4 ORDER BY time LIMIT $5`,
       [uuid, startTime, after, maxSeq, limit])).map(fixOfRow);
+  }
+
+  pathKmAfter(uuid: string, startTime: number, boundary: number, head: RunHead): number | undefined {
+    const key = runKey(uuid, startTime);
+    const from = this.tails.atOrBefore(key, boundary, head.seq);
+    const after = from === undefined ? undefined : this.tails.after(key, boundary, head.seq, this.tails.maxFixes);
+    return after && legSumKm(after, from ?? null);
   }
 
   /**
