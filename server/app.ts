@@ -8,7 +8,7 @@ import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
 import { refuseBadText } from './input-hygiene';
-import { installRateLimits, limitPerMinute } from './rate-limits';
+import { limitPerMinute } from './rate-limits';
 import { installSecurityHeaders } from './security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
@@ -143,7 +143,6 @@ async function assemble(
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
   app.addHook('preValidation', refuseBadText);
-  await installRateLimits(app);
   app.addHook('onRequest', corsHook({
     origins: [...(options.corsOrigins ?? []), ...(options.publicUrl ? [new URL(options.publicUrl).origin] : [])],
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -157,7 +156,7 @@ async function assemble(
     return { status: 'ok' };
   });
 
-  const apiLimit = limitPerMinute(app, 'api', options.apiRateLimit ?? 600);
+  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
   await app.register(async (api) => {
     // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
     if (apiLimit) api.addHook('onRequest', apiLimit);
@@ -178,7 +177,7 @@ async function assemble(
 
   analyticsRoutes(app, storage, {
     trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(app, 'analytics', options.analyticsRateLimit ?? 300),
+    limit: limitPerMinute(options.analyticsRateLimit ?? 300),
     retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
     maxRows: options.analyticsMaxRows ?? 1_000_000,
   });

@@ -1,7 +1,9 @@
 // Per-client request limits. The credentials the app uses are public by design, so what keeps
 // one client from crowding out the others is how much it may ask for.
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+//
+// A fixed window per client, counted in the request's own turn: a limit that answers through
+// promises (as the rate-limit plug-in does) costs more than the poll it guards.
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from './errors';
 
 /**
@@ -13,23 +15,53 @@ export function clientKey(request: FastifyRequest): string {
 }
 
 const WINDOW_MS = 60_000;
-const COUNT_HEADERS = ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'] as const;
+/** Clients counted at once; past it the oldest window goes first (a flood of addresses cannot grow memory). */
+const MAX_CLIENTS = 50_000;
 
-export async function installRateLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: WINDOW_MS,
-    // The counts go out with a refusal only: on every other answer they would cost more than
-    // the limit itself, and the app has no use for them.
-    addHeadersOnExceeding: Object.fromEntries(COUNT_HEADERS.map((h) => [h, false])),
-    addHeaders: { ...Object.fromEntries(COUNT_HEADERS.map((h) => [h, true])), 'retry-after': true },
-    errorResponseBuilder: (_request, context) =>
-      new ApiError('rate_limited', `too many requests: at most ${context.max} a minute; retry in ${Math.ceil(context.ttl / 1000)} s`),
-  });
+interface Window {
+  /** requests counted in this window */
+  count: number;
+  /** when the window ends (ms since the epoch) */
+  ends: number;
 }
 
-/** A hook that limits each client to `perMinute` requests of this scope; none when 0. */
-export function limitPerMinute(app: FastifyInstance, scope: string, perMinute: number): onRequestHookHandler | undefined {
+/** Each client's requests in its current window, which starts at its first request. */
+export class FixedWindows {
+  private readonly windows = new Map<string, Window>();
+
+  constructor(private readonly windowMs: number, private readonly maxClients = MAX_CLIENTS) {}
+
+  /** Counts one request of `key` at `now`; answers its window after counting it. */
+  take(key: string, now: number): Window {
+    let w = this.windows.get(key);
+    if (!w || w.ends <= now) {
+      if (w) this.windows.delete(key);
+      w = { count: 0, ends: now + this.windowMs };
+      this.windows.set(key, w);
+      if (this.windows.size > this.maxClients) this.windows.delete(this.windows.keys().next().value!);
+    }
+    w.count++;
+    return w;
+  }
+}
+
+/**
+ * A hook that limits each client to `perMinute` requests of this scope; none when 0. Past the
+ * limit: 429 with Retry-After (seconds until the window ends) and the window's counts.
+ */
+export function limitPerMinute(perMinute: number): onRequestHookHandler | undefined {
   if (perMinute <= 0) return undefined;
-  return app.rateLimit({ max: perMinute, timeWindow: WINDOW_MS, keyGenerator: (request) => `${scope}|${clientKey(request)}` });
+  const windows = new FixedWindows(WINDOW_MS);
+  return function (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+    const now = Date.now();
+    const w = windows.take(clientKey(request), now);
+    if (w.count <= perMinute) return done();
+    const seconds = Math.ceil((w.ends - now) / 1000);
+    reply
+      .header('x-ratelimit-limit', perMinute)
+      .header('x-ratelimit-remaining', 0)
+      .header('x-ratelimit-reset', seconds)
+      .header('retry-after', seconds);
+    done(new ApiError('rate_limited', `too many requests: at most ${perMinute} a minute; retry in ${seconds} s`));
+  };
 }

@@ -18,9 +18,10 @@ export function cursorSeq(text: string): number | undefined {
   return /^(0|[1-9][0-9]{0,14})$/.test(text) ? Number(text) : undefined;
 }
 
-function withPosition(answer: TrackPollAnswer, head: RunHead): TrackPollAnswer {
+// Built member by member: a spread into a literal with further members takes V8's slow path.
+function withPosition(distance: number, cursor: string, head: RunHead): TrackPollAnswer {
   const { latitude, longitude, speed } = head.latest;
-  return { ...answer, latitude, longitude, speed };
+  return { distance, latitude, longitude, speed, cursor };
 }
 
 /**
@@ -34,14 +35,13 @@ export async function pollRun(storage: Storage, req: PollRequest): Promise<Track
     const { head, markKm } = await storage.runHead(req.uuid, req.startTime, req.cursor);
     if (markKm === undefined) return undefined;
     if (!head) return { distance: 0, cursor: cursorText(0) };
-    const answer = { distance: head.totalKm - markKm, cursor: cursorText(head.seq) };
-    return head.latest.seq > req.cursor ? withPosition(answer, head) : answer;
+    const distance = head.totalKm - markKm;
+    return head.latest.seq > req.cursor ? withPosition(distance, cursorText(head.seq), head) : { distance, cursor: cursorText(head.seq) };
   }
   const { head } = await storage.runHead(req.uuid, req.startTime);
   if (!head) return { distance: 0, cursor: cursorText(0) };
-  const answer = { distance: 0, cursor: cursorText(head.seq) };
-  if (head.latest.time <= req.boundary) return answer;
-  return withPosition({ ...answer, distance: await legsAfter(storage, req, head) }, head);
+  if (head.latest.time <= req.boundary) return { distance: 0, cursor: cursorText(head.seq) };
+  return withPosition(await legsAfter(storage, req, head), cursorText(head.seq), head);
 }
 
 /**

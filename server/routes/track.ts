@@ -69,10 +69,11 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     const from = start_time * 1000;
     const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
     if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
-    const fixes = locations.map((f): TrackFix => ({
-      latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time,
-      ...(f.segment_start && { segment_start: true }),
-    }));
+    const fixes = locations.map((f): TrackFix => {
+      const fix: TrackFix = { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time };
+      if (f.segment_start) fix.segment_start = true;
+      return fix;
+    });
     let stored: number;
     try {
       stored = await storage.addFixes(uuid, start_time, fixes);
@@ -95,10 +96,10 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     },
   }, async (request): Promise<TrackPollAnswer> => {
     const { uuid, lastsync, starttime, cursor } = request.query;
-    const run = { uuid, startTime: Number(starttime) };
-    if (cursor === undefined) return (await pollRun(storage, { ...run, boundary: Number(lastsync) * 1000 }))!;
+    const startTime = Number(starttime);
+    if (cursor === undefined) return (await pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }))!;
     const seq = cursorSeq(cursor);
-    const answer = seq === undefined ? undefined : await pollRun(storage, { ...run, cursor: seq });
+    const answer = seq === undefined ? undefined : await pollRun(storage, { uuid, startTime, cursor: seq });
     if (!answer) throw new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
     return answer;
   });

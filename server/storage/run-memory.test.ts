@@ -56,17 +56,16 @@ describe('a run path kept in memory', () => {
     expect(memory.mark('r', 2)).toBe(2);
   });
 
-  it('keeps within its bounds, the least recently used going first', () => {
+  it('keeps within its bounds, the entry kept first going first', () => {
     const memory = new RunMemory({ runs: 2, marksPerRun: 2, pathPoints: 3 });
     for (const k of ['a', 'b', 'c']) memory.keepHead(k, head(1));
     expect(memory.head('a')).toBeUndefined();
     for (const seq of [2, 3]) memory.keepHead('c', head(seq));
     expect([1, 2, 3].map((seq) => memory.mark('c', seq))).toEqual([undefined, 2, 3]);
-    memory.keepPath('a', new RunPathMemory(1, [fix(1, 0), fix(2, 0)]));
-    memory.keepPath('b', new RunPathMemory(1, [fix(1, 0)]));
-    memory.path('a');
+    memory.keepPath('a', new RunPathMemory(1, [fix(1, 0)]));
+    memory.keepPath('b', new RunPathMemory(1, [fix(1, 0), fix(2, 0)]));
     memory.keepPath('c', new RunPathMemory(1, [fix(1, 0)]));
-    expect(memory.path('b')).toBeUndefined();
-    expect(memory.path('a')?.size).toBe(2);
+    expect(memory.path('a')).toBeUndefined();
+    expect(memory.path('b')?.size).toBe(2);
   });
 });

@@ -96,7 +96,7 @@ export interface RunMemoryLimits {
   pathPoints: number;
 }
 
-/** Bounded memory of heads, marks and paths; the oldest entry goes first. */
+/** Bounded memory of heads, marks and paths; the entry kept first goes first. */
 export class RunMemory {
   private readonly runs = new Map<string, RunEntry>();
   private readonly paths = new Map<string, RunPathMemory>();
@@ -136,12 +136,7 @@ export class RunMemory {
   }
 
   path(key: string): RunPathMemory | undefined {
-    const path = this.paths.get(key);
-    if (path) {
-      this.paths.delete(key);
-      this.paths.set(key, path);
-    }
-    return path;
+    return this.paths.get(key);
   }
 
   keepPath(key: string, path: RunPathMemory): void {
