@@ -1,7 +1,7 @@
 // The month calendar: a six-week grid that begins on Monday, stepped month by month by
 // two header buttons and by swipes. A subclass supplies the marks and icons for the grid's
 // date range and hears about tapped days; the calendar reads no data of its own.
-import { Button, TextComponent, type SwipeEvent, type TapEvent } from '../../../framework';
+import { Button, escapeMarkup, TextComponent, type SwipeEvent, type TapEvent } from '../../../framework';
 import { platform } from '../../../platform/contracts/access';
 import { isAndroid } from '../../../platform/contracts/device';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../../helpers/dates';
@@ -189,58 +189,44 @@ export abstract class Calendar extends MainViewController {
     const selected = this.selectedDate;
     const oldAndroid = isAndroid(platform().device.platform) && platform().device.version.startsWith('2');
 
-    const table = document.createElement('table');
-    table.className = 'calendar-table';
-    const head = table.createTHead().insertRow();
-    for (const heading of this.dayHeaders ?? []) {
-      const cell = document.createElement('th');
-      cell.className = 'calendar-day-header';
-      cell.textContent = heading;
-      head.append(cell);
-    }
-    const body = table.createTBody();
-    let row = body.insertRow();
+    // The grid is written as one piece of markup and parsed once: building its couple of
+    // hundred elements one call at a time costs more than the parse.
+    let markup = '<table class="calendar-table"><thead><tr>';
+    for (const heading of this.dayHeaders ?? []) markup += '<th class="calendar-day-header">' + escapeMarkup(heading) + '</th>';
+    markup += '</tr></thead><tbody><tr>';
+    const iconBoxStyle = oldAndroid ? ' style="position: absolute; width: 16%; height: 12%;"' : '';
     const start = gridStart(year, month);
     for (let i = 0; i < DAY_CELLS; i++) {
-      if (i > 0 && i % 7 === 0) row = body.insertRow();
+      if (i > 0 && i % 7 === 0) markup += '</tr><tr>';
       const day = addDays(start, i);
       const dayText = createSQLdate(day, true);
-      const classes = ['calendar-day'];
-      for (const [name, days] of marks) if (days.has(dayText)) classes.push(name + '-day');
+      let classes = 'calendar-day';
+      for (const [name, days] of marks) if (days.has(dayText)) classes += ' ' + name + '-day';
 
-      const iconBox = document.createElement('div');
-      iconBox.className = 'inner-container-for-calendar-icons';
+      let iconMarkup = '';
       let drawn = 0;
       for (const [name, days] of icons) {
         if (drawn === MAX_ICONS_PER_DAY) break;
         if (!days.has(dayText)) continue;
         drawn++;
-        const icon = document.createElement('span');
-        icon.className = 'calendar-day-icon calendar-day-icon-' + drawn + ' calendar-day-icon-' + name;
-        iconBox.append(icon);
+        iconMarkup += '<span class="calendar-day-icon calendar-day-icon-' + drawn + ' calendar-day-icon-' + escapeMarkup(name) + '"></span>';
       }
-      if (oldAndroid) Object.assign(iconBox.style, { position: 'absolute', width: '16%', height: '12%' });
 
       const monthDelta = (day.getFullYear() - shownYear) * 12 + day.getMonth() - shownMonth;
-      classes.push(monthDelta < 0 ? 'prev-month-day' : monthDelta > 0 ? 'next-month-day' : 'current-month-day');
+      classes += monthDelta < 0 ? ' prev-month-day' : monthDelta > 0 ? ' next-month-day' : ' current-month-day';
       const isToday = sameDay(day, today);
-      if (isToday) classes.push('current-day');
-      if (selected && sameDay(day, selected)) classes.push(SELECTED_CLASS);
+      if (isToday) classes += ' current-day';
+      if (selected && sameDay(day, selected)) classes += ' ' + SELECTED_CLASS;
 
-      const link = document.createElement('a');
-      link.className = DAY_LINK_CLASS;
-      link.href = '#';
-      link.rel = dayText;
-      link.textContent = String(day.getDate());
-      link.setAttribute('aria-label', dateToString(day) || dayText);
-      if (isToday) link.setAttribute('aria-current', 'date');
-
-      const cell = row.insertCell();
-      cell.className = classes.join(' ');
-      cell.append(iconBox, link);
+      markup +=
+        '<td class="' + escapeMarkup(classes) + '"><div class="inner-container-for-calendar-icons"' + iconBoxStyle + '>' + iconMarkup + '</div>' +
+        '<a class="' + DAY_LINK_CLASS + '" href="#" rel="' + dayText + '" aria-label="' + escapeMarkup(dateToString(day) || dayText) + '"' +
+        (isToday ? ' aria-current="date"' : '') + '>' + day.getDate() + '</a></td>';
     }
-    const infoCell = row.insertCell();
-    infoCell.className = 'calendar-day info-day';
+    markup += '<td class="calendar-day info-day"></td></tr></tbody></table>';
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    const table = holder.firstElementChild as HTMLTableElement;
 
     if (this.infoButton) this.release(this.infoButton);
     this.infoButton = null;
