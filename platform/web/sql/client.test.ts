@@ -82,6 +82,21 @@ describe('the page end of the SQLite worker', () => {
     await expect(pending).rejects.toThrow(/database worker failed/);
   });
 
+  it.each([
+    ['its first word', (w: ReturnType<typeof fakeWorker>) => w.say({ kind: 'started' })],
+    ['its failure to start', (w: ReturnType<typeof fakeWorker>) => w.crash()],
+  ])('knows the worker has started from %s', async (_name, happen) => {
+    const w = fakeWorker();
+    const client = createSqlWorkerClient(w.worker);
+    let started = false;
+    void client.started.then(() => (started = true));
+    await flush();
+    expect(started).toBe(false);
+    happen(w);
+    await flush();
+    expect(started).toBe(true);
+  });
+
   it('tells the page when the other tab lets go', () => {
     const w = fakeWorker();
     let freed = 0;

@@ -15,6 +15,8 @@ export interface WorkerLike {
 export interface SqlWorkerClient extends SqlBackend {
   /** Settles once the worker has opened the database or found it unavailable. */
   readonly ready: Promise<SqlState>;
+  /** Resolves once the worker's script runs (its first word), or once it has failed to. */
+  readonly started: Promise<void>;
 }
 
 export interface ClientHooks {
@@ -28,6 +30,8 @@ export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {
   let settle!: (s: SqlState) => void;
   let state: SqlState | undefined;
   const ready = new Promise<SqlState>((resolve) => { settle = resolve; });
+  let begin!: () => void;
+  const started = new Promise<void>((resolve) => { begin = resolve; });
   const become = (s: SqlState) => {
     if (!state) {
       state = s;
@@ -44,6 +48,7 @@ export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {
 
   worker.addEventListener('message', (event) => {
     const m = event.data;
+    begin();
     switch (m.kind) {
       case 'ready':
         become({ state: 'ready', workerStartMs: m.startMs });
@@ -64,6 +69,7 @@ export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {
     }
   });
   worker.addEventListener('error', (event) => {
+    begin();
     const message = `the database worker failed: ${(event as ErrorEvent).message ?? 'could not start'}`;
     become({ state: 'unavailable', reason: 'failed', message });
     failAll(message);
@@ -71,6 +77,7 @@ export function createSqlWorkerClient(worker: WorkerLike, hooks: ClientHooks = {
 
   return {
     ready,
+    started,
     prepare(db) {
       // The worker takes its messages in order, so this goes ahead of the database's first step.
       void ready.then((s) => {

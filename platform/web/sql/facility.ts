@@ -48,6 +48,16 @@ export function initWebSql(options: WebSqlOptions = {}): Promise<SqlState> {
   return shown;
 }
 
+/**
+ * Resolves once the SQLite worker (started here if it was not) runs or has failed to start.
+ * Its thread is started by a task on the page's main thread, so a page that keeps that
+ * thread busy from the moment it asks for the worker holds the database back.
+ */
+export function sqlWorkerStarted(options: WebSqlOptions = {}): Promise<void> {
+  if (!client) void initWebSql(options);
+  return client!.started;
+}
+
 /** The facility over the worker that `initWebSql()` started (started here if it was not). */
 export function createWebSqlFacility(options: WebSqlOptions = {}): QueuedSqlFacility & SqlFacility {
   if (!client) void initWebSql(options);

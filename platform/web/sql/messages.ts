@@ -70,6 +70,8 @@ export type SqlUnavailableReason = 'elsewhere' | 'failed';
 export type ToWorker = { kind: 'step'; id: number; request: StepRequest } | { kind: 'prepare'; db: string };
 
 export type FromWorker =
+  /** The worker's script has loaded and runs: it opens the database next. */
+  | { kind: 'started' }
   | { kind: 'ready'; startMs: number }
   | { kind: 'unavailable'; reason: SqlUnavailableReason; message: string }
   /** The tab that held the database let it go: this page may start over. */

@@ -11,6 +11,7 @@ interface WorkerScope {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
+scope.postMessage({ kind: 'started' });
 
 export const LOCK_NAME = 'korvane-sqlite';
 /** A reload's old worker is still letting go for a moment; a second tab holds on. */
