@@ -68,16 +68,16 @@ describe.skipIf(!TEST_PG_URL)('postgres storage across processes', () => {
   });
 
   it('keeps a run exact through a stream of small groups, a late fix now and then and one bad post among them', async () => {
-    const sent: Array<Promise<number>> = [];
+    // each post's outcome, taken as it comes (a refusal is expected, not left unhandled)
+    const sent: Array<Promise<boolean>> = [];
+    const post = (fixes: TrackFix[]) => sent.push(a.addFixes('chain', 1, fixes).then(() => true, () => false));
     for (let i = 1; i <= 150; i++) {
-      const bad = i === 40;
-      sent.push(a.addFixes('chain', 1, bad ? [fix(i), { ...fix(i + 0.5), latitude: null as unknown as number }] : [fix(i)]));
-      if (i % 25 === 0) sent.push(a.addFixes('chain', 1, [fix(i - 12.5)]));
+      post(i === 40 ? [fix(i), { ...fix(i + 0.5), latitude: null as unknown as number }] : [fix(i)]);
+      if (i % 25 === 0) post([fix(i - 12.5)]);
       // posts come about as fast as groups go: each waits for the run's group on its way
       await new Promise((r) => setTimeout(r, 0.2));
     }
-    const results = await Promise.allSettled(sent);
-    expect(results.filter((r) => r.status === 'rejected')).toHaveLength(1);
+    expect((await Promise.all(sent)).filter((ok) => !ok)).toHaveLength(1);
     const path = await storedPath('chain');
     // the bad post stored nothing, not even its valid fix; every other post stored its fixes
     expect(path.map((f) => f.time / 1000)).toEqual(
