@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import type { TrackFix } from '../../protocol/track';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { runKey } from './run-memory';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
@@ -21,6 +22,9 @@ export interface FixPost {
  * head after it (so the service knows it without a read); or why it was refused.
  */
 export type PostResult = { stored: number; head?: RunHead } | { error: 'run_full'; limit: number } | { error: 'failed'; message: string };
+
+/** The heads of a group's runs as its posts leave them, to be written once at its end (null: no fixes yet). */
+type GroupHeads = Map<string, { uuid: string; startTime: number; head: RunHead | null }>;
 
 export class FixWriter {
   private readonly q;
@@ -42,16 +46,24 @@ export class FixWriter {
         `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = ? AND start_time = ? AND time > ? AND seq < ? ORDER BY time LIMIT 1`),
     };
     // Built once: better-sqlite3 wraps each transaction function in a new closure when asked.
-    this.storePost = db.transaction((post: FixPost) => this.store(post));
-    this.group = db.transaction((posts: FixPost[]): PostResult[] => posts.map((post) => {
-      try {
-        return this.storePost(post);
-      } catch (e) {
-        // Rolled back to the post's savepoint: it fails alone.
-        if (e instanceof RunFullError) return { error: 'run_full', limit: e.limit };
-        return { error: 'failed', message: e instanceof Error ? e.message : String(e) };
-      }
-    }));
+    this.storePost = db.transaction((post: FixPost, heads: GroupHeads) => this.store(post, heads));
+    this.group = db.transaction((posts: FixPost[]): PostResult[] => {
+      // A run's head is read once a group and written once, after its last post.
+      const heads: GroupHeads = new Map();
+      const results = posts.map((post): PostResult => {
+        try {
+          const result = this.storePost(post, heads);
+          if (result.head) heads.set(runKey(post.uuid, post.startTime), { uuid: post.uuid, startTime: post.startTime, head: result.head });
+          return result;
+        } catch (e) {
+          // Rolled back to the post's savepoint: it fails alone.
+          if (e instanceof RunFullError) return { error: 'run_full', limit: e.limit };
+          return { error: 'failed', message: e instanceof Error ? e.message : String(e) };
+        }
+      });
+      for (const { uuid, startTime, head } of heads.values()) if (head) this.q.putRun.run(uuid, startTime, ...rowValues(head));
+      return results;
+    });
   }
 
   /** Commits the posts in one transaction, answering how each fared. */
@@ -62,10 +74,15 @@ export class FixWriter {
   }
 
   /** One post's fixes, its run's new head and mark; answers how many fixes were new, and the head. */
-  private store({ uuid, startTime, fixes }: FixPost): { stored: number; head?: RunHead } {
+  private store({ uuid, startTime, fixes }: FixPost, heads: GroupHeads): { stored: number; head?: RunHead } {
     const q = this.q;
-    const row = q.run.get(uuid, startTime);
-    const head = row ? headOfRow(row) : null;
+    const key = runKey(uuid, startTime);
+    let head = heads.get(key)?.head;
+    if (head === undefined) {
+      const row = q.run.get(uuid, startTime);
+      head = row ? headOfRow(row) : null;
+      heads.set(key, { uuid, startTime, head });
+    }
     const seq = (head?.seq ?? 0) + 1;
     const fresh = fixes.filter((f) =>
       q.addFix.run(uuid, startTime, f.time, f.latitude, f.longitude, f.accuracy, f.speed, f.segment_start ? 1 : 0, seq).changes > 0);
@@ -79,7 +96,6 @@ export class FixWriter {
     };
     const growth = gapsOf(sorted, head?.latest ?? null, near).reduce((km, gap) => km + gapGrowthKm(gap), 0);
     const next = nextHead(head, seq, sorted, growth);
-    q.putRun.run(uuid, startTime, ...rowValues(next));
     q.addMark.run(uuid, startTime, seq, next.totalKm);
     return { stored: fresh.length, head: next };
   }

@@ -165,6 +165,33 @@ describe('sqlite group commit', () => {
     }
   });
 
+  it('keeps on disk the head each run has after its last good post of a group', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korvane-heads-'));
+    const file = join(dir, 'h.sqlite');
+    try {
+      const storage = new SqliteStorage(file, { maxRunFixes: 3 });
+      const posts = [
+        storage.addFixes('h', 1, [fix(1000)]),
+        storage.addFixes('h', 1, [fix(2000), fix(2500), fix(2600)]),
+        storage.addFixes('other', 1, [fix(1000)]),
+        storage.addFixes('h', 1, [fix(3000)]),
+      ];
+      expect((await Promise.allSettled(posts)).map((p) => p.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const answered = await Promise.all(['h', 'other'].map(async (uuid) => (await storage.runHead(uuid, 1)).head));
+      await storage.close();
+      const reopened = new SqliteStorage(file);
+      try {
+        expect(await Promise.all(['h', 'other'].map(async (uuid) => (await reopened.runHead(uuid, 1)).head))).toEqual(answered);
+        expect(answered[0]).toMatchObject({ seq: 2, fixes: 2 });
+        expect((await reopened.runHead('h', 1, 1)).markKm).toBe(0);
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('answers a post once its fixes are committed, and keeps the log small under sustained posts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'korvane-writer-'));
     const file = join(dir, 'w.sqlite');
