@@ -74,7 +74,8 @@ export class WriterThread {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.outbox.push({ ...post, id });
+      // Member by member: a spread into a literal with a further member takes V8's slow path.
+      this.outbox.push({ uuid: post.uuid, startTime: post.startTime, fixes: post.fixes, id });
       this.sending ??= setImmediate(() => this.send());
     });
   }
