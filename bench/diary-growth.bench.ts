@@ -34,7 +34,7 @@ const OPS = ['save', 'delete', 'day step', 'diary month step', 'diary entry onli
 type Op = (typeof OPS)[number];
 
 /** Adds the days `from`+1 to `to` before today, three rows each, in one statement. */
-export async function addDays(page: Page, from: number, to: number): Promise<void> {
+async function addDays(page: Page, from: number, to: number): Promise<void> {
   await inPlatform(
     page,
     (p, [from, to]) =>
@@ -75,7 +75,7 @@ async function rowCount(page: Page): Promise<number> {
 }
 
 /** Installs the page-side timing helpers once per document. */
-export async function installProbe(page: Page): Promise<void> {
+async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __bench?: unknown };
     if (w.__bench) return;
@@ -166,7 +166,7 @@ type Probe = {
   dayStep(): Promise<number>;
   toGrid(click: 'tab' | 'prev'): Promise<number>;
 };
-export const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 'prev') =>
+const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 'prev') =>
   page.evaluate(
     ([name, arg]) => {
       const b = (window as unknown as { __bench: Probe }).__bench;
@@ -178,7 +178,7 @@ export const probe = <K extends keyof Probe>(page: Page, name: K, arg?: 'tab' | 
 /** iOS takes a tab choice only 300 ms after the last one. */
 const TAB_GUARD_MS = 350;
 
-export async function showToday(page: Page): Promise<void> {
+async function showToday(page: Page): Promise<void> {
   await page.waitForTimeout(TAB_GUARD_MS);
   await page.getByRole('tab', { name: 'Today', exact: true }).click();
   await page.locator('.main-view:visible [data-name="totalswim"][aria-label]').waitFor();
