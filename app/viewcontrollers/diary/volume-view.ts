@@ -12,6 +12,12 @@ import { formatMinutes, lineName, lineParts, monthTitle, shortDay, text } from '
 const FALLBACK_CHART_WIDTH = 320;
 const NONE = '–';
 
+/**
+ * The chart box's width for each window width. It is the same on every diary screen, so
+ * only the first screen pays for the layout that measuring it forces.
+ */
+const chartWidths = new Map<number, number>();
+
 let nextId = 0;
 const uniqueId = (name: string) => `volume-${name}-${++nextId}`;
 
@@ -190,7 +196,11 @@ export class VolumeView implements Disposable {
   }
 
   private drawChart({ weeks }: VolumeFigures): void {
-    this.chartWidth ||= Math.round(this.chartBox.clientWidth);
+    if (!this.chartWidth) {
+      const known = chartWidths.get(window.innerWidth);
+      this.chartWidth = known ?? Math.round(this.chartBox.clientWidth);
+      if (known === undefined && this.chartWidth > 0) chartWidths.set(window.innerWidth, this.chartWidth);
+    }
     const width = this.chartWidth || FALLBACK_CHART_WIDTH;
     // A table takes the width of its content whatever its own width says, so the box around
     // it is what keeps it out of sight and out of the page's scroll width.
