@@ -19,7 +19,10 @@ async function workerStarts(page: Page): Promise<number[]> {
       const t0 = performance.now();
       const worker = new Worker('sqlite-worker.js', { type: 'module' });
       const kind = await new Promise<string>((resolve) => {
-        worker.onmessage = (e: MessageEvent<{ kind: string }>) => resolve(e.data.kind);
+        // Its first word only says the thread runs; the open database answers after it.
+        worker.onmessage = (e: MessageEvent<{ kind: string }>) => {
+          if (e.data.kind !== 'started') resolve(e.data.kind);
+        };
         worker.onerror = () => resolve('error');
       });
       times.push(performance.now() - t0);
