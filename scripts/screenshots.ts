@@ -92,6 +92,19 @@ interface Shot {
   show(ctx: ShotContext): Promise<void>;
 }
 
+/** The volume region over the sample, in both flavours, languages and the narrow to wide widths, scrolled by `scroll`. */
+function volumeShot(name: string, scroll: (volume: VolumeRegion) => Promise<void>): Shot {
+  return {
+    name,
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    today: VOLUME_TODAY,
+    show: async (ctx) => scroll(await volumeShown(ctx)),
+  };
+}
+
 const SEED = [
   { date: '2026-06-21', category: 1, distance: 1500, interval: 35, plan: 0 },
   { date: '2026-06-21', category: 2, distance: 60, interval: 120, plan: 1 },
@@ -206,30 +219,8 @@ export const SHOTS: readonly Shot[] = [
       await page.waitForTimeout(400);
     },
   },
-  {
-    name: 'diary-volume',
-    flavours: BOTH,
-    widths: [320, 390, 430],
-    locales: ['en-US', 'hu-HU'],
-    height: 740,
-    today: VOLUME_TODAY,
-    show: async (ctx) => {
-      const volume = await volumeShown(ctx);
-      await volume.scrollIntoView();
-    },
-  },
-  {
-    name: 'diary-volume-chart',
-    flavours: BOTH,
-    widths: [320, 390, 430],
-    locales: ['en-US', 'hu-HU'],
-    height: 740,
-    today: VOLUME_TODAY,
-    show: async (ctx) => {
-      const volume = await volumeShown(ctx);
-      await volume.root.locator('.volume-chart').evaluate((el) => el.scrollIntoView({ block: 'end' }));
-    },
-  },
+  volumeShot('diary-volume', (volume) => volume.scrollIntoView()),
+  volumeShot('diary-volume-chart', (volume) => volume.root.locator('.volume-chart').evaluate((el) => el.scrollIntoView({ block: 'end' }))),
   {
     name: 'track',
     flavours: BOTH,
