@@ -141,7 +141,7 @@ describe.each(FLAVOURS)('banners on %s', (flavour) => {
   });
 
   it('opens a banner\'s web link in a new window and reports it; other links and the banner\'s scripts do nothing', async () => {
-    const target = `${app.server.url}images/bike.svg?from=banner-${flavour}`;
+    const target = `${app.server.url}images/note.svg?from=banner-${flavour}`;
     await setBanners('main_en', [{
       height: 50,
       text:
