@@ -8,6 +8,7 @@
 // carry a tail forward; another process's store only makes it too old for newer reads, and the
 // next such read loads it again.
 import type { TrackFix } from '../../protocol/track';
+import { firstLaterIndex } from './run-path';
 
 export interface SeqFix {
   fix: TrackFix;
@@ -25,14 +26,7 @@ interface Tail {
 
 /** Index of the first fix later than `time`. */
 function firstAfter(fixes: readonly SeqFix[], time: number): number {
-  let lo = 0;
-  let hi = fixes.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (fixes[mid]!.fix.time <= time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return firstLaterIndex(fixes, time, (f) => f.fix.time);
 }
 
 export class FixTails {

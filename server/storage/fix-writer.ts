@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import type { TrackFix } from '../../protocol/track';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
-import { runKey } from './run-memory';
+import { runKey } from './run-path';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';

@@ -15,12 +15,11 @@ import { type AppendPlan, planAppend } from './append-plan';
 import { type FixRow, fixOfRow } from './fix-rows';
 import type { FixTails } from './fix-tail';
 import type { HeadCache } from './head-cache';
-import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError, runKey } from './run-path';
 import { headOfRow, type RunRow } from './run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
 export const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';
-export const runKey = (uuid: string, startTime: number) => `${startTime}:${uuid}`;
 
 const HEAD_UPDATE = RUN_COLUMNS.split(', ').map((c) => `${c} = EXCLUDED.${c}`).join(', ');
 const HEAD_TYPES = 'seq bigint, fixes bigint, total_km float8, first_time bigint, latest_time bigint, latest_latitude float8, ' +

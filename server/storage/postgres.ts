@@ -10,7 +10,8 @@ import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from './run-path';
 import { FixTails } from './fix-tail';
 import { HeadCache } from './head-cache';
-import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS, runKey } from './pg-fix-writer';
+import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS } from './pg-fix-writer';
+import { runKey } from './run-path';
 import { headOfRow, type RunRow, rowValues } from './run-rows';
 import { uniqueTokens } from './tokens';
 

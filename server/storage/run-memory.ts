@@ -7,7 +7,7 @@
 // answered from the older head is still exact, as its cursor says what it counted.
 import { distanceKm, type LegPoint } from '../../protocol/geometry';
 import type { TrackFix } from '../../protocol/track';
-import type { RunHead } from './run-path';
+import { firstLaterIndex, type RunHead } from './run-path';
 
 interface PathPoint extends LegPoint {
   time: number;
@@ -69,18 +69,9 @@ export class RunPathMemory {
 
   /** Index of the first point later than `time`. */
   private firstAfter(time: number): number {
-    let lo = 0;
-    let hi = this.points.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (this.points[mid]!.time <= time) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+    return firstLaterIndex(this.points, time, (p) => p.time);
   }
 }
-
-export const runKey = (uuid: string, startTime: number) => `${startTime}\u0000${uuid}`;
 
 interface RunEntry {
   head: RunHead;

@@ -16,6 +16,21 @@ export interface LatestFix {
   seq: number;
 }
 
+/** A run's key in the in-memory maps (and in PostgreSQL's notices between processes). */
+export const runKey = (uuid: string, startTime: number) => `${startTime}:${uuid}`;
+
+/** Index of the first of `items` (in time order) later than `time`. */
+export function firstLaterIndex<T>(items: readonly T[], time: number, timeOf: (item: T) => number): number {
+  let lo = 0;
+  let hi = items.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (timeOf(items[mid]!) <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 export interface RunHead {
   /** sequence number of the run's last store; 0 before any */
   seq: number;

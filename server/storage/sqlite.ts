@@ -14,7 +14,8 @@ import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './fix-writer';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from './run-path';
 import { type RunRow, headOfRow } from './run-rows';
-import { RunMemory, RunPathMemory, runKey } from './run-memory';
+import { RunMemory, RunPathMemory } from './run-memory';
+import { runKey } from './run-path';
 import { uniqueTokens } from './tokens';
 import { type StoreResult, WriterThread } from './writer-thread';
 
