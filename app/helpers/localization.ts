@@ -26,7 +26,6 @@ function consoleLine(line: string): void {
 
 const MARK = 'l10n-';
 
-
 let config: ConfigEntries = emptyConfig;
 let settings: DeploymentSettings | null = null;
 
