@@ -193,6 +193,6 @@ describe('analytics summary', () => {
     expect(iosMain && androidDiary).toBeTruthy();
     expect(stdout).toMatch(new RegExp(`^ {2}${iosMain!.views}\\s+korvane-dev\\s+iOS/main$`, 'm'));
     expect(stdout).toMatch(new RegExp(`^ {2}${androidDiary!.views}\\s+korvane-dev\\s+Android/diary$`, 'm'));
-    expect(stdout).toMatch(/\s+korvane-dev\s+banner\s+click\s+\{"url":"http:\/\/127\.0\.0\.1:\d+\/images\/bike\.svg\?from=banner-ios"\}$/m);
+    expect(stdout).toMatch(/\s+korvane-dev\s+banner\s+click\s+\{"url":"http:\/\/127\.0\.0\.1:\d+\/images\/note\.svg\?from=banner-ios"\}$/m);
   });
 });
