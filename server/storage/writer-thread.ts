@@ -32,12 +32,21 @@ const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ tsImport }) => tsImport(workerData.entry, workerData.entry));
 `;
 
+/**
+ * Posts handed over in one message at most. When many clients wait on the writer, their posts
+ * all come in one turn; handed over whole, they would make one group, answered at once, so the
+ * clients fall into step, and the event loop idles while the writer commits and the writer
+ * while the loop reads. Handed over a few at a time, the writer starts on the first while the
+ * loop reads the rest, and gathers those into its next group.
+ */
+const HANDOFF_POSTS = 8;
+
 export class WriterThread {
   private readonly worker: Worker;
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(r: StoreResult): void; reject(e: unknown): void }>();
   private failure: Error | undefined;
-  // Posts of one turn of the event loop go over in one message.
+  // Posts of one turn of the event loop go over together, a few at a time (below).
   private outbox: Array<FixPost & { id: number }> = [];
   private sending: NodeJS.Immediate | undefined;
   private stopped: Promise<void> | undefined;
@@ -76,11 +85,13 @@ export class WriterThread {
       this.waiting.set(id, { resolve, reject });
       // Member by member: a spread into a literal with a further member takes V8's slow path.
       this.outbox.push({ uuid: post.uuid, startTime: post.startTime, fixes: post.fixes, id });
-      this.sending ??= setImmediate(() => this.send());
+      if (this.outbox.length < HANDOFF_POSTS) this.sending ??= setImmediate(() => this.send());
+      else this.send();
     });
   }
 
   private send(): void {
+    if (this.sending) clearImmediate(this.sending);
     this.sending = undefined;
     if (this.outbox.length === 0) return;
     this.worker.postMessage({ type: 'posts', posts: this.outbox } satisfies WriterMessage);
@@ -91,7 +102,6 @@ export class WriterThread {
   stop(): Promise<void> {
     this.stopped ??= new Promise<void>((resolve) => {
       this.worker.once('exit', () => resolve());
-      if (this.sending) clearImmediate(this.sending);
       this.send();
       this.worker.postMessage({ type: 'stop' } satisfies WriterMessage);
       // A stuck writer must not keep the process from ending.
