@@ -1,9 +1,11 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
 import { basicAuth } from './auth';
-import { corsHook } from './cors';
-import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
+import { type CorsPolicy, corsHook, headersWithoutOrigin } from './cors';
+import { type ApiCredentials, makeBasicChecker, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
@@ -16,6 +18,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './routes/track';
+import { AJV_OPTIONS, TrackLane } from './track-lane';
 import { openStorage } from './storage/index';
 import type { Storage } from './storage/types';
 
@@ -59,6 +62,11 @@ export interface ServerOptions {
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
+  /**
+   * the tracking routes' lane in front of Fastify (server/track-lane.ts; default on). It is off
+   * anyway while requests are logged, or behind trusted proxies.
+   */
+  trackLane?: boolean;
   /** log level when logging is on (default info) */
   logLevel?: LogLevel;
   /** "*" for any origin, or one exact origin */
@@ -79,6 +87,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
+/** Levels at which Fastify logs every request. */
+const REQUEST_LOG_LEVELS: ReadonlySet<LogLevel> = new Set<LogLevel>(['info', 'debug', 'trace']);
 
 function loggerOptions(on: boolean | undefined, level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
@@ -118,18 +128,42 @@ async function assemble(
   options: ServerOptions, storage: Storage, credentials: ResolvedCredentials, pushPublicKey: string, pushKeysFile: string,
 ): Promise<FastifyInstance> {
   const timeout = options.requestTimeoutMs ?? 10_000;
+  const cors: CorsPolicy = {
+    origins: [...(options.corsOrigins ?? []), ...(options.publicUrl ? [new URL(options.publicUrl).origin] : [])],
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  };
+  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
+  const logLevel = options.logLevel ?? 'info';
+  // The lane leaves no request line in the log, and cannot name a client behind a proxy.
+  const lane: TrackLane | undefined = (options.trackLane ?? true) && !(options.logger && REQUEST_LOG_LEVELS.has(logLevel)) && !options.trustProxy?.length
+    ? new TrackLane({ storage, authorized: makeBasicChecker(credentials), limit: apiLimit, corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log })
+    : undefined;
+  const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
-    logger: loggerOptions(options.logger, options.logLevel ?? 'info', options.logStream),
+    ...(lane && {
+      // The server Fastify would make, with the lane in front of its handler.
+      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+        const listener = lane.listener(handler);
+        const server = options.https ? createHttpsServer(options.https, listener) : createHttpServer(http, listener);
+        server.keepAliveTimeout = 5000;
+        server.requestTimeout = timeout;
+        server.setTimeout(2 * timeout);
+        return server;
+      },
+    }),
+    logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
     // and closed, so trickling clients cannot hold connections; idle ones close as well.
     requestTimeout: timeout,
     connectionTimeout: 2 * timeout,
     keepAliveTimeout: 5000,
-    http: { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) },
+    http,
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false } },
+    ajv: AJV_OPTIONS,
   });
   // Below the descriptor limit, so files and the database can always be opened.
   app.server.maxConnections = options.maxConnections ?? 512;
@@ -143,12 +177,7 @@ async function assemble(
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
   app.addHook('preValidation', refuseBadText);
-  app.addHook('onRequest', corsHook({
-    origins: [...(options.corsOrigins ?? []), ...(options.publicUrl ? [new URL(options.publicUrl).origin] : [])],
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  }));
+  app.addHook('onRequest', corsHook(cors));
 
   // For load balancers and monitors: no credentials, no data.
   app.get('/healthz', async (_request, reply) => {
@@ -156,14 +185,13 @@ async function assemble(
     return { status: 'ok' };
   });
 
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
   await app.register(async (api) => {
     // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
-    if (apiLimit) api.addHook('onRequest', apiLimit);
+    if (apiLimit) api.addHook('onRequest', apiLimit.hook);
     api.addHook('onRequest', basicAuth(credentials));
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
-    trackRoutes(api, storage);
+    trackRoutes(api, storage, lane?.readBody);
     // Without this the app's static wildcard at the root would answer unknown /api paths,
     // bypassing the credentials check.
     for (const url of ['/', '/*']) {
@@ -177,7 +205,7 @@ async function assemble(
 
   analyticsRoutes(app, storage, {
     trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300),
+    limit: limitPerMinute(options.analyticsRateLimit ?? 300)?.hook,
     retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
     maxRows: options.analyticsMaxRows ?? 1_000_000,
   });

@@ -3,6 +3,7 @@
 //
 // A fixed window per client, counted in the request's own turn: a limit that answers through
 // promises (as the rate-limit plug-in does) costs more than the poll it guards.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from './errors';
 
@@ -18,7 +19,7 @@ const WINDOW_MS = 60_000;
 /** Clients counted at once; past it the oldest window goes first (a flood of addresses cannot grow memory). */
 const MAX_CLIENTS = 50_000;
 
-interface Window {
+export interface Window {
   /** requests counted in this window */
   count: number;
   /** when the window ends (ms since the epoch) */
@@ -45,23 +46,39 @@ export class FixedWindows {
   }
 }
 
+/** A request limit of one scope, shared by its hook and the tracking lane (server/track-lane.ts). */
+export interface RequestLimit {
+  perMinute: number;
+  /** Counts one request of `key`; answers its window after counting it. */
+  take(key: string): Window;
+  /** A request counted by `take` goes on to the hook, which must not count it again. */
+  handOn(raw: IncomingMessage, counted: Window): void;
+  hook: onRequestHookHandler;
+}
+
 /**
- * A hook that limits each client to `perMinute` requests of this scope; none when 0. Past the
- * limit: 429 with Retry-After (seconds until the window ends) and the window's counts.
+ * Limits each client to `perMinute` requests of this scope; none when 0. Past the limit: 429
+ * with Retry-After (seconds until the window ends) and the window's counts.
  */
-export function limitPerMinute(perMinute: number): onRequestHookHandler | undefined {
+export function limitPerMinute(perMinute: number): RequestLimit | undefined {
   if (perMinute <= 0) return undefined;
   const windows = new FixedWindows(WINDOW_MS);
-  return function (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
-    const now = Date.now();
-    const w = windows.take(clientKey(request), now);
-    if (w.count <= perMinute) return done();
-    const seconds = Math.ceil((w.ends - now) / 1000);
-    reply
-      .header('x-ratelimit-limit', perMinute)
-      .header('x-ratelimit-remaining', 0)
-      .header('x-ratelimit-reset', seconds)
-      .header('retry-after', seconds);
-    done(new ApiError('rate_limited', `too many requests: at most ${perMinute} a minute; retry in ${seconds} s`));
+  const handedOn = new WeakMap<IncomingMessage, Window>();
+  return {
+    perMinute,
+    take: (key) => windows.take(key, Date.now()),
+    handOn: (raw, counted) => void handedOn.set(raw, counted),
+    hook(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
+      const now = Date.now();
+      const w = handedOn.get(request.raw) ?? windows.take(clientKey(request), now);
+      if (w.count <= perMinute) return done();
+      const seconds = Math.ceil((w.ends - now) / 1000);
+      reply
+        .header('x-ratelimit-limit', perMinute)
+        .header('x-ratelimit-remaining', 0)
+        .header('x-ratelimit-reset', seconds)
+        .header('retry-after', seconds);
+      done(new ApiError('rate_limited', `too many requests: at most ${perMinute} a minute; retry in ${seconds} s`));
+    },
   };
 }

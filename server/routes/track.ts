@@ -1,4 +1,6 @@
 // POST /api/track: background fixes of a run; GET /api/track: the distance since the last poll.
+import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TrackFix, TrackPollAnswer, TrackPollQuery, TrackPost, TrackPostAnswer } from '../../protocol/track';
 import { ApiError } from '../errors';
@@ -34,73 +36,85 @@ const fixSchema = {
   },
 } as const;
 
-const postSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['uuid', 'start_time', 'locations'],
-  properties: {
-    uuid: uuidSchema,
-    start_time: { type: 'integer', minimum: 0, maximum: 1e11 },
-    locations: { type: 'array', minItems: 1, maxItems: MAX_FIXES_PER_POST, items: fixSchema },
-  },
-} as const;
-
-const pollAnswerSchema = {
-  type: 'object',
-  required: ['distance'],
-  properties: {
-    distance: { type: 'number' },
-    latitude: { type: 'number' },
-    longitude: { type: 'number' },
-    speed: { type: ['number', 'null'] },
-    cursor: { type: 'string' },
-  },
-} as const;
-
-export function trackRoutes(app: FastifyInstance, storage: Storage): void {
-  app.post<{ Body: TrackPost }>('/track', {
-    bodyLimit: 256 * 1024,
-    schema: {
-      body: postSchema,
-      response: { 201: { type: 'object', properties: { stored: { type: 'integer' } }, required: ['stored'] } },
+/** The schemas of both routes, which the tracking lane (server/track-lane.ts) compiles too. */
+export const TRACK_SCHEMAS = {
+  post: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['uuid', 'start_time', 'locations'],
+    properties: {
+      uuid: uuidSchema,
+      start_time: { type: 'integer', minimum: 0, maximum: 1e11 },
+      locations: { type: 'array', minItems: 1, maxItems: MAX_FIXES_PER_POST, items: fixSchema },
     },
+  },
+  postAnswer: { type: 'object', properties: { stored: { type: 'integer' } }, required: ['stored'] },
+  pollQuery: {
+    type: 'object',
+    required: ['uuid', 'lastsync', 'starttime'],
+    properties: { uuid: uuidSchema, lastsync: serverTimeText, starttime: serverTimeText, cursor: { type: 'string', maxLength: 32 } },
+  },
+  pollAnswer: {
+    type: 'object',
+    required: ['distance'],
+    properties: {
+      distance: { type: 'number' },
+      latitude: { type: 'number' },
+      longitude: { type: 'number' },
+      speed: { type: ['number', 'null'] },
+      cursor: { type: 'string' },
+    },
+  },
+} as const;
+
+export const POST_BODY_LIMIT = 256 * 1024;
+
+/** Stores a valid post's fixes; refuses one with a fix far from its run's start, or into a full run. */
+export async function storePost(storage: Storage, { uuid, start_time, locations }: TrackPost): Promise<TrackPostAnswer> {
+  const from = start_time * 1000;
+  const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
+  if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
+  const fixes = locations.map((f): TrackFix => {
+    const fix: TrackFix = { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time };
+    if (f.segment_start) fix.segment_start = true;
+    return fix;
+  });
+  try {
+    return { stored: await storage.addFixes(uuid, start_time, fixes) };
+  } catch (e) {
+    if (e instanceof RunFullError) throw new ApiError('run_full', e.message);
+    throw e;
+  }
+}
+
+/** The answer to a valid poll; refuses a cursor the run never issued. */
+export async function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): Promise<TrackPollAnswer> {
+  const startTime = Number(starttime);
+  if (cursor === undefined) return (await pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }))!;
+  const seq = cursorSeq(cursor);
+  const answer = seq === undefined ? undefined : await pollRun(storage, { uuid, startTime, cursor: seq });
+  if (!answer) throw new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
+  return answer;
+}
+
+/** `readBody`: a post's body the lane already read before handing the request on, if it did. */
+export function trackRoutes(app: FastifyInstance, storage: Storage, readBody?: (raw: IncomingMessage) => Buffer | undefined): void {
+  app.post<{ Body: TrackPost }>('/track', {
+    bodyLimit: POST_BODY_LIMIT,
+    schema: { body: TRACK_SCHEMAS.post, response: { 201: TRACK_SCHEMAS.postAnswer } },
+    ...(readBody && {
+      preParsing(request, _reply, payload, done) {
+        const body = readBody(request.raw);
+        done(null, body ? Readable.from([body]) : payload);
+      },
+    }),
   }, async (request, reply): Promise<TrackPostAnswer> => {
-    const { uuid, start_time, locations } = request.body;
-    const from = start_time * 1000;
-    const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
-    if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
-    const fixes = locations.map((f): TrackFix => {
-      const fix: TrackFix = { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time };
-      if (f.segment_start) fix.segment_start = true;
-      return fix;
-    });
-    let stored: number;
-    try {
-      stored = await storage.addFixes(uuid, start_time, fixes);
-    } catch (e) {
-      if (e instanceof RunFullError) throw new ApiError('run_full', e.message);
-      throw e;
-    }
+    const answer = await storePost(storage, request.body);
     reply.code(201);
-    return { stored };
+    return answer;
   });
 
   app.get<{ Querystring: TrackPollQuery }>('/track', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['uuid', 'lastsync', 'starttime'],
-        properties: { uuid: uuidSchema, lastsync: serverTimeText, starttime: serverTimeText, cursor: { type: 'string', maxLength: 32 } },
-      },
-      response: { 200: pollAnswerSchema },
-    },
-  }, async (request): Promise<TrackPollAnswer> => {
-    const { uuid, lastsync, starttime, cursor } = request.query;
-    const startTime = Number(starttime);
-    if (cursor === undefined) return (await pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }))!;
-    const seq = cursorSeq(cursor);
-    const answer = seq === undefined ? undefined : await pollRun(storage, { uuid, startTime, cursor: seq });
-    if (!answer) throw new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
-    return answer;
-  });
+    schema: { querystring: TRACK_SCHEMAS.pollQuery, response: { 200: TRACK_SCHEMAS.pollAnswer } },
+  }, (request) => answerPoll(storage, request.query));
 }

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { build, type ServerOptions } from '../app';
 import type { Storage } from '../storage/types';
 
@@ -14,12 +15,14 @@ export const AUTH = basic(TEST_USER, TEST_PASSWORD);
 
 export interface TestServer {
   url: string;
+  app: FastifyInstance;
   storage: Storage;
   dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startTestServer(storage: Storage, extra: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** `prepare`: what to add to the service before it listens (hooks). */
+export async function startTestServer(storage: Storage, extra: Partial<ServerOptions> = {}, prepare?: (app: FastifyInstance) => void): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-srv-'));
   const appDir = join(dir, 'app');
   mkdirSync(appDir);
@@ -27,9 +30,11 @@ export async function startTestServer(storage: Storage, extra: Partial<ServerOpt
   writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const dataDir = join(dir, 'data');
   const app = await build({ appDir, dataDir, storage, apiUser: TEST_USER, apiPassword: TEST_PASSWORD, ...extra });
+  prepare?.(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,
+    app,
     storage,
     dataDir,
     async close() {

@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TrackFix } from '../protocol/track';
+import { BACKENDS } from './testing/backends';
+import { AUTH, basic, startTestServer, TEST_USER, type TestServer } from './testing/server';
+
+const S = 1_700_000_000;
+const fix = (sec: number, latitude: number, extra: Partial<TrackFix> = {}): TrackFix =>
+  ({ latitude, longitude: 19.04, accuracy: 5, speed: 3, time: sec * 1000, ...extra });
+const json = { 'content-type': 'application/json', authorization: AUTH };
+
+interface Case {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | (() => ReadableStream<Uint8Array>);
+  /** whether the lane answers it (else Fastify does) */
+  lane: boolean;
+  status: number;
+}
+
+const poll = (q: string) => `/api/track?uuid=run&starttime=${S}&${q}`;
+const post = (locations: unknown, uuid = 'run') => JSON.stringify({ uuid, start_time: S, locations });
+
+// In order: later cases see what earlier ones stored.
+const CASES: Case[] = [
+  { name: 'a post', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 5, 47.5), fix(S + 10, 47.501)]), lane: true, status: 201 },
+  { name: 'a resent fix', method: 'POST', path: '/api/track', headers: { ...json, 'content-type': 'application/json; charset=utf-8' }, body: post([fix(S + 10, 47.501)]), lane: true, status: 201 },
+  { name: 'a post without a length', method: 'POST', path: '/api/track', headers: json, lane: false, status: 201,
+    body: () => new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(post([fix(S + 15, 47.502)]))); c.close(); } }) },
+  { name: 'a fix long before the start', method: 'POST', path: '/api/track', headers: json, body: post([fix(S - 3600, 47.5)]), lane: true, status: 400 },
+  { name: 'a post into a full run', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 20, 47.503), fix(S + 25, 47.504)]), lane: true, status: 413 },
+  { name: 'broken JSON', method: 'POST', path: '/api/track', headers: json, body: '{"uuid":', lane: false, status: 400 },
+  { name: 'prototype poisoning', method: 'POST', path: '/api/track', headers: json, body: '{"__proto__":{"x":1},"uuid":"run","start_time":1,"locations":[]}', lane: false, status: 400 },
+  { name: 'a latitude past the pole', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 30, 91)]), lane: false, status: 400 },
+  { name: 'NUL in a run id', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 30, 47)], 'r\u0000n'), lane: false, status: 400 },
+  { name: 'plain text', method: 'POST', path: '/api/track', headers: { ...json, 'content-type': 'text/plain' }, body: post([fix(S + 30, 47)]), lane: false, status: 400 },
+  { name: 'a post with an origin', method: 'POST', path: '/api/track', headers: { ...json, origin: 'https://elsewhere.example' }, body: post([fix(S + 30, 47.505)]), lane: false, status: 201 },
+  { name: 'a poll with a cursor', method: 'GET', path: poll(`lastsync=${S}&cursor=1`), headers: { authorization: AUTH }, lane: true, status: 200 },
+  { name: 'a poll with lastsync only', method: 'GET', path: poll(`lastsync=${S + 6}&random=5`), headers: { authorization: AUTH }, lane: true, status: 200 },
+  { name: 'a poll of an unknown run', method: 'GET', path: `/api/track?uuid=none&starttime=${S}&lastsync=${S}&cursor=0`, headers: { authorization: AUTH }, lane: true, status: 200 },
+  { name: 'a cursor never issued', method: 'GET', path: poll(`lastsync=${S}&cursor=99`), headers: { authorization: AUTH }, lane: true, status: 400 },
+  { name: 'a cursor that is no number', method: 'GET', path: poll(`lastsync=${S}&cursor=x1`), headers: { authorization: AUTH }, lane: true, status: 400 },
+  { name: 'a poll without lastsync', method: 'GET', path: poll('cursor=1'), headers: { authorization: AUTH }, lane: false, status: 400 },
+  { name: 'a run id given twice', method: 'GET', path: poll(`lastsync=${S}&uuid=other`), headers: { authorization: AUTH }, lane: false, status: 400 },
+  { name: 'NUL in a poll', method: 'GET', path: `/api/track?uuid=r%00n&starttime=${S}&lastsync=${S}`, headers: { authorization: AUTH }, lane: false, status: 400 },
+  { name: 'a wrong password', method: 'GET', path: poll(`lastsync=${S}`), headers: { authorization: basic(TEST_USER, 'nope') }, lane: false, status: 401 },
+  { name: 'a poll with an origin', method: 'GET', path: poll(`lastsync=${S}`), headers: { authorization: AUTH, origin: 'https://elsewhere.example' }, lane: false, status: 200 },
+  { name: 'a poll with a trailing slash', method: 'GET', path: `/api/track/?uuid=run&starttime=${S}&lastsync=${S}`, headers: { authorization: AUTH }, lane: false, status: 404 },
+];
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+async function send(server: TestServer, c: Case): Promise<Answer> {
+  const body = typeof c.body === 'function' ? c.body() : c.body;
+  const res = await fetch(server.url + c.path, { method: c.method, headers: c.headers ?? {}, ...(body !== undefined && { body, duplex: 'half' }) } as RequestInit);
+  const headers = Object.fromEntries([...res.headers].filter(([k]) => k !== 'date'));
+  return { status: res.status, headers, body: await res.text() };
+}
+
+for (const backend of BACKENDS) {
+  describe.skipIf(!backend.available)(`the tracking lane on ${backend.name}`, () => {
+    // The same requests to a service with the lane and to one without answer alike.
+    const sides: Array<{ server: TestServer; dispose(): Promise<void>; framework: number }> = [];
+
+    beforeAll(async () => {
+      for (const trackLane of [true, false]) {
+        const { storage, dispose } = await backend.open({ maxRunFixes: 4 });
+        const side = { server: undefined as unknown as TestServer, dispose, framework: 0 };
+        side.server = await startTestServer(storage, { trackLane, corsOrigins: ['https://elsewhere.example'], apiRateLimit: 1000 }, (app) =>
+          app.addHook('onResponse', (_request, _reply, done) => {
+            side.framework++;
+            done();
+          }));
+        sides.push(side);
+      }
+    });
+    afterAll(async () => {
+      for (const s of sides) {
+        await s.server.close();
+        await s.dispose();
+      }
+    });
+
+    it.each(CASES.map((c) => [c.name, c] as const))('%s: the same answer, from the lane only when it must', async (_name, c) => {
+      const [lane, plain] = sides as [typeof sides[0], typeof sides[0]];
+      const before = lane.framework;
+      const viaLane = await send(lane.server, c);
+      const viaFastify = await send(plain.server, c);
+      expect(viaLane.status).toBe(c.status);
+      expect(viaLane).toEqual(viaFastify);
+      expect(lane.framework - before).toBe(c.lane ? 0 : 1);
+    });
+  });
+}
+
+describe('the tracking lane and the request limit', () => {
+  let server: TestServer;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const opened = await BACKENDS[0]!.open();
+    dispose = opened.dispose;
+    server = await startTestServer(opened.storage, { apiRateLimit: 4 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await dispose?.();
+  });
+
+  it('counts each request once, whoever answers it', async () => {
+    const statuses: number[] = [];
+    // Answered by the lane, handed on to Fastify, by the lane, by the lane: four in all.
+    for (const auth of [AUTH, basic(TEST_USER, 'nope'), AUTH, AUTH, AUTH]) {
+      statuses.push((await fetch(`${server.url}${poll(`lastsync=${S}`)}`, { headers: { authorization: auth } })).status);
+    }
+    expect(statuses).toEqual([200, 401, 200, 200, 429]);
+    const refused = await fetch(`${server.url}${poll(`lastsync=${S}`)}`, { headers: { authorization: AUTH } });
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,138 @@
+// A lane for the tracking routes in front of Fastify. Every running phone posts fixes and polls
+// every few seconds, and the framework's own work for a request (hooks, routing, the reply)
+// costs about as much again as what the routes do. The lane answers only what the routes would
+// answer with success, with the same checks (the same schemas, compilers and parsers), the same
+// bytes and headers. Anything else, and anything it cannot tell cheaply, goes on to Fastify,
+// which answers it as ever: a post's body the lane has read goes on with it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import AjvCompiler from '@fastify/ajv-compiler';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import { parse as parseQuery } from 'fast-querystring';
+import secureJson from 'secure-json-parse';
+import type { FastifyBaseLogger } from 'fastify';
+import type { TrackPollQuery, TrackPost } from '../protocol/track';
+import { ApiError, ERRORS, errorAnswer } from './errors';
+import { badTextAt } from './input-hygiene';
+import type { RequestLimit, Window } from './rate-limits';
+import { answerPoll, POST_BODY_LIMIT, storePost, TRACK_SCHEMAS } from './routes/track';
+import type { Storage } from './storage/types';
+
+/** How Fastify is told to validate; the lane compiles its schemas the same way. */
+export const AJV_OPTIONS = { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false }, plugins: [] };
+
+const PATH = '/api/track';
+const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
+// The parser options Fastify's own JSON parser uses by default.
+const JSON_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as const;
+
+export interface TrackLaneOptions {
+  storage: Storage;
+  /** the credentials check of /api */
+  authorized(header: string | undefined): boolean;
+  /** the request limit of /api, if any */
+  limit: RequestLimit | undefined;
+  /** headers every /api answer to a request without an Origin carries */
+  corsHeaders: Readonly<Record<string, string>>;
+  /** where a failure of the service itself is logged */
+  log(): FastifyBaseLogger;
+}
+
+type Validator = ((data: unknown) => boolean) & { errors?: unknown };
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+export class TrackLane {
+  private readonly validPost: Validator;
+  private readonly validPoll: Validator;
+  private readonly postAnswer: (data: unknown) => string;
+  private readonly pollAnswer: (data: unknown) => string;
+  /** bodies read here of posts handed on (see readBody) */
+  private readonly bodies = new WeakMap<IncomingMessage, Buffer>();
+
+  constructor(private readonly opts: TrackLaneOptions) {
+    const compile = AjvCompiler()({}, AJV_OPTIONS) as (route: object) => Validator;
+    this.validPost = compile({ schema: TRACK_SCHEMAS.post, method: 'POST', url: PATH, httpPart: 'body' });
+    this.validPoll = compile({ schema: TRACK_SCHEMAS.pollQuery, method: 'GET', url: PATH, httpPart: 'querystring' });
+    const serialize = SerializerSelector()({}, undefined);
+    this.postAnswer = serialize({ schema: TRACK_SCHEMAS.postAnswer, method: 'POST', url: PATH, httpStatus: '201' });
+    this.pollAnswer = serialize({ schema: TRACK_SCHEMAS.pollAnswer, method: 'GET', url: PATH, httpStatus: '200' });
+  }
+
+  /** The server's request listener: the lane's requests here, the rest to `next`. */
+  listener(next: Listener): Listener {
+    return (req, res) => {
+      if (!this.take(req, res, next)) next(req, res);
+    };
+  }
+
+  /** A post's body this lane read before it handed the request on. */
+  readonly readBody = (raw: IncomingMessage): Buffer | undefined => this.bodies.get(raw);
+
+  private take(req: IncomingMessage, res: ServerResponse, next: Listener): boolean {
+    const url = req.url!;
+    const get = req.method === 'GET';
+    if (!(get ? url.startsWith(PATH) && url.charCodeAt(PATH.length) === 63 /* ? */ : req.method === 'POST' && url === PATH)) return false;
+    const h = req.headers;
+    // Cross-origin calls, and posts whose body Fastify must read its own way.
+    if (h.origin !== undefined) return false;
+    if (!get && !(JSON_TYPES.has(h['content-type']!) && Number(h['content-length']) <= POST_BODY_LIMIT && h['transfer-encoding'] === undefined && h['content-encoding'] === undefined)) return false;
+    // Counted first, as the hook counts before the credentials check.
+    const counted = this.opts.limit?.take(req.socket.remoteAddress ?? '');
+    if ((counted && counted.count > this.opts.limit!.perMinute) || !this.opts.authorized(h.authorization)) return this.handOn(req, counted);
+    if (get) this.poll(req, res, url.slice(PATH.length + 1), counted, next);
+    else this.post(req, res, counted, next);
+    return true;
+  }
+
+  private handOn(req: IncomingMessage, counted: Window | undefined): false {
+    if (counted) this.opts.limit!.handOn(req, counted);
+    return false;
+  }
+
+  private poll(req: IncomingMessage, res: ServerResponse, search: string, counted: Window | undefined, next: Listener): void {
+    const query = parseQuery(search) as unknown as TrackPollQuery;
+    if (!this.validPoll(query) || badTextAt(query) !== undefined) {
+      this.handOn(req, counted);
+      return next(req, res);
+    }
+    answerPoll(this.opts.storage, query).then(
+      (answer) => send(res, 200, this.pollAnswer(answer), this.opts.corsHeaders),
+      (e: unknown) => this.fail(res, e),
+    );
+  }
+
+  private post(req: IncomingMessage, res: ServerResponse, counted: Window | undefined, next: Listener): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      let post: TrackPost | undefined;
+      try {
+        post = secureJson.parse(body.toString('utf8'), undefined, JSON_OPTIONS) as TrackPost;
+      } catch {
+        post = undefined;
+      }
+      if (post === undefined || !this.validPost(post) || badTextAt(post) !== undefined) {
+        this.bodies.set(req, body);
+        this.handOn(req, counted);
+        return next(req, res);
+      }
+      storePost(this.opts.storage, post).then(
+        (answer) => send(res, 201, this.postAnswer(answer), this.opts.corsHeaders),
+        (e: unknown) => this.fail(res, e),
+      );
+    });
+  }
+
+  /** Refusals the routes make after their checks (a cursor never issued, a full run), and faults. */
+  private fail(res: ServerResponse, e: unknown): void {
+    const error = e instanceof ApiError ? e : new ApiError('internal');
+    if (!(e instanceof ApiError)) this.opts.log().error({ err: e }, 'request failed');
+    send(res, ERRORS[error.code].status, JSON.stringify(errorAnswer(error.code, error.message)), this.opts.corsHeaders);
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string, headers: Readonly<Record<string, string>>): void {
+  res.writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
