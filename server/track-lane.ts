@@ -45,10 +45,13 @@ export class TrackLane {
   private readonly validPoll: Validator;
   private readonly postAnswer: (data: unknown) => string;
   private readonly pollAnswer: (data: unknown) => string;
+  /** the CORS headers, as name, value, name, value... */
+  private readonly headers: string[];
   /** bodies read here of posts handed on (see readBody) */
   private readonly bodies = new WeakMap<IncomingMessage, Buffer>();
 
   constructor(private readonly opts: TrackLaneOptions) {
+    this.headers = Object.entries(opts.corsHeaders).flat();
     const compile = AjvCompiler()({}, AJV_OPTIONS) as (route: object) => Validator;
     this.validPost = compile({ schema: TRACK_SCHEMAS.post, method: 'POST', url: PATH, httpPart: 'body' });
     this.validPoll = compile({ schema: TRACK_SCHEMAS.pollQuery, method: 'GET', url: PATH, httpPart: 'querystring' });
@@ -95,7 +98,7 @@ export class TrackLane {
       return next(req, res);
     }
     answerPoll(this.opts.storage, query).then(
-      (answer) => send(res, 200, this.pollAnswer(answer), this.opts.corsHeaders),
+      (answer) => send(res, 200, this.pollAnswer(answer), this.headers),
       (e: unknown) => this.fail(res, e),
     );
   }
@@ -118,7 +121,7 @@ export class TrackLane {
         return next(req, res);
       }
       storePost(this.opts.storage, post).then(
-        (answer) => send(res, 201, this.postAnswer(answer), this.opts.corsHeaders),
+        (answer) => send(res, 201, this.postAnswer(answer), this.headers),
         (e: unknown) => this.fail(res, e),
       );
     });
@@ -128,11 +131,11 @@ export class TrackLane {
   private fail(res: ServerResponse, e: unknown): void {
     const error = e instanceof ApiError ? e : new ApiError('internal');
     if (!(e instanceof ApiError)) this.opts.log().error({ err: e }, 'request failed');
-    send(res, ERRORS[error.code].status, JSON.stringify(errorAnswer(error.code, error.message)), this.opts.corsHeaders);
+    send(res, ERRORS[error.code].status, JSON.stringify(errorAnswer(error.code, error.message)), this.headers);
   }
 }
 
-function send(res: ServerResponse, status: number, body: string, headers: Readonly<Record<string, string>>): void {
-  res.writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+function send(res: ServerResponse, status: number, body: string, headers: readonly string[]): void {
+  res.writeHead(status, [...headers, 'content-type', 'application/json; charset=utf-8', 'content-length', String(Buffer.byteLength(body))]);
   res.end(body);
 }
