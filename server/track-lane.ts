@@ -93,7 +93,8 @@ export class TrackLane {
 
   private poll(req: IncomingMessage, res: ServerResponse, search: string, counted: Window | undefined, next: Listener): void {
     const query = parseQuery(search) as unknown as TrackPollQuery;
-    if (!this.validPoll(query) || badTextAt(query) !== undefined) {
+    // NUL and lone surrogates reach a query only percent-encoded (the HTTP parser takes no raw NUL).
+    if (!this.validPoll(query) || (search.includes('%') && badTextAt(query) !== undefined)) {
       this.handOn(req, counted);
       return next(req, res);
     }
@@ -109,13 +110,15 @@ export class TrackLane {
     req.on('error', () => res.destroy());
     req.on('end', () => {
       const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      const text = body.toString('utf8');
       let post: TrackPost | undefined;
       try {
-        post = secureJson.parse(body.toString('utf8'), undefined, JSON_OPTIONS) as TrackPost;
+        post = secureJson.parse(text, undefined, JSON_OPTIONS) as TrackPost;
       } catch {
         post = undefined;
       }
-      if (post === undefined || !this.validPost(post) || badTextAt(post) !== undefined) {
+      // JSON text takes NUL and lone surrogates only as \u escapes: decoding bytes yields neither.
+      if (post === undefined || !this.validPost(post) || (text.includes('\\u') && badTextAt(post) !== undefined)) {
         this.bodies.set(req, body);
         this.handOn(req, counted);
         return next(req, res);

@@ -108,10 +108,17 @@ const plannedJson = (uuid: string, startTime: number, h: RunHead, was: RunHead |
   was_latest_speed: was?.latest.speed ?? null, was_latest_seq: was?.latest.seq ?? null,
 });
 
-const fixJson = (uuid: string, startTime: number, seq: number, f: TrackFix) => ({
-  uuid, start_time: startTime, time: f.time, latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy,
-  speed: f.speed, segment_start: f.segment_start === true, seq,
-});
+/**
+ * A fix's row as a JSON object (for json_to_recordset), written out directly: the fixes are most
+ * of what a group sends, and building an object for each only to stringify it costs several
+ * times more. `uuid` comes as JSON text; numbers are finite (the route's schema), so each reads
+ * as JSON.stringify would write it.
+ */
+const fixJson = (uuid: string, startTime: number, seq: number, f: TrackFix) =>
+  `{"uuid":${uuid},"start_time":${startTime},"time":${f.time},"latitude":${f.latitude},"longitude":${f.longitude},` +
+  `"accuracy":${f.accuracy ?? null},"speed":${f.speed ?? null},"segment_start":${f.segment_start === true},"seq":${seq}}`;
+
+const jsonArray = (items: readonly string[]) => `[${items.join(',')}]`;
 
 const STORE_PLANNED = `
   WITH planned AS (
@@ -253,7 +260,10 @@ export class PgFixWriter {
           rowMode: 'array',
           text: STORE_PLANNED,
           values: [
-            JSON.stringify(stores.flatMap((s) => s.fresh.map((f) => fixJson(s.uuid, s.startTime, s.next.seq, f)))),
+            jsonArray(stores.flatMap((s) => {
+              const uuid = JSON.stringify(s.uuid);
+              return s.fresh.map((f) => fixJson(uuid, s.startTime, s.next.seq, f));
+            })),
             JSON.stringify(stores.map((s) => plannedJson(s.uuid, s.startTime, s.next, s.base))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice,
           ],
@@ -364,12 +374,13 @@ export class PgFixWriter {
 
       // Which post each fix time of a run belongs to: the first that sent it.
       const owner = new Map<string, Map<number, PendingPost>>();
-      const rows: Array<ReturnType<typeof fixJson>> = [];
+      const rows: string[] = [];
       for (const run of runs) {
         const head = heads.get(run.key);
         const seq = (head?.seq ?? 0) + 1;
         const times = new Map<number, PendingPost>();
         owner.set(run.key, times);
+        const uuidJson = JSON.stringify(run.uuid);
         let count = head?.fixes ?? 0;
         for (const post of run.posts) {
           let fresh = post.fixes.filter((f, i) => !times.has(f.time) && post.fixes.findIndex((g) => g.time === f.time) === i);
@@ -387,7 +398,7 @@ export class PgFixWriter {
           count += fresh.length;
           for (const f of fresh) {
             times.set(f.time, post);
-            rows.push(fixJson(run.uuid, run.startTime, seq, f));
+            rows.push(fixJson(uuidJson, run.startTime, seq, f));
           }
         }
       }
@@ -397,7 +408,7 @@ export class PgFixWriter {
                SELECT * FROM json_to_recordset($1::json) AS f (uuid text, start_time bigint, time bigint, latitude float8,
                  longitude float8, accuracy float8, speed float8, segment_start boolean, seq bigint)
                ON CONFLICT DO NOTHING RETURNING uuid, start_time, time`,
-        values: [JSON.stringify(rows)],
+        values: [jsonArray(rows)],
       })).rows;
       const freshByRun = new Map<string, Set<number>>();
       for (const r of inserted) {
