@@ -3,7 +3,8 @@
 // node:http POST doing the same durable insert (group commit, log synced before the answer).
 // Polls and fix posts on SQLite and, when KORVANE_TEST_PG_URL is set, on PostgreSQL; then a
 // soak of fix posts at saturation. Each figure is the worst of its rounds (p99) or the median
-// (requests/s), with the largest event-loop gap the service saw.
+// (requests/s, and its ratio to the bare run measured right before it in each round), with the
+// largest event-loop gap the service saw.
 import { execFile } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
@@ -201,15 +202,23 @@ async function pollUrls(s: Service): Promise<{ cursor: string; lastsync: string 
   return { cursor: `${base}&cursor=${Number(cursor) - 12}`, lastsync: base };
 }
 
-function rows(label: string, list: WrkResult[], limit: { rps: number; factor: number; of: string }): BenchRow[] {
-  const rps = median(list.map((x) => x.rps));
-  const p99 = Math.max(...list.map((x) => x.p99ms));
-  const gap = Math.max(...list.map((x) => x.gapMs));
-  const errors = list.reduce((s, x) => s + x.errors, 0);
+/** A figure's round, beside the bare run measured right before it. */
+interface Paired {
+  result: WrkResult;
+  bareRps: number;
+}
+
+function rows(label: string, list: Paired[], limit: { factor: number; of: string }): BenchRow[] {
+  const rps = median(list.map((x) => x.result.rps));
+  // Each round against its own bare run: the machine's speed drifts over a run of the bench.
+  const ratio = median(list.map((x) => x.result.rps / x.bareRps));
+  const p99 = Math.max(...list.map((x) => x.result.p99ms));
+  const gap = Math.max(...list.map((x) => x.result.gapMs));
+  const errors = list.reduce((s, x) => s + x.result.errors, 0);
   return [
     {
       name: `${label}: requests/s`, value: rps, unit: 'req/s', target: `>= ${limit.factor} × ${limit.of}`,
-      met: rps >= limit.factor * limit.rps && errors === 0, note: `${(rps / limit.rps).toFixed(2)} × ${limit.of}${errors ? `, ${errors} errors` : ''}`,
+      met: ratio >= limit.factor && errors === 0, note: `${ratio.toFixed(2)} × ${limit.of} (rounds ${list.map((x) => (x.result.rps / x.bareRps).toFixed(2)).join(', ')})${errors ? `, ${errors} errors` : ''}`,
     },
     { name: `${label}: p99 latency (worst round)`, value: p99, unit: 'ms', target: `<= ${P99_MS} ms`, met: p99 <= P99_MS },
     { name: `${label}: event-loop gap (largest)`, value: gap, unit: 'ms', target: `<= ${GAP_MS} ms`, met: gap <= GAP_MS },
@@ -233,9 +242,20 @@ const bench: Bench = async () => {
     const urls = await Promise.all(services.map(pollUrls));
     const results = {
       bareGet: [] as WrkResult[], barePost: [] as WrkResult[],
-      poll: services.map(() => [] as WrkResult[]), oldPoll: services.map(() => [] as WrkResult[]), post: services.map(() => [] as WrkResult[]),
+      poll: services.map(() => [] as Paired[]), oldPoll: services.map(() => [] as Paired[]), post: services.map(() => [] as Paired[]),
     };
-    // Warm-up (JIT, page caches), then interleaved rounds so drift hits all alike.
+    // Each figure right after the bare run it is held against, so drift hits both alike.
+    const besideGet = async (url: string, opts: Parameters<typeof wrk>[1]): Promise<Paired> => {
+      const bare = await wrk(bareUrl);
+      results.bareGet.push(bare);
+      return { bareRps: bare.rps, result: await wrk(url, opts) };
+    };
+    const besidePost = async (url: string, round: string, name: string): Promise<Paired> => {
+      const bare = await wrk(bareInsertUrl, { script, args: [AUTH, `bare-${name}-${round}`] });
+      results.barePost.push(bare);
+      return { bareRps: bare.rps, result: await wrk(url, { script, args: [AUTH, `${name}-${round}`] }) };
+    };
+    // Warm-up (JIT, page caches), then interleaved rounds.
     await wrk(bareUrl);
     await wrk(bareInsertUrl, { script, args: [AUTH, 'warm'] });
     for (const [i, s] of services.entries()) {
@@ -243,25 +263,26 @@ const bench: Bench = async () => {
       await wrk(`${s.base}/api/track`, { script, args: [AUTH, `warm-${s.name}`] });
     }
     for (let r = 0; r < ROUNDS; r++) {
-      results.bareGet.push(await wrk(bareUrl));
-      results.barePost.push(await wrk(bareInsertUrl, { script, args: [AUTH, String(r)] }));
       for (const [i, s] of services.entries()) {
-        results.poll[i]!.push(await wrk(urls[i]!.cursor, { auth: true }));
-        results.oldPoll[i]!.push(await wrk(urls[i]!.lastsync, { auth: true }));
-        results.post[i]!.push(await wrk(`${s.base}/api/track`, { script, args: [AUTH, `${s.name}-${r}`] }));
+        const post = `${s.base}/api/track`;
+        results.poll[i]!.push(await besideGet(urls[i]!.cursor, { auth: true }));
+        results.oldPoll[i]!.push(await besideGet(urls[i]!.lastsync, { auth: true }));
+        results.post[i]!.push(s.name === 'postgres'
+          ? await besideGet(post, { script, args: [AUTH, `${s.name}-${r}`] })
+          : await besidePost(post, String(r), s.name));
       }
     }
     const getRps = median(results.bareGet.map((x) => x.rps));
     const postRps = median(results.barePost.map((x) => x.rps));
     out.push(
-      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s × ${ROUNDS}` },
+      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s, ${results.bareGet.length} runs` },
       { name: 'bare node:http POST, the same durable insert: requests/s', value: postRps, unit: 'req/s', note: `${(postRps / getRps).toFixed(2)} × bare GET` },
     );
     for (const [i, s] of services.entries()) {
       const pg = s.name === 'postgres';
-      out.push(...rows(`${s.name}: poll with cursor`, results.poll[i]!, pg ? { rps: getRps, factor: 0.5, of: 'bare GET' } : { rps: getRps, factor: 0.8, of: 'bare GET' }));
-      out.push(...rows(`${s.name}: poll with lastsync only`, results.oldPoll[i]!, pg ? { rps: getRps, factor: 0.5, of: 'bare GET' } : { rps: getRps, factor: 0.8, of: 'bare GET' }));
-      out.push(...rows(`${s.name}: fix post`, results.post[i]!, pg ? { rps: getRps, factor: 0.5, of: 'bare GET' } : { rps: postRps, factor: 0.9, of: 'bare POST' }));
+      out.push(...rows(`${s.name}: poll with cursor`, results.poll[i]!, pg ? { factor: 0.5, of: 'bare GET' } : { factor: 0.8, of: 'bare GET' }));
+      out.push(...rows(`${s.name}: poll with lastsync only`, results.oldPoll[i]!, pg ? { factor: 0.5, of: 'bare GET' } : { factor: 0.8, of: 'bare GET' }));
+      out.push(...rows(`${s.name}: fix post`, results.post[i]!, pg ? { factor: 0.5, of: 'bare GET' } : { factor: 0.9, of: 'bare POST' }));
     }
     if (!pgSchema) out.push({ name: 'postgres figures: not run (KORVANE_TEST_PG_URL unset)', value: NaN, unit: '', met: false });
 
