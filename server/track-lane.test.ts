@@ -30,6 +30,7 @@ const CASES: Case[] = [
     body: () => new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode(post([fix(S + 15, 47.502)]))); c.close(); } }) },
   { name: 'a fix long before the start', method: 'POST', path: '/api/track', headers: json, body: post([fix(S - 3600, 47.5)]), lane: true, status: 400 },
   { name: 'a post into a full run', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 20, 47.503), fix(S + 25, 47.504)]), lane: true, status: 413 },
+  { name: 'an empty body', method: 'POST', path: '/api/track', headers: json, body: '', lane: false, status: 400 },
   { name: 'broken JSON', method: 'POST', path: '/api/track', headers: json, body: '{"uuid":', lane: false, status: 400 },
   { name: 'prototype poisoning', method: 'POST', path: '/api/track', headers: json, body: '{"__proto__":{"x":1},"uuid":"run","start_time":1,"locations":[]}', lane: false, status: 400 },
   { name: 'a latitude past the pole', method: 'POST', path: '/api/track', headers: json, body: post([fix(S + 30, 91)]), lane: false, status: 400 },

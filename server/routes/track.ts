@@ -105,7 +105,7 @@ export function trackRoutes(app: FastifyInstance, storage: Storage, readBody?: (
     ...(readBody && {
       preParsing(request, _reply, payload, done) {
         const body = readBody(request.raw);
-        done(null, body ? Readable.from([body]) : payload);
+        done(null, body ? Readable.from([body], { objectMode: false }) : payload);
       },
     }),
   }, async (request, reply): Promise<TrackPostAnswer> => {
