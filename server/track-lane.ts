@@ -1,9 +1,10 @@
 // A lane for the tracking routes in front of Fastify. Every running phone posts fixes and polls
 // every few seconds, and the framework's own work for a request (hooks, routing, the reply)
-// costs about as much again as what the routes do. The lane answers only what the routes would
-// answer with success, with the same checks (the same schemas, compilers and parsers), the same
-// bytes and headers. Anything else, and anything it cannot tell cheaply, goes on to Fastify,
-// which answers it as ever: a post's body the lane has read goes on with it.
+// costs about as much again as what the routes do. The lane takes only requests that pass every
+// check the framework makes (the same schemas, compilers and parsers), runs the routes' own code
+// on them, and answers in the same bytes and headers, the route code's own refusals (an unknown
+// cursor, a full run) included. Anything else, and anything it cannot tell cheaply, goes on to
+// Fastify, which answers it as ever: a post's body the lane has read goes on with it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
