@@ -141,6 +141,8 @@ async function assemble(
     ? new TrackLane({ storage, authorized: makeBasicChecker(credentials), limit: apiLimit, corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log })
     : undefined;
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
+  const connectionTimeout = 2 * timeout;
+  const keepAliveTimeout = 5000;
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
     ...(lane && {
@@ -148,9 +150,9 @@ async function assemble(
       serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
         const listener = lane.listener(handler);
         const server = options.https ? createHttpsServer(options.https, listener) : createHttpServer(http, listener);
-        server.keepAliveTimeout = 5000;
+        server.keepAliveTimeout = keepAliveTimeout;
         server.requestTimeout = timeout;
-        server.setTimeout(2 * timeout);
+        server.setTimeout(connectionTimeout);
         return server;
       },
     }),
@@ -159,8 +161,8 @@ async function assemble(
     // A request whose headers and body have not all come within the timeout is answered 408
     // and closed, so trickling clients cannot hold connections; idle ones close as well.
     requestTimeout: timeout,
-    connectionTimeout: 2 * timeout,
-    keepAliveTimeout: 5000,
+    connectionTimeout,
+    keepAliveTimeout,
     http,
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ajv: AJV_OPTIONS,

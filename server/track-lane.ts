@@ -38,7 +38,7 @@ export interface TrackLaneOptions {
   log(): FastifyBaseLogger;
 }
 
-type Validator = ((data: unknown) => boolean) & { errors?: unknown };
+type Validator = (data: unknown) => boolean;
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 export class TrackLane {
