@@ -3,8 +3,8 @@
 // node:http POST doing the same durable insert (group commit, log synced before the answer).
 // Polls and fix posts on SQLite and, when KORVANE_TEST_PG_URL is set, on PostgreSQL; then a
 // soak of fix posts at saturation. Each figure is the worst of its rounds (p99) or the median
-// (requests/s, and its ratio to the bare run measured right before it in each round), with the
-// largest event-loop gap the service saw.
+// (requests/s, and its ratio to the bare run measured beside it in each round), with the largest
+// event-loop gap the service saw.
 import { execFile } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
@@ -26,8 +26,11 @@ const run = promisify(execFile);
 
 const CONNECTIONS = 50;
 const THREADS = 4;
-const ROUNDS = 3;
-const SECONDS = Math.min(60, Math.max(1, Number(process.env.KORVANE_BENCH_SECONDS ?? 5)));
+// This machine's speed swings by a third from one second to the next, and holds for a few
+// seconds: many short rounds, each figure run next to its bare run, give a steadier median
+// ratio than a few long ones.
+const ROUNDS = 8;
+const SECONDS = Math.min(60, Math.max(1, Number(process.env.KORVANE_BENCH_SECONDS ?? 2)));
 const SOAK_SECONDS = Math.min(600, Math.max(1, Number(process.env.KORVANE_BENCH_SOAK_SECONDS ?? 60)));
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
 const START = 1_700_000_000;
@@ -244,17 +247,26 @@ const bench: Bench = async () => {
       bareGet: [] as WrkResult[], barePost: [] as WrkResult[],
       poll: services.map(() => [] as Paired[]), oldPoll: services.map(() => [] as Paired[]), post: services.map(() => [] as Paired[]),
     };
-    // Each figure right after the bare run it is held against, so drift hits both alike.
-    const besideGet = async (url: string, opts: Parameters<typeof wrk>[1]): Promise<Paired> => {
-      const bare = await wrk(bareUrl);
-      results.bareGet.push(bare);
-      return { bareRps: bare.rps, result: await wrk(url, opts) };
+    // Each figure next to the bare run it is held against, so drift hits both alike; which of
+    // the two goes first alternates from round to round.
+    const beside = async (round: number, bare: () => Promise<WrkResult>, figure: () => Promise<WrkResult>, into: WrkResult[]): Promise<Paired> => {
+      let b: WrkResult;
+      let result: WrkResult;
+      if (round % 2 === 0) {
+        b = await bare();
+        result = await figure();
+      } else {
+        result = await figure();
+        b = await bare();
+      }
+      into.push(b);
+      return { bareRps: b.rps, result };
     };
-    const besidePost = async (url: string, round: string, name: string): Promise<Paired> => {
-      const bare = await wrk(bareInsertUrl, { script, args: [AUTH, `bare-${name}-${round}`] });
-      results.barePost.push(bare);
-      return { bareRps: bare.rps, result: await wrk(url, { script, args: [AUTH, `${name}-${round}`] }) };
-    };
+    const besideGet = (round: number, url: string, opts: Parameters<typeof wrk>[1]) =>
+      beside(round, () => wrk(bareUrl), () => wrk(url, opts), results.bareGet);
+    const besidePost = (round: number, url: string, name: string) =>
+      beside(round, () => wrk(bareInsertUrl, { script, args: [AUTH, `bare-${name}-${round}`] }),
+        () => wrk(url, { script, args: [AUTH, `${name}-${round}`] }), results.barePost);
     // Warm-up (JIT, page caches), then interleaved rounds.
     await wrk(bareUrl);
     await wrk(bareInsertUrl, { script, args: [AUTH, 'warm'] });
@@ -265,18 +277,20 @@ const bench: Bench = async () => {
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, s] of services.entries()) {
         const post = `${s.base}/api/track`;
-        results.poll[i]!.push(await besideGet(urls[i]!.cursor, { auth: true }));
-        results.oldPoll[i]!.push(await besideGet(urls[i]!.lastsync, { auth: true }));
+        results.poll[i]!.push(await besideGet(r, urls[i]!.cursor, { auth: true }));
+        results.oldPoll[i]!.push(await besideGet(r, urls[i]!.lastsync, { auth: true }));
         results.post[i]!.push(s.name === 'postgres'
-          ? await besideGet(post, { script, args: [AUTH, `${s.name}-${r}`] })
-          : await besidePost(post, String(r), s.name));
+          ? await besideGet(r, post, { script, args: [AUTH, `${s.name}-${r}`] })
+          : await besidePost(r, post, s.name));
       }
     }
     const getRps = median(results.bareGet.map((x) => x.rps));
     const postRps = median(results.barePost.map((x) => x.rps));
+    // The bare runs' own worst p99 tells how much of a figure's tail is the machine's.
+    const worstP99 = (xs: WrkResult[]) => Math.max(...xs.map((x) => x.p99ms)).toFixed(2);
     out.push(
-      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s, ${results.bareGet.length} runs` },
-      { name: 'bare node:http POST, the same durable insert: requests/s', value: postRps, unit: 'req/s', note: `${(postRps / getRps).toFixed(2)} × bare GET` },
+      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s, ${results.bareGet.length} runs, p99 up to ${worstP99(results.bareGet)} ms` },
+      { name: 'bare node:http POST, the same durable insert: requests/s', value: postRps, unit: 'req/s', note: `${(postRps / getRps).toFixed(2)} × bare GET, p99 up to ${worstP99(results.barePost)} ms` },
     );
     for (const [i, s] of services.entries()) {
       const pg = s.name === 'postgres';
