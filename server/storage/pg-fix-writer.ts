@@ -79,6 +79,10 @@ interface Flight {
 /** Planned groups queued on the planning connection at most: one the server is on, one behind it. */
 const QUEUED_PLANNED = 2;
 
+// Member by member: a spread into a literal with further members takes V8's slow path.
+const plannedRun = (run: RunPosts, base: RunHead | null, plan: AppendPlan<PendingPost>, before: Promise<void> | undefined): PlannedRun =>
+  ({ key: run.key, uuid: run.uuid, startTime: run.startTime, posts: run.posts, base, plan, before });
+
 const byKey = (a: { key: string }, b: { key: string }) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 function runsOf(posts: readonly PendingPost[]): RunPosts[] {
@@ -97,16 +101,20 @@ const headJson = (uuid: string, startTime: number, h: RunHead) => ({
   latest_speed: h.latest.speed, latest_seq: h.latest.seq,
 });
 
-/** A planned head beside the one it was planned on (all null for a new run). */
-const plannedJson = (uuid: string, startTime: number, h: RunHead, was: RunHead | null) => ({
-  uuid, start_time: startTime, seq: h.seq, fixes: h.fixes, total_km: h.totalKm, first_time: h.firstTime,
-  latest_time: h.latest.time, latest_latitude: h.latest.latitude, latest_longitude: h.latest.longitude,
-  latest_speed: h.latest.speed, latest_seq: h.latest.seq,
-  was_seq: was?.seq ?? null, was_fixes: was?.fixes ?? null, was_total_km: was?.totalKm ?? null,
-  was_first_time: was?.firstTime ?? null, was_latest_time: was?.latest.time ?? null,
-  was_latest_latitude: was?.latest.latitude ?? null, was_latest_longitude: was?.latest.longitude ?? null,
-  was_latest_speed: was?.latest.speed ?? null, was_latest_seq: was?.latest.seq ?? null,
-});
+/**
+ * A planned head beside the one it was planned on (all null for a new run), as a JSON object
+ * written out directly like a fix's row below; `uuid` comes as JSON text.
+ */
+const plannedJson = (uuid: string, startTime: number, h: RunHead, was: RunHead | null) =>
+  `{"uuid":${uuid},"start_time":${startTime},"seq":${h.seq},"fixes":${h.fixes},"total_km":${h.totalKm},` +
+  `"first_time":${h.firstTime},"latest_time":${h.latest.time},"latest_latitude":${h.latest.latitude},` +
+  `"latest_longitude":${h.latest.longitude},"latest_speed":${h.latest.speed ?? null},"latest_seq":${h.latest.seq},` +
+  (was
+    ? `"was_seq":${was.seq},"was_fixes":${was.fixes},"was_total_km":${was.totalKm},"was_first_time":${was.firstTime},` +
+      `"was_latest_time":${was.latest.time},"was_latest_latitude":${was.latest.latitude},` +
+      `"was_latest_longitude":${was.latest.longitude},"was_latest_speed":${was.latest.speed ?? null},"was_latest_seq":${was.latest.seq}}`
+    : `"was_seq":null,"was_fixes":null,"was_total_km":null,"was_first_time":null,"was_latest_time":null,` +
+      `"was_latest_latitude":null,"was_latest_longitude":null,"was_latest_speed":null,"was_latest_seq":null}`);
 
 /**
  * A fix's row as a JSON object (for json_to_recordset), written out directly: the fixes are most
@@ -193,12 +201,18 @@ export class PgFixWriter {
     const planned: PlannedRun[] = [];
     const unknown: RunPosts[] = [];
     const locked: RunPosts[] = [];
+    const queueFull = this.queuedPlanned >= QUEUED_PLANNED;
     for (const run of runsOf(this.pending)) {
       const flight = this.flights.get(run.key);
+      // Posts arrive while both planned groups are queued: those of a run in flight wait either way.
+      if (flight && queueFull) {
+        for (const p of run.posts) waiting.push(p);
+        continue;
+      }
       const base = flight ? flight.head : this.cache.lastHead(run.key);
       const plan = base === undefined ? undefined : planAppend(base, run.posts, this.maxRunFixes);
-      if (plan && this.queuedPlanned < QUEUED_PLANNED) planned.push({ ...run, base: base!, plan, before: flight?.done });
-      else if (flight || plan) waiting.push(...run.posts);
+      if (plan && !queueFull) planned.push(plannedRun(run, base!, plan, flight?.done));
+      else if (flight || plan) for (const p of run.posts) waiting.push(p);
       else if (base === undefined) unknown.push(run);
       else locked.push(run);
     }
@@ -250,7 +264,10 @@ export class PgFixWriter {
     // Every group locks its runs' rows in the same order, so two never wait on each other.
     runs.sort(byKey);
     const notices = new Map(runs.map((r) => [r.key, this.cache.notices(r.key)]));
-    const stores = runs.flatMap((r) => (r.plan.next ? [{ ...r, next: r.plan.next, fresh: r.plan.fresh }] : []));
+    const stores: Array<RunStore & { base: RunHead | null }> = [];
+    for (const r of runs) {
+      if (r.plan.next) stores.push({ key: r.key, uuid: r.uuid, startTime: r.startTime, next: r.plan.next, fresh: r.plan.fresh, base: r.base });
+    }
     let failed = false;
     if (stores.length > 0) {
       const notice = JSON.stringify(stores.map((s) => s.key));
@@ -264,7 +281,7 @@ export class PgFixWriter {
               const uuid = JSON.stringify(s.uuid);
               return s.fresh.map((f) => fixJson(uuid, s.startTime, s.next.seq, f));
             })),
-            JSON.stringify(stores.map((s) => plannedJson(s.uuid, s.startTime, s.next, s.base))),
+            jsonArray(stores.map((s) => plannedJson(JSON.stringify(s.uuid), s.startTime, s.next, s.base))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice,
           ],
         });
@@ -272,7 +289,8 @@ export class PgFixWriter {
         failed = true;
       }
     }
-    await Promise.all(runs.map((r) => r.before));
+    const ahead = runs.filter((r) => r.before !== undefined);
+    if (ahead.length > 0) await Promise.all(ahead.map((r) => r.before));
     if (failed) {
       // Planned on a head another process moved on (or the group ahead failed), or a value the
       // database refuses: the locked store sorts both out.
@@ -304,7 +322,7 @@ export class PgFixWriter {
     for (const r of runs) {
       const base = heads.get(r.key) ?? null;
       const plan = planAppend(base, r.posts, this.maxRunFixes);
-      if (plan) planned.push({ ...r, base, plan, before: undefined });
+      if (plan) planned.push(plannedRun(r, base, plan, undefined));
       else locked.push(...r.posts);
     }
     await Promise.all([planned.length > 0 && this.storePlanned(planned, false), locked.length > 0 && this.storeLocked(locked)]);
