@@ -9,6 +9,7 @@ import { type ApiCredentials, makeBasicChecker, type ResolvedCredentials, resolv
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
+import { closeIdleConnections } from './idle-connections';
 import { refuseBadText } from './input-hygiene';
 import { limitPerMinute } from './rate-limits';
 import { installSecurityHeaders } from './security-headers';
@@ -152,21 +153,20 @@ async function assemble(
         const server = options.https ? createHttpsServer(options.https, listener) : createHttpServer(http, listener);
         server.keepAliveTimeout = keepAliveTimeout;
         server.requestTimeout = timeout;
-        server.setTimeout(connectionTimeout);
         return server;
       },
     }),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
-    // and closed, so trickling clients cannot hold connections; idle ones close as well.
+    // and closed, so trickling clients cannot hold connections; idle ones close as well (below).
     requestTimeout: timeout,
-    connectionTimeout,
     keepAliveTimeout,
     http,
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ajv: AJV_OPTIONS,
   });
+  closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
   app.server.maxConnections = options.maxConnections ?? 512;
   app.decorate('korvane', { storage, credentials, pushKeysFile });

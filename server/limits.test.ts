@@ -188,6 +188,18 @@ describe('slow and crowding clients, against a listening server', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
+  it('closes a connection whose client asked and stopped reading, well before the keep-alive time', async () => {
+    const s = await open();
+    s.pause();
+    s.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    const started = Date.now();
+    const count = () => new Promise<number>((resolve, reject) => server.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+    while ((await count()) > 0 && Date.now() - started < 8000) await new Promise((r) => setTimeout(r, 100));
+    // twice the request timeout here; keep-alive alone would hold it for 5 s
+    expect(Date.now() - started).toBeLessThan(4000);
+    s.destroy();
+  });
+
   it('keeps serving its pages while idle connections crowd it, closing those past the cap', async () => {
     const sockets = await Promise.all(Array.from({ length: 30 }, () => open().catch(() => undefined)));
     const closed = await Promise.all(sockets.map((s) => s && new Promise<boolean>((resolve) => {
