@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeIdleConnections } from './idle-connections';
 
-const IDLE_MS = 300;
+const IDLE_MS = 500;
 
 describe('closing idle connections', () => {
   let server: Server | undefined;
@@ -39,12 +39,15 @@ describe('closing idle connections', () => {
     const { socket, closedAfter } = await open();
     let closed = false;
     void closedAfter.then(() => (closed = true));
-    const ticker = setInterval(() => socket.write('.'), IDLE_MS / 4);
+    let lastWrite = Date.now();
+    const ticker = setInterval(() => {
+      socket.write('.');
+      lastWrite = Date.now();
+    }, IDLE_MS / 4);
     await new Promise((r) => setTimeout(r, IDLE_MS * 4));
     clearInterval(ticker);
     expect(closed).toBe(false);
-    const stoppedAt = Date.now();
     await closedAfter;
-    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(IDLE_MS - 20);
+    expect(Date.now() - lastWrite).toBeGreaterThanOrEqual(IDLE_MS - 20);
   });
 });
