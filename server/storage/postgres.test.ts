@@ -1,7 +1,7 @@
 // Two service processes over one PostgreSQL: what each keeps in memory must never make an
 // answer or a stored run differ from what the database alone would give.
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { legSumKm } from '../../protocol/geometry';
 import type { TrackFix } from '../../protocol/track';
 import { dropSchema, TEST_PG_URL, uniqueSchema } from '../testing/pg';
@@ -40,8 +40,14 @@ describe.skipIf(!TEST_PG_URL)('postgres storage across processes', () => {
     return after;
   }
 
-  /** Polls without a cursor through both processes, each against the stored fixes. */
+  /**
+   * Polls without a cursor through both processes, each against the stored fixes, once each
+   * knows the run's latest store: the other process's notice may still be on its way, and a
+   * head kept from before it answers for that head (its cursor says so).
+   */
   async function expectLastsyncPolls(uuid: string, path: TrackFix[]): Promise<void> {
+    const seq = Number((await sql.query<{ seq: string }>('SELECT seq FROM runs WHERE uuid = $1', [uuid])).rows[0]!.seq);
+    for (const s of [a, b]) await vi.waitFor(async () => expect((await s.runHead(uuid, 1)).head?.seq).toBe(seq), { timeout: 3000 });
     for (const boundary of [0, 5_000, 30_500, path.at(-1)!.time - 3000, path.at(-1)!.time]) {
       const before = path.filter((f) => f.time <= boundary).at(-1) ?? null;
       const km = legSumKm(path.filter((f) => f.time > boundary), before);
