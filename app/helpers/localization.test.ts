@@ -142,6 +142,23 @@ describe('apply_to_current_html', () => {
     l10n.Localization.apply_to_current_html();
     expect([...document.body.querySelectorAll('p, div')].map((e) => e.textContent)).toEqual(['Futás', 'Úszás', 'keep', 'Futás']);
   });
+
+  it('leaves an element that holds just its text alone, and replaces one whose text is only alike', async () => {
+    document.body.innerHTML = `
+      <p class="l10n-KORVANE_RES_0059">Úszás</p><p class="l10n-KORVANE_RES_0059"><b>Úszás</b></p>
+      <p class="l10n-KORVANE_RES_0059">Úszás<i></i></p><p class="l10n-KORVANE_RES_0059">úszás</p>`;
+    const [done, ...others] = [...document.querySelectorAll('p')];
+    const kept = done!.firstChild;
+    const records: MutationRecord[] = [];
+    const observer = new MutationObserver((rs) => records.push(...rs));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    l10n.Localization.apply_to_current_html();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(done!.firstChild).toBe(kept);
+    expect(new Set(records.map((r) => r.target))).toEqual(new Set(others));
+    expect([...document.querySelectorAll('p')].map((p) => p.innerHTML)).toEqual(['Úszás', 'Úszás', 'Úszás', 'Úszás']);
+  });
 });
 
 describe('the string table', () => {

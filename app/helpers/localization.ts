@@ -26,6 +26,13 @@ function consoleLine(line: string): void {
 
 const MARK = 'l10n-';
 
+/** Whether the element's content is exactly `text`: one text node holding it, or nothing for "". */
+function holdsOnly(element: Element, text: string): boolean {
+  const first = element.firstChild;
+  if (first === null) return text === '';
+  return first === element.lastChild && first.nodeType === 3 /* text */ && (first as Text).data === text;
+}
+
 let config: ConfigEntries = emptyConfig;
 let settings: DeploymentSettings | null = null;
 
@@ -127,7 +134,11 @@ export const Localization: LocalizationModule = {
         const at = name.startsWith(MARK) ? rank.get(name.slice(MARK.length)) : undefined;
         if (at !== undefined && at > best) best = at;
       }
-      if (best >= 0) element.textContent = texts[keys[best]!]!;
+      if (best < 0) continue;
+      // The page keeps every screen of the stack, most of them filled already: an element
+      // that holds just this text is left as it is.
+      const text = texts[keys[best]!]!;
+      if (!holdsOnly(element, text)) element.textContent = text;
     }
   },
 

@@ -59,6 +59,19 @@ describe('navigation bar', () => {
     expect(wrapper.rightButtonTapped).toHaveBeenCalledOnce();
   });
 
+  it('redraws a button only when its label or picture changes', () => {
+    const { send, bar } = setup();
+    send('setupRightButton', '', 'icon-settings.png', {});
+    const picture = button(bar(), 'Settings').querySelector('svg');
+    send('setupRightButton', '', 'icon-settings.png', {});
+    expect(button(bar(), 'Settings').querySelector('svg')).toBe(picture);
+    send('setupRightButton', 'Save', '', {});
+    expect(button(bar(), 'Save').querySelector('svg')).toBeNull();
+    send('setupRightButton', '', 'icon-settings.png', {});
+    expect(button(bar(), 'Settings').querySelector('svg')).not.toBeNull();
+    expect(button(bar(), 'Settings').textContent).toBe('');
+  });
+
   it('shows a one-space title as no title', () => {
     const { send, bar } = setup();
     send('setTitle', ' ');

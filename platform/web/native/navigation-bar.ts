@@ -8,6 +8,8 @@ import type { NativeSurface } from './surface';
 
 interface Side {
   button: HTMLButtonElement;
+  /** the label and picture the button is drawn with, once set up */
+  drawn?: { text: string; file: string };
 }
 
 /** Taps the navigation bar's back button in `top` when it is shown and enabled; false when none is. */
@@ -58,6 +60,10 @@ export function createNavigationBarNative(surface: NativeSurface, registry: Plug
     const { button } = sides[side]!;
     const text = typeof label === 'string' ? label : '';
     const file = typeof image === 'string' ? image : '';
+    // Every screen sets its buttons up as it enters, mostly as they already are.
+    const drawn = sides[side]!.drawn;
+    if (drawn && drawn.text === text && drawn.file === file) return;
+    sides[side]!.drawn = { text, file };
     button.replaceChildren();
     if (file) {
       const picture = doc.createElement('span');
