@@ -277,8 +277,11 @@ const bench: Bench = async () => {
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, s] of services.entries()) {
         const post = `${s.base}/api/track`;
-        results.poll[i]!.push(await besideGet(r, urls[i]!.cursor, { auth: true }));
-        results.oldPoll[i]!.push(await besideGet(r, urls[i]!.lastsync, { auth: true }));
+        // The two polls take turns to go first too: the figure run second in a round tends to
+        // come out lower.
+        for (const which of r % 2 === 0 ? (['cursor', 'lastsync'] as const) : (['lastsync', 'cursor'] as const)) {
+          (which === 'cursor' ? results.poll : results.oldPoll)[i]!.push(await besideGet(r, urls[i]![which], { auth: true }));
+        }
         results.post[i]!.push(s.name === 'postgres'
           ? await besideGet(r, post, { script, args: [AUTH, `${s.name}-${r}`] })
           : await besidePost(r, post, s.name));
