@@ -41,17 +41,16 @@ export async function pollRun(storage: Storage, req: PollRequest): Promise<Track
   const { head } = await storage.runHead(req.uuid, req.startTime);
   if (!head) return { distance: 0, cursor: cursorText(0) };
   if (head.latest.time <= req.boundary) return { distance: 0, cursor: cursorText(head.seq) };
-  return withPosition(await legsAfter(storage, req, head), cursorText(head.seq), head);
+  // Mostly known without reading: the whole run, or the path kept in memory.
+  const known = req.boundary < head.firstTime ? head.totalKm : storage.pathKmAfter?.(req.uuid, req.startTime, req.boundary, head);
+  return withPosition(known ?? (await legsAfter(storage, req, head)), cursorText(head.seq), head);
 }
 
 /**
  * The legs whose later fix comes after the boundary, starting from the last fix at or before
- * it, as the run stood at `head` (fixes stored since are left for the next poll).
+ * it, as the run stood at `head` (fixes stored since are left for the next poll), read back.
  */
 async function legsAfter(storage: Storage, req: { uuid: string; startTime: number; boundary: number }, head: RunHead): Promise<number> {
-  if (req.boundary < head.firstTime) return head.totalKm;
-  const known = storage.pathKmAfter?.(req.uuid, req.startTime, req.boundary, head);
-  if (known !== undefined) return known;
   let from: LatLon | null = await storage.fixAtOrBefore(req.uuid, req.startTime, req.boundary, head.seq);
   let after = req.boundary;
   let km = 0;
