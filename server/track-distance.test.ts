@@ -77,11 +77,19 @@ for (const backend of BACKENDS) {
     it('without a cursor counts the legs after lastsync, reading long runs in pages', async () => {
       const fixes = Array.from({ length: 2500 }, (_, i) => fix(i + 1, i / 1000));
       for (let i = 0; i < fixes.length; i += 1000) await storage.addFixes('long', 0, fixes.slice(i, i + 1000));
-      for (const boundary of [-1, 0, 1000, 1500, 1999_000, 2500_000, 10_000_000]) {
-        const a = await pollRun(storage, { uuid: 'long', startTime: 0, boundary });
-        const before = fixes.filter((f) => f.time <= boundary).at(-1) ?? null;
-        expect(a!.distance).toBeCloseTo(legSumKm(fixes.filter((f) => f.time > boundary), before), 9);
-        expect(a!.cursor).toBe('3');
+      // The storage as it is (the path kept in memory), and as it answers with no path kept.
+      const readBack = {
+        runHead: storage.runHead.bind(storage),
+        fixAtOrBefore: storage.fixAtOrBefore.bind(storage),
+        fixesAfter: storage.fixesAfter.bind(storage),
+      } as Partial<Storage> as Storage;
+      for (const from of [storage, readBack]) {
+        for (const boundary of [-1, 0, 1000, 1500, 1999_000, 2500_000, 10_000_000]) {
+          const a = await pollRun(from, { uuid: 'long', startTime: 0, boundary });
+          const before = fixes.filter((f) => f.time <= boundary).at(-1) ?? null;
+          expect(a!.distance).toBeCloseTo(legSumKm(fixes.filter((f) => f.time > boundary), before), 9);
+          expect(a!.cursor).toBe('3');
+        }
       }
     });
 
