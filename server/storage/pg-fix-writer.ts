@@ -95,26 +95,19 @@ function runsOf(posts: readonly PendingPost[]): RunPosts[] {
   return [...byRun.values()];
 }
 
-const headJson = (uuid: string, startTime: number, h: RunHead) => ({
-  uuid, start_time: startTime, seq: h.seq, fixes: h.fixes, total_km: h.totalKm, first_time: h.firstTime,
-  latest_time: h.latest.time, latest_latitude: h.latest.latitude, latest_longitude: h.latest.longitude,
-  latest_speed: h.latest.speed, latest_seq: h.latest.seq,
-});
+/** A head's columns as JSON members, each name after `prefix`. */
+const headMembers = (prefix: string, h: RunHead) =>
+  `"${prefix}seq":${h.seq},"${prefix}fixes":${h.fixes},"${prefix}total_km":${h.totalKm},"${prefix}first_time":${h.firstTime},` +
+  `"${prefix}latest_time":${h.latest.time},"${prefix}latest_latitude":${h.latest.latitude},` +
+  `"${prefix}latest_longitude":${h.latest.longitude},"${prefix}latest_speed":${h.latest.speed ?? null},"${prefix}latest_seq":${h.latest.seq}`;
 
 /**
- * A planned head beside the one it was planned on (all null for a new run), as a JSON object
- * written out directly like a fix's row below; `uuid` comes as JSON text.
+ * A run's head as a JSON object written out directly, like a fix's row below; for a planned
+ * store also the head it was planned on (left out for a new run: json_to_recordset reads a
+ * missing member as null). `uuid` comes as JSON text.
  */
-const plannedJson = (uuid: string, startTime: number, h: RunHead, was: RunHead | null) =>
-  `{"uuid":${uuid},"start_time":${startTime},"seq":${h.seq},"fixes":${h.fixes},"total_km":${h.totalKm},` +
-  `"first_time":${h.firstTime},"latest_time":${h.latest.time},"latest_latitude":${h.latest.latitude},` +
-  `"latest_longitude":${h.latest.longitude},"latest_speed":${h.latest.speed ?? null},"latest_seq":${h.latest.seq},` +
-  (was
-    ? `"was_seq":${was.seq},"was_fixes":${was.fixes},"was_total_km":${was.totalKm},"was_first_time":${was.firstTime},` +
-      `"was_latest_time":${was.latest.time},"was_latest_latitude":${was.latest.latitude},` +
-      `"was_latest_longitude":${was.latest.longitude},"was_latest_speed":${was.latest.speed ?? null},"was_latest_seq":${was.latest.seq}}`
-    : `"was_seq":null,"was_fixes":null,"was_total_km":null,"was_first_time":null,"was_latest_time":null,` +
-      `"was_latest_latitude":null,"was_latest_longitude":null,"was_latest_speed":null,"was_latest_seq":null}`);
+const headJson = (uuid: string, startTime: number, h: RunHead, was: RunHead | null = null) =>
+  `{"uuid":${uuid},"start_time":${startTime},${headMembers('', h)}${was ? ',' + headMembers('was_', was) : ''}}`;
 
 /**
  * A fix's row as a JSON object (for json_to_recordset), written out directly: the fixes are most
@@ -281,7 +274,7 @@ export class PgFixWriter {
               const uuid = JSON.stringify(s.uuid);
               return s.fresh.map((f) => fixJson(uuid, s.startTime, s.next.seq, f));
             })),
-            jsonArray(stores.map((s) => plannedJson(JSON.stringify(s.uuid), s.startTime, s.next, s.base))),
+            jsonArray(stores.map((s) => headJson(JSON.stringify(s.uuid), s.startTime, s.next, s.base))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice,
           ],
         });
@@ -472,7 +465,7 @@ export class PgFixWriter {
                    INSERT INTO run_marks (uuid, start_time, seq, total_km) SELECT uuid, start_time, seq, total_km FROM heads
                  )
                  SELECT pg_notify($2, $3)`,
-          values: [JSON.stringify(stores.map((s) => headJson(s.uuid, s.startTime, s.next))),
+          values: [jsonArray(stores.map((s) => headJson(JSON.stringify(s.uuid), s.startTime, s.next))),
             this.channel, Buffer.byteLength(notice) > MAX_NOTICE ? '*' : notice],
         });
       }
