@@ -283,6 +283,38 @@ describe('results', () => {
     expect(caught).toBeInstanceOf(RangeError);
   });
 
+  // Each storage class as the page receives it, read straight from the engine's memory.
+  it.each([
+    ['a whole number', '42', 42],
+    ['a negative one', '-7', -7],
+    ['the largest exact double', '9007199254740991', 9007199254740991],
+    ['an integer past it, as text', '9007199254740993', '9007199254740993'],
+    ['the smallest integer, as text', '-9223372036854775808', '-9223372036854775808'],
+    ['a real', '2.5', 2.5],
+    ['a real with an integral value', '3.0', 3],
+    ['NULL', 'NULL', null],
+    ['empty text', "''", ''],
+    ['accented text', "'árvíztűrő tükörfúrógép'", 'árvíztűrő tükörfúrógép'],
+    ['text holding a NUL', "'ab' || char(0) || 'cd'", 'ab\u0000cd'],
+    ['text with bytes that are not UTF-8', "CAST(X'41FF42' AS TEXT)", 'A\uFFFDB'],
+    ['an empty blob', "X''", ''],
+    ['a blob, as its UTF-8 text', "X'68C3A9'", 'hé'],
+  ])('reads %s', async (_label, expression, expected) => {
+    const { db } = open();
+    expect(await rows(db, `SELECT ${expression} AS v`)).toEqual([{ v: expected }]);
+  });
+
+  it('reads long rows of mixed columns whole', async () => {
+    const { db } = open();
+    const got = await rows(db,
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500) " +
+      "SELECT i, printf('%05d-ő', i) AS t, i * 0.5 AS r, CASE WHEN i % 2 THEN NULL ELSE zeroblob(0) END AS z, hex(randomblob(300)) AS h FROM n");
+    expect(got).toHaveLength(500);
+    expect(got[499]).toMatchObject({ i: 500, t: '00500-ő', r: 250, z: '' });
+    expect(got[0]).toMatchObject({ i: 1, t: '00001-ő', r: 0.5, z: null });
+    expect(got.every((row) => typeof row.h === 'string' && /^[0-9A-F]{600}$/.test(row.h))).toBe(true);
+  });
+
   it('binds booleans as 1 and 0, and null as NULL', async () => {
     const { db } = open();
     expect(await rows(db, 'SELECT ? t, ? f, ? n', [true, false, null] as never)).toEqual([{ t: 1, f: 0, n: null }]);

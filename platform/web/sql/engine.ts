@@ -4,7 +4,8 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlError } from '../../contracts/sql';
 import { fromEngine, syntaxError } from './errors';
-import type { StatementOutcome, StepReply, StepRequest, WireStatement, WireValue } from './messages';
+import type { StatementOutcome, StepReply, StepRequest, WireStatement } from './messages';
+import { createResultReader } from './result-reader';
 
 /** Opens (creating when needed) the connection for a database name as the app gave it. */
 export type OpenConnection = (name: string) => Database;
@@ -19,24 +20,15 @@ export interface SqlEngine {
 // Set before each statement, so a statement that inserted nothing is told apart from one
 // that inserted a row with any real id (0 and negatives included).
 const NO_INSERT = -(2n ** 63n);
-const decoder = new TextDecoder();
 
 /** The stored file for a database name: the name cannot reach outside the storage root. */
 export function fileNameFor(name: string): string {
   return `/${encodeURIComponent(name) || '_'}.sqlite3`;
 }
 
-function wireValue(v: unknown): WireValue {
-  if (v === null || typeof v === 'number' || typeof v === 'string') return v;
-  if (typeof v === 'bigint') {
-    return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
-  }
-  if (v instanceof Uint8Array) return decoder.decode(v);
-  return String(v);
-}
-
 export function createEngine(sqlite3: Sqlite3Static, open: OpenConnection): SqlEngine {
   const capi = sqlite3.capi;
+  const readRows = createResultReader(sqlite3);
   const connections = new Map<string, Database>();
 
   function connection(name: string): Database {
@@ -87,8 +79,7 @@ export function createEngine(sqlite3: Sqlite3Static, open: OpenConnection): SqlE
       const totalBefore = capi.sqlite3_total_changes(db);
       capi.sqlite3_set_last_insert_rowid(db, NO_INSERT);
       marked = true;
-      const rows: WireValue[][] = [];
-      while (stmt.step()) rows.push((stmt.get([]) as unknown[]).map(wireValue));
+      const rows = readRows(db, stmt, columns.length);
       const after = capi.sqlite3_last_insert_rowid(db);
       const inserted = after !== NO_INSERT;
       if (!inserted) capi.sqlite3_set_last_insert_rowid(db, before);
