@@ -21,10 +21,13 @@ export class HeadCache {
 
   constructor(private readonly ttlMs = 1000, private readonly maxEntries = 20_000, private readonly now = () => Date.now()) {}
 
-  /** Heads are kept only while notifications arrive; marks always. */
+  /**
+   * Heads are kept only while notifications arrive; marks always. Either way no read under
+   * way is kept: one that began before notifications came back may have missed a store.
+   */
   setLive(live: boolean): void {
     this.live = live;
-    if (!live) this.dropAll();
+    this.dropAll();
   }
 
   generation(key: string): number {

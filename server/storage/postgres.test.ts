@@ -92,6 +92,32 @@ describe.skipIf(!TEST_PG_URL)('postgres storage across processes', () => {
     await expectLastsyncPolls('chain', path);
   });
 
+  it('listens again when its notice connection is cut, and keeps heads once it hears again', async () => {
+    await b.addFixes('cut', 1, [fix(1), fix(2)]);
+    const listeners = async () => (await sql.query<{ pid: number }>(
+      "SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE '%' || $1", [schema])).rows.map((r) => r.pid);
+    const before = await listeners();
+    expect(before).toHaveLength(2);
+    await sql.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [before]);
+    await vi.waitFor(async () => {
+      const now = await listeners();
+      expect(now).toHaveLength(2);
+      expect(now.filter((pid) => before.includes(pid))).toEqual([]);
+    }, { timeout: 10_000, interval: 100 });
+    // Heard again: a head read once is kept, so asking twice reads the database once.
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      await vi.waitFor(async () => {
+        query.mockClear();
+        expect((await a.runHead('cut', 1)).head?.fixes).toBe(2);
+        expect((await a.runHead('cut', 1)).head?.fixes).toBe(2);
+        expect(query).toHaveBeenCalledTimes(1);
+      }, { timeout: 3000, interval: 50 });
+    } finally {
+      query.mockRestore();
+    }
+  });
+
   it('refuses, then redoes, a store planned on a head another process moved on without a notice reaching it', async () => {
     await b.addFixes('quiet', 1, [fix(1), fix(2)]);
     await pollRun(b, { uuid: 'quiet', startTime: 1, boundary: 1000 });

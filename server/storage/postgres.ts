@@ -110,6 +110,9 @@ export interface PostgresOptions {
 }
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
+/** Pauses before listening again after the notice connection is lost: doubled each time, up to the last. */
+const LISTEN_RETRY_FIRST_MS = 500;
+const LISTEN_RETRY_MAX_MS = 30_000;
 
 interface PollRow extends FixRow {
   after: boolean;
@@ -120,26 +123,34 @@ export class PostgresStorage implements Storage {
   private readonly cache = new HeadCache();
   private readonly tails = new FixTails();
   private listener: pg.Client | undefined;
+  private listening: Promise<void> | undefined;
+  private listenRetry: NodeJS.Timeout | undefined;
+  private listenRetryMs = LISTEN_RETRY_FIRST_MS;
+  private closed = false;
   private readonly writer: PgFixWriter;
 
   private constructor(
     private readonly pool: pg.Pool, maxRunFixes: number, private readonly channel: string,
     /** backends of this process's pool: their notices are about stores the caches know of already */
     private readonly ownBackends: ReadonlySet<number>, connections: number,
+    private readonly listenerConfig: pg.ClientConfig,
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
   }
 
   /** Hears the stores of every process, so cached heads go as soon as their run changes. */
-  private async listen(opts: PostgresOptions): Promise<void> {
-    const client = new pg.Client({
-      connectionString: opts.connectionString, types,
-      ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
-    });
+  private async listen(): Promise<void> {
+    const client = new pg.Client(this.listenerConfig);
+    let lost = false;
     const down = () => {
-      this.cache.setLive(false);
-      this.listener = undefined;
+      if (lost) return;
+      lost = true;
+      if (this.listener === client) {
+        this.listener = undefined;
+        this.cache.setLive(false);
+      }
+      this.listenLater();
     };
     client.on('error', down);
     client.on('end', down);
@@ -151,12 +162,30 @@ export class PostgresStorage implements Storage {
     try {
       await client.connect();
       await client.query(`LISTEN ${this.channel}`);
-      this.listener = client;
-      this.cache.setLive(true);
     } catch {
-      // Without notifications every poll reads the database.
       await client.end().catch(() => {});
+      down();
+      return;
     }
+    if (this.closed || lost) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.listener = client;
+    this.listenRetryMs = LISTEN_RETRY_FIRST_MS;
+    this.cache.setLive(true);
+  }
+
+  /** Without notifications every poll reads the database: listening is tried again, less often each time. */
+  private listenLater(): void {
+    if (this.closed || this.listenRetry) return;
+    const wait = this.listenRetryMs;
+    this.listenRetryMs = Math.min(wait * 2, LISTEN_RETRY_MAX_MS);
+    this.listenRetry = setTimeout(() => {
+      this.listenRetry = undefined;
+      this.listening = this.listen();
+    }, wait);
+    this.listenRetry.unref();
   }
 
   readonly secrets: SharedSecrets = {
@@ -200,8 +229,12 @@ export class PostgresStorage implements Storage {
     }
     client.release();
     const storage = new PostgresStorage(pool, opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES,
-      `korvane_runs${opts.schema ? '_' + opts.schema : ''}`.slice(0, 63), backends, max);
-    await storage.listen(opts);
+      `korvane_runs${opts.schema ? '_' + opts.schema : ''}`.slice(0, 63), backends, max, {
+        connectionString: opts.connectionString, types,
+        ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
+      });
+    storage.listening = storage.listen();
+    await storage.listening;
     return storage;
   }
 
@@ -375,7 +408,11 @@ export class PostgresStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.listenRetry);
+    this.listenRetry = undefined;
     await this.writer.close();
+    await this.listening;
     const listener = this.listener;
     this.cache.setLive(false);
     this.listener = undefined;
