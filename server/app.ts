@@ -11,7 +11,7 @@ import { installErrorHandlers, sendError } from './errors';
 import { hosting } from './hosting';
 import { closeIdleConnections } from './idle-connections';
 import { refuseBadText } from './input-hygiene';
-import { limitPerMinute } from './rate-limits';
+import { clientAddressOf, limitPerMinute } from './rate-limits';
 import { installSecurityHeaders } from './security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
@@ -137,9 +137,12 @@ async function assemble(
   };
   const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
   const logLevel = options.logLevel ?? 'info';
-  // The lane leaves no request line in the log, and cannot name a client behind a proxy.
-  const lane: TrackLane | undefined = (options.trackLane ?? true) && !(options.logger && REQUEST_LOG_LEVELS.has(logLevel)) && !options.trustProxy?.length
-    ? new TrackLane({ storage, authorized: makeBasicChecker(credentials), limit: apiLimit, corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log })
+  // The lane leaves no request line in the log.
+  const lane: TrackLane | undefined = (options.trackLane ?? true) && !(options.logger && REQUEST_LOG_LEVELS.has(logLevel))
+    ? new TrackLane({
+      storage, authorized: makeBasicChecker(credentials), limit: apiLimit, clientAddress: clientAddressOf(options.trustProxy),
+      corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log,
+    })
     : undefined;
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;

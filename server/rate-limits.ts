@@ -4,6 +4,7 @@
 // A fixed window per client, counted in the request's own turn: a limit that answers through
 // promises (as the rate-limit plug-in does) costs more than the poll it guards.
 import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from './errors';
 
@@ -13,6 +14,16 @@ import { ApiError } from './errors';
  */
 export function clientKey(request: FastifyRequest): string {
   return request.ip;
+}
+
+/**
+ * The same address for a request Fastify has not seen: the peer, or behind the trusted
+ * proxies the nearest address they forwarded, as Fastify reads it under the same list.
+ */
+export function clientAddressOf(trustProxy: readonly string[] | undefined): (raw: IncomingMessage) => string {
+  if (!trustProxy?.length) return (raw) => raw.socket.remoteAddress ?? '';
+  const trusted = proxyAddr.compile([...trustProxy]);
+  return (raw) => proxyAddr.all(raw, trusted).at(-1) ?? '';
 }
 
 const WINDOW_MS = 60_000;

@@ -126,3 +126,42 @@ describe('the tracking lane and the request limit', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 });
+
+describe('the tracking lane behind a trusted proxy', () => {
+  const sides: Array<{ server: TestServer; dispose(): Promise<void>; framework: number }> = [];
+  beforeAll(async () => {
+    for (const trackLane of [true, false]) {
+      const { storage, dispose } = await BACKENDS[0]!.open();
+      const side = { server: undefined as unknown as TestServer, dispose, framework: 0 };
+      side.server = await startTestServer(storage, { trackLane, trustProxy: ['127.0.0.1'], apiRateLimit: 2 }, (app) =>
+        app.addHook('onResponse', (_request, _reply, done) => {
+          side.framework++;
+          done();
+        }));
+      sides.push(side);
+    }
+  });
+  afterAll(async () => {
+    for (const s of sides) {
+      await s.server.close();
+      await s.dispose();
+    }
+  });
+
+  it('answers polls itself and counts each forwarded client apart, as Fastify does', async () => {
+    const clients = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2', '203.0.113.2'];
+    const answers = await Promise.all(sides.map(async (side) => {
+      const seen: Array<[number, number]> = [];
+      for (const client of clients) {
+        const before = side.framework;
+        const r = await fetch(`${side.server.url}${poll(`lastsync=${S}`)}`, { headers: { authorization: AUTH, 'x-forwarded-for': client } });
+        await r.text();
+        seen.push([r.status, side.framework - before]);
+      }
+      return seen;
+    }));
+    // The lane answers every poll within the limit; Fastify refuses the rest.
+    expect(answers[0]).toEqual([[200, 0], [200, 0], [200, 0], [429, 1], [200, 0], [429, 1]]);
+    expect(answers[1]!.map(([status]) => status)).toEqual(answers[0]!.map(([status]) => status));
+  });
+});

@@ -32,6 +32,8 @@ export interface TrackLaneOptions {
   authorized(header: string | undefined): boolean;
   /** the request limit of /api, if any */
   limit: RequestLimit | undefined;
+  /** the client a request counts against, as Fastify names it (`request.ip`) */
+  clientAddress(req: IncomingMessage): string;
   /** headers every /api answer to a request without an Origin carries */
   corsHeaders: Readonly<Record<string, string>>;
   /** where a failure of the service itself is logged */
@@ -80,7 +82,7 @@ export class TrackLane {
     if (h.origin !== undefined) return false;
     if (!get && !(JSON_TYPES.has(h['content-type']!) && Number(h['content-length']) <= POST_BODY_LIMIT && h['transfer-encoding'] === undefined && h['content-encoding'] === undefined)) return false;
     // Counted first, as the hook counts before the credentials check.
-    const counted = this.opts.limit?.take(req.socket.remoteAddress ?? '');
+    const counted = this.opts.limit?.take(this.opts.clientAddress(req));
     if ((counted && counted.count > this.opts.limit!.perMinute) || !this.opts.authorized(h.authorization)) return this.handOn(req, counted);
     if (get) this.poll(req, res, url.slice(PATH.length + 1), counted, next);
     else this.post(req, res, counted, next);
