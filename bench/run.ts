@@ -1,10 +1,11 @@
-// Runs every bench/*.bench.ts (or those named on the command line) and prints one table,
-// then the figures measured at several sizes side by side, and the whole run's time.
-import { readdirSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bench, BenchRow } from './types';
+// Runs every bench/*.bench.ts (or those named on the command line), each in a process of its own,
+// and prints one table, then the figures measured at several sizes side by side, and the run's time.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchRow } from './types';
 
 /** The whole run must stay short enough to run before every merge. */
 const RUN_BUDGET_S = 600;
@@ -16,20 +17,35 @@ const files = readdirSync(here)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
+/**
+ * Each file runs in a process of its own, so that no figure depends on what ran before it: the
+ * browser benches leave a grown heap (longer collections) and their own timers and sockets in
+ * the process that would otherwise serve the companion service's figures.
+ */
+async function runFile(file: string, dir: string): Promise<BenchRow[]> {
+  const out = join(dir, `${file}.json`);
+  const code = await new Promise<number | null>((done) => {
+    const child = spawn(process.execPath, [...process.execArgv, join(here, 'run-one.ts'), file, out], { stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('exit', done);
+    child.on('error', () => done(null));
+  });
+  try {
+    const rows = JSON.parse(readFileSync(out, 'utf8')) as Array<Omit<BenchRow, 'value'> & { value: number | null }>;
+    return rows.map((r) => ({ ...r, value: r.value ?? NaN }));
+  } catch {
+    return [{ name: `${file} failed: its process ended with ${code ?? 'an error'} before writing its figures`, value: NaN, unit: '', met: false }];
+  }
+}
+
 const started = performance.now();
 const rows: Array<BenchRow & { file: string }> = [];
+const scratch = mkdtempSync(join(tmpdir(), 'korvane-bench-rows-'));
 for (const f of files) {
   const t0 = performance.now();
-  try {
-    const mod = (await import(pathToFileURL(resolve(here, f)).href)) as { default: Bench };
-    for (const r of await mod.default()) rows.push({ ...r, file: f });
-  } catch (e) {
-    // One line, so the table stays a table.
-    const first = (e instanceof Error ? e.message : String(e)).split('\n')[0];
-    rows.push({ file: f, name: `${f} failed: ${first}`, value: NaN, unit: '', met: false });
-  }
+  for (const r of await runFile(f, scratch)) rows.push({ ...r, file: f });
   console.error(`${f}: ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 }
+rmSync(scratch, { recursive: true, force: true });
 const elapsed = (performance.now() - started) / 1000;
 if (only.length === 0) {
   rows.push({
