@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackFix } from '../protocol/track';
-import { BACKENDS } from './testing/backends';
+import type { ServerOptions } from './app';
+import { type Backend, BACKENDS } from './testing/backends';
 import { AUTH, basic, startTestServer, TEST_USER, type TestServer } from './testing/server';
 
 const S = 1_700_000_000;
@@ -65,29 +66,41 @@ async function send(server: TestServer, c: Case): Promise<Answer> {
   return { status: res.status, headers, body: await res.text() };
 }
 
+interface Side {
+  server: TestServer;
+  dispose(): Promise<void>;
+  /** answers Fastify sent */
+  framework: number;
+}
+
+/** A service with the lane, then one without, each over a storage of its own, for the enclosing describe. */
+function withLaneAndWithout(backend: Backend, storage: Parameters<Backend['open']>[0], options: Partial<ServerOptions>): Side[] {
+  const sides: Side[] = [];
+  beforeAll(async () => {
+    for (const trackLane of [true, false]) {
+      const opened = await backend.open(storage);
+      const side: Side = { server: undefined as unknown as TestServer, dispose: opened.dispose, framework: 0 };
+      side.server = await startTestServer(opened.storage, { trackLane, ...options }, (app) =>
+        app.addHook('onResponse', (_request, _reply, done) => {
+          side.framework++;
+          done();
+        }));
+      sides.push(side);
+    }
+  });
+  afterAll(async () => {
+    for (const s of sides) {
+      await s.server.close();
+      await s.dispose();
+    }
+  });
+  return sides;
+}
+
 for (const backend of BACKENDS) {
   describe.skipIf(!backend.available)(`the tracking lane on ${backend.name}`, () => {
     // The same requests to a service with the lane and to one without answer alike.
-    const sides: Array<{ server: TestServer; dispose(): Promise<void>; framework: number }> = [];
-
-    beforeAll(async () => {
-      for (const trackLane of [true, false]) {
-        const { storage, dispose } = await backend.open({ maxRunFixes: 4 });
-        const side = { server: undefined as unknown as TestServer, dispose, framework: 0 };
-        side.server = await startTestServer(storage, { trackLane, corsOrigins: ['https://elsewhere.example'], apiRateLimit: 1000 }, (app) =>
-          app.addHook('onResponse', (_request, _reply, done) => {
-            side.framework++;
-            done();
-          }));
-        sides.push(side);
-      }
-    });
-    afterAll(async () => {
-      for (const s of sides) {
-        await s.server.close();
-        await s.dispose();
-      }
-    });
+    const sides = withLaneAndWithout(backend, { maxRunFixes: 4 }, { corsOrigins: ['https://elsewhere.example'], apiRateLimit: 1000 });
 
     it.each(CASES.map((c) => [c.name, c] as const))('%s: the same answer, from the lane only when it must', async (_name, c) => {
       const [lane, plain] = sides as [typeof sides[0], typeof sides[0]];
@@ -128,25 +141,7 @@ describe('the tracking lane and the request limit', () => {
 });
 
 describe('the tracking lane behind a trusted proxy', () => {
-  const sides: Array<{ server: TestServer; dispose(): Promise<void>; framework: number }> = [];
-  beforeAll(async () => {
-    for (const trackLane of [true, false]) {
-      const { storage, dispose } = await BACKENDS[0]!.open();
-      const side = { server: undefined as unknown as TestServer, dispose, framework: 0 };
-      side.server = await startTestServer(storage, { trackLane, trustProxy: ['127.0.0.1'], apiRateLimit: 2 }, (app) =>
-        app.addHook('onResponse', (_request, _reply, done) => {
-          side.framework++;
-          done();
-        }));
-      sides.push(side);
-    }
-  });
-  afterAll(async () => {
-    for (const s of sides) {
-      await s.server.close();
-      await s.dispose();
-    }
-  });
+  const sides = withLaneAndWithout(BACKENDS[0]!, {}, { trustProxy: ['127.0.0.1'], apiRateLimit: 2 });
 
   it('answers polls itself and counts each forwarded client apart, as Fastify does', async () => {
     const clients = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2', '203.0.113.2'];

@@ -14,13 +14,6 @@ interface StepExports {
   sqlite3_column_bytes(stmt: number, column: number): number;
 }
 
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_BLOB = 4;
-
 /** Short texts are mostly ASCII: building those by hand is cheaper than a decoder call. */
 const HAND_DECODED_BYTES = 64;
 
@@ -33,6 +26,7 @@ export type ResultReader = (db: Database, stmt: PreparedStatement, columns: numb
  */
 export function createResultReader(sqlite3: Sqlite3Static): ResultReader {
   const c = sqlite3.wasm.exports as StepExports;
+  const { SQLITE_ROW, SQLITE_DONE, SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB } = sqlite3.capi;
   const decoder = new TextDecoder();
 
   const utf8 = (ptr: number, bytes: number): string => {
