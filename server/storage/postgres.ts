@@ -199,12 +199,13 @@ export class PostgresStorage implements Storage {
   static async open(opts: PostgresOptions): Promise<PostgresStorage> {
     if (opts.schema !== undefined && !IDENT.test(opts.schema)) throw new Error(`invalid schema name "${opts.schema}"`);
     const max = opts.max ?? 10;
-    const pool = new pg.Pool({
+    // The pool's connections and the notice listener reach the same database the same way.
+    const connection: pg.ClientConfig = {
       connectionString: opts.connectionString,
-      max,
       types,
       ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
-    });
+    };
+    const pool = new pg.Pool({ ...connection, max });
     // An idle client's connection error must not crash the process; the pool replaces it.
     pool.on('error', () => {});
     const backends = new Set<number>();
@@ -229,10 +230,7 @@ export class PostgresStorage implements Storage {
     }
     client.release();
     const storage = new PostgresStorage(pool, opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES,
-      `korvane_runs${opts.schema ? '_' + opts.schema : ''}`.slice(0, 63), backends, max, {
-        connectionString: opts.connectionString, types,
-        ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
-      });
+      `korvane_runs${opts.schema ? '_' + opts.schema : ''}`.slice(0, 63), backends, max, connection);
     storage.listening = storage.listen();
     await storage.listening;
     return storage;
