@@ -1,10 +1,10 @@
 // The companion service under wrk (50 connections, loopback), beside the honest limits of one
-// process measured in the same run: a bare node:http GET answering a fixed JSON, and a bare
-// node:http POST doing the same durable insert (group commit, log synced before the answer).
-// Polls and fix posts on SQLite and, when KORVANE_TEST_PG_URL is set, on PostgreSQL; then a
-// soak of fix posts at saturation. Each figure is the worst of its rounds (p99) or the median
-// (requests/s, and its ratio to the bare run measured beside it in each round), with the largest
-// event-loop gap the service saw.
+// process measured in the same run: a bare node:http GET answering a fixed JSON (beside a poll,
+// sent that poll's own request), and a bare node:http POST doing the same durable insert (group
+// commit, log synced before the answer). Polls and fix posts on SQLite and, when
+// KORVANE_TEST_PG_URL is set, on PostgreSQL; then a soak of fix posts at saturation. Each figure
+// is the worst of its rounds (p99) or the median (requests/s, and its ratio to the bare run
+// measured beside it in each round), with the largest event-loop gap the service saw.
 import { execFile } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
@@ -264,6 +264,12 @@ const bench: Bench = async () => {
     };
     const besideGet = (round: number, url: string, opts: Parameters<typeof wrk>[1]) =>
       beside(round, () => wrk(bareUrl), () => wrk(url, opts), results.bareGet);
+    // Beside a poll the bare server is sent the poll's own request line and credentials, so the
+    // ratio is the cost of the service's work, not of a longer request.
+    const besidePoll = (round: number, url: string) => {
+      const { pathname, search } = new URL(url);
+      return beside(round, () => wrk(bareUrl + pathname + search, { auth: true }), () => wrk(url, { auth: true }), results.bareGet);
+    };
     const besidePost = (round: number, url: string, name: string) =>
       beside(round, () => wrk(bareInsertUrl, { script, args: [AUTH, `bare-${name}-${round}`] }),
         () => wrk(url, { script, args: [AUTH, `${name}-${round}`] }), results.barePost);
@@ -280,7 +286,7 @@ const bench: Bench = async () => {
         // The two polls take turns to go first too: the figure run second in a round tends to
         // come out lower.
         for (const which of r % 2 === 0 ? (['cursor', 'lastsync'] as const) : (['lastsync', 'cursor'] as const)) {
-          (which === 'cursor' ? results.poll : results.oldPoll)[i]!.push(await besideGet(r, urls[i]![which], { auth: true }));
+          (which === 'cursor' ? results.poll : results.oldPoll)[i]!.push(await besidePoll(r, urls[i]![which]));
         }
         results.post[i]!.push(s.name === 'postgres'
           ? await besideGet(r, post, { script, args: [AUTH, `${s.name}-${r}`] })

@@ -11,7 +11,7 @@ import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { parse as parseQuery } from 'fast-querystring';
 import secureJson from 'secure-json-parse';
 import type { FastifyBaseLogger } from 'fastify';
-import type { TrackPollQuery, TrackPost } from '../protocol/track';
+import type { TrackPollAnswer, TrackPollQuery, TrackPost } from '../protocol/track';
 import { ApiError, ERRORS, errorAnswer } from './errors';
 import { badTextAt } from './input-hygiene';
 import type { RequestLimit, Window } from './rate-limits';
@@ -101,10 +101,17 @@ export class TrackLane {
       this.handOn(req, counted);
       return next(req, res);
     }
-    answerPoll(this.opts.storage, query).then(
-      (answer) => send(res, 200, this.pollAnswer(answer), this.headers),
-      (e: unknown) => this.fail(res, e),
-    );
+    let answer: TrackPollAnswer | Promise<TrackPollAnswer>;
+    try {
+      answer = answerPoll(this.opts.storage, query);
+    } catch (e) {
+      return this.fail(res, e);
+    }
+    if (answer instanceof Promise) {
+      answer.then((a) => send(res, 200, this.pollAnswer(a), this.headers), (e: unknown) => this.fail(res, e));
+    } else {
+      send(res, 200, this.pollAnswer(answer), this.headers);
+    }
   }
 
   private post(req: IncomingMessage, res: ServerResponse, counted: Window | undefined, next: Listener): void {

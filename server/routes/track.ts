@@ -87,15 +87,22 @@ export async function storePost(storage: Storage, { uuid, start_time, locations 
   }
 }
 
-/** The answer to a valid poll; refuses a cursor the run never issued. */
-export async function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): Promise<TrackPollAnswer> {
+/**
+ * The answer to a valid poll; refuses a cursor the run never issued (thrown at once when the
+ * answer is, else through the promise).
+ */
+export function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
   const startTime = Number(starttime);
-  if (cursor === undefined) return (await pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }))!;
+  if (cursor === undefined) return pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }) as TrackPollAnswer | Promise<TrackPollAnswer>;
   const seq = cursorSeq(cursor);
-  const answer = seq === undefined ? undefined : await pollRun(storage, { uuid, startTime, cursor: seq });
-  if (!answer) throw new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
+  if (seq === undefined) throw invalidCursor(cursor);
+  const answer = pollRun(storage, { uuid, startTime, cursor: seq });
+  if (answer instanceof Promise) return answer.then((a) => a ?? Promise.reject(invalidCursor(cursor)));
+  if (!answer) throw invalidCursor(cursor);
   return answer;
 }
+
+const invalidCursor = (cursor: string) => new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
 
 /** `readBody`: a post's body the lane already read before handing the request on, if it did. */
 export function trackRoutes(app: FastifyInstance, storage: Storage, readBody?: (raw: IncomingMessage) => Buffer | undefined): void {
@@ -116,5 +123,5 @@ export function trackRoutes(app: FastifyInstance, storage: Storage, readBody?: (
 
   app.get<{ Querystring: TrackPollQuery }>('/track', {
     schema: { querystring: TRACK_SCHEMAS.pollQuery, response: { 200: TRACK_SCHEMAS.pollAnswer } },
-  }, (request) => answerPoll(storage, request.query));
+  }, async (request) => answerPoll(storage, request.query));
 }

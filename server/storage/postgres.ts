@@ -5,7 +5,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import { legSumKm } from '../../protocol/geometry';
 import type { TrackFix } from '../../protocol/track';
-import type { AnalyticsStats, EventCount, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
+import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from './run-path';
 import { FixTails } from './fix-tail';
@@ -285,12 +285,16 @@ export class PostgresStorage implements Storage {
     return this.writer.add(uuid, startTime, fixes);
   }
 
-  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead> {
     const key = runKey(uuid, startTime);
-    const generation = this.cache.generation(key);
     const cachedHead = this.cache.head(key);
     const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);
     if (cachedHead !== undefined && cachedMark !== undefined) return { head: cachedHead, markKm: markSeq === undefined ? undefined : cachedMark };
+    return this.readHead(key, uuid, startTime, markSeq);
+  }
+
+  private async readHead(key: string, uuid: string, startTime: number, markSeq: number | undefined): Promise<HeadRead> {
+    const generation = this.cache.generation(key);
     const [row] = await this.named<RunRow & { mark_km: number | null }>('run_head',
       `SELECT ${RUN_COLUMNS.split(', ').map((c) => 'r.' + c).join(', ')}, m.total_km AS mark_km FROM runs r
        LEFT JOIN run_marks m ON m.uuid = r.uuid AND m.start_time = r.start_time AND m.seq = $3

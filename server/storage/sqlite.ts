@@ -9,7 +9,7 @@ import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
-import type { AnalyticsStats, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
+import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
 import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './fix-writer';
 import { type FixRow, fixOfRow } from './fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from './run-path';
@@ -238,7 +238,7 @@ export class SqliteStorage implements Storage {
     return this.tx.pollFixes(uuid, startTime, boundary);
   }
 
-  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }> {
+  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead {
     const key = runKey(uuid, startTime);
     const head = this.memory.head(key);
     // A cursor past the kept head names a store whose answer is still on its way: read both.
@@ -252,7 +252,7 @@ export class SqliteStorage implements Storage {
     return { head, markKm };
   }
 
-  private readHead(key: string, uuid: string, startTime: number, markSeq?: number): { head: RunHead | null; markKm: number | undefined } {
+  private readHead(key: string, uuid: string, startTime: number, markSeq?: number): HeadRead {
     const row = this.q.runWithMark.get(markSeq ?? -1, uuid, startTime);
     if (!row) return { head: null, markKm: markSeq === 0 ? 0 : undefined };
     const head = headOfRow(row);

@@ -66,6 +66,12 @@ export interface SharedSecrets {
   keep(name: string, value: unknown): Promise<{ value: unknown; created: boolean }>;
 }
 
+/** A run's head, and its length after a given store, as `Storage.runHead` answers them. */
+export interface HeadRead {
+  head: RunHead | null;
+  markKm: number | undefined;
+}
+
 export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** present where several processes share the database; absent: secrets live in the data directory */
@@ -90,9 +96,10 @@ export interface Storage {
   addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number>;
   /**
    * The run's head (null before its first fix) and, when `markSeq` is given, the run's length
-   * after that store (undefined when the run had no such store), read together.
+   * after that store (undefined when the run had no such store), read together. Answered at
+   * once, not through a promise, when nothing has to be read: polls come at every phone's pace.
    */
-  runHead(uuid: string, startTime: number, markSeq?: number): Promise<{ head: RunHead | null; markKm: number | undefined }>;
+  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead>;
   /** Up to `limit` fixes later than `after` (ms) that stores up to `maxSeq` brought, in time order. */
   fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]>;
   /**
