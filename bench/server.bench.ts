@@ -29,7 +29,7 @@ const THREADS = 4;
 // This machine's speed swings by a third from one second to the next, and holds for a few
 // seconds: many short rounds, each figure run next to its bare run, give a steadier median
 // ratio than a few long ones.
-const ROUNDS = 8;
+const ROUNDS = 12;
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.KORVANE_BENCH_SECONDS ?? 2)));
 const SOAK_SECONDS = Math.min(600, Math.max(1, Number(process.env.KORVANE_BENCH_SOAK_SECONDS ?? 60)));
 const PG_URL = process.env.KORVANE_TEST_PG_URL;

@@ -1,8 +1,10 @@
+import { parse as parseQuery } from 'fast-querystring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackFix } from '../protocol/track';
 import type { ServerOptions } from './app';
 import { type Backend, BACKENDS } from './testing/backends';
 import { AUTH, basic, startTestServer, TEST_USER, type TestServer } from './testing/server';
+import { plainPollQuery } from './track-lane';
 
 const S = 1_700_000_000;
 const fix = (sec: number, latitude: number, extra: Partial<TrackFix> = {}): TrackFix =>
@@ -44,6 +46,8 @@ const CASES: Case[] = [
   { name: 'a poll of an unknown run', method: 'GET', path: `/api/track?uuid=none&starttime=${S}&lastsync=${S}&cursor=0`, headers: { authorization: AUTH }, lane: true, status: 200 },
   { name: 'a cursor never issued', method: 'GET', path: poll(`lastsync=${S}&cursor=99`), headers: { authorization: AUTH }, lane: true, status: 400 },
   { name: 'a cursor that is no number', method: 'GET', path: poll(`lastsync=${S}&cursor=x1`), headers: { authorization: AUTH }, lane: true, status: 400 },
+  { name: 'an empty cursor', method: 'GET', path: poll(`lastsync=${S}&cursor=`), headers: { authorization: AUTH }, lane: true, status: 400 },
+  { name: 'a run id holding "="', method: 'GET', path: `/api/track?uuid=r=n&starttime=${S}&lastsync=${S}`, headers: { authorization: AUTH }, lane: true, status: 200 },
   { name: 'a poll without lastsync', method: 'GET', path: poll('cursor=1'), headers: { authorization: AUTH }, lane: false, status: 400 },
   { name: 'a run id given twice', method: 'GET', path: poll(`lastsync=${S}&uuid=other`), headers: { authorization: AUTH }, lane: false, status: 400 },
   { name: 'NUL in a poll', method: 'GET', path: `/api/track?uuid=r%00n&starttime=${S}&lastsync=${S}`, headers: { authorization: AUTH }, lane: false, status: 400 },
@@ -158,5 +162,28 @@ describe('the tracking lane behind a trusted proxy', () => {
     // The lane answers every poll within the limit; Fastify refuses the rest.
     expect(answers[0]).toEqual([[200, 0], [200, 0], [200, 0], [429, 1], [200, 0], [429, 1]]);
     expect(answers[1]!.map(([status]) => status)).toEqual(answers[0]!.map(([status]) => status));
+  });
+});
+
+describe('the plain poll query', () => {
+  it.each([
+    'uuid=run&lastsync=1700000000&starttime=1700000000&random=500&cursor=48',
+    'cursor=&starttime=1&uuid=a=b&lastsync=2',
+    'uuid=&random=',
+  ])('reads %s as the query-string parser does', (search) => {
+    expect(plainPollQuery(search)).toEqual(parseQuery(search));
+  });
+
+  it.each([
+    ['a name given twice', 'uuid=a&uuid=b&lastsync=1&starttime=1'],
+    ['a name of its own', 'uuid=a&lastsync=1&starttime=1&x=1'],
+    ['a name without a value', 'uuid=a&lastsync&starttime=1'],
+    ['an empty part', 'uuid=a&&lastsync=1'],
+    ['a trailing "&"', 'uuid=a&lastsync=1&'],
+    ['an encoded character', 'uuid=r%41n&lastsync=1&starttime=1'],
+    ['a "+"', 'uuid=r+n&lastsync=1&starttime=1'],
+    ['nothing', ''],
+  ])('leaves %s to the parser', (_name, search) => {
+    expect(plainPollQuery(search)).toBeUndefined();
   });
 });

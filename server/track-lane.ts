@@ -95,7 +95,7 @@ export class TrackLane {
   }
 
   private poll(req: IncomingMessage, res: ServerResponse, search: string, counted: Window | undefined, next: Listener): void {
-    const query = parseQuery(search) as unknown as TrackPollQuery;
+    const query = plainPollQuery(search) ?? (parseQuery(search) as unknown as TrackPollQuery);
     // NUL and lone surrogates reach a query only percent-encoded (the HTTP parser takes no raw NUL).
     if (!this.validPoll(query) || (search.includes('%') && badTextAt(query) !== undefined)) {
       this.handOn(req, counted);
@@ -147,6 +147,36 @@ export class TrackLane {
     send(res, ERRORS[error.code].status, JSON.stringify(errorAnswer(error.code, error.message)), this.headers);
   }
 }
+
+/**
+ * The poll's query as the query-string parser reads it, for the plain form a phone sends: the
+ * poll's own names once each, nothing encoded. Undefined for anything else, which the parser
+ * reads instead.
+ */
+export function plainPollQuery(search: string): TrackPollQuery | undefined {
+  if (search.includes('%') || search.includes('+')) return undefined;
+  const query: PollQueryFields = { uuid: undefined, lastsync: undefined, starttime: undefined, cursor: undefined, random: undefined };
+  for (let from = 0; from <= search.length;) {
+    let end = search.indexOf('&', from);
+    if (end < 0) end = search.length;
+    const eq = search.indexOf('=', from);
+    if (eq < 0 || eq >= end) return undefined;
+    const value = search.slice(eq + 1, end);
+    switch (search.slice(from, eq)) {
+      case 'uuid': if (query.uuid !== undefined) return undefined; query.uuid = value; break;
+      case 'lastsync': if (query.lastsync !== undefined) return undefined; query.lastsync = value; break;
+      case 'starttime': if (query.starttime !== undefined) return undefined; query.starttime = value; break;
+      case 'cursor': if (query.cursor !== undefined) return undefined; query.cursor = value; break;
+      case 'random': if (query.random !== undefined) return undefined; query.random = value; break;
+      default: return undefined;
+    }
+    from = end + 1;
+  }
+  return query as TrackPollQuery;
+}
+
+/** Every name a plain poll may carry; those it leaves out stay undefined, as absent. */
+type PollQueryFields = { [K in 'uuid' | 'lastsync' | 'starttime' | 'cursor' | 'random']: string | undefined };
 
 function send(res: ServerResponse, status: number, body: string, headers: readonly string[]): void {
   res.writeHead(status, [...headers, 'content-type', 'application/json; charset=utf-8', 'content-length', String(Buffer.byteLength(body))]);
