@@ -298,7 +298,7 @@ const bench: Bench = async () => {
     // The bare runs' own worst p99 tells how much of a figure's tail is the machine's.
     const worstP99 = (xs: WrkResult[]) => Math.max(...xs.map((x) => x.p99ms)).toFixed(2);
     out.push(
-      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s, ${results.bareGet.length} runs, p99 up to ${worstP99(results.bareGet)} ms` },
+      { name: 'bare node:http GET, fixed JSON: requests/s', value: getRps, unit: 'req/s', note: `${CONNECTIONS} connections, ${SECONDS} s, ${results.bareGet.length} runs (beside a poll, sent its request), p99 up to ${worstP99(results.bareGet)} ms` },
       { name: 'bare node:http POST, the same durable insert: requests/s', value: postRps, unit: 'req/s', note: `${(postRps / getRps).toFixed(2)} × bare GET, p99 up to ${worstP99(results.barePost)} ms` },
     );
     for (const [i, s] of services.entries()) {
