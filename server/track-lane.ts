@@ -162,6 +162,7 @@ export function plainPollQuery(search: string): TrackPollQuery | undefined {
     const eq = search.indexOf('=', from);
     if (eq < 0 || eq >= end) return undefined;
     const value = search.slice(eq + 1, end);
+    // Literal names rather than `query[name]`: a computed key is looked up in V8's string table on every poll.
     switch (search.slice(from, eq)) {
       case 'uuid': if (query.uuid !== undefined) return undefined; query.uuid = value; break;
       case 'lastsync': if (query.lastsync !== undefined) return undefined; query.lastsync = value; break;
