@@ -19,7 +19,7 @@ import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './routes/track';
-import { AJV_OPTIONS, TrackLane } from './track-lane';
+import { AJV_OPTIONS, LaneRequest, TrackLane } from './track-lane';
 import { openStorage } from './storage/index';
 import type { Storage } from './storage/types';
 
@@ -153,7 +153,9 @@ async function assemble(
       // The server Fastify would make, with the lane in front of its handler.
       serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
         const listener = lane.listener(handler);
-        const server = options.https ? createHttpsServer(options.https, listener) : createHttpServer(http, listener);
+        const server = options.https
+          ? createHttpsServer({ ...options.https, IncomingMessage: LaneRequest }, listener)
+          : createHttpServer({ ...http, IncomingMessage: LaneRequest }, listener);
         server.keepAliveTimeout = keepAliveTimeout;
         server.requestTimeout = timeout;
         return server;

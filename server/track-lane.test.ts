@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseQuery } from 'fast-querystring';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrackFix } from '../protocol/track';
@@ -162,6 +164,55 @@ describe('the tracking lane behind a trusted proxy', () => {
     // The lane answers every poll within the limit; Fastify refuses the rest.
     expect(answers[0]).toEqual([[200, 0], [200, 0], [200, 0], [429, 1], [200, 0], [429, 1]]);
     expect(answers[1]!.map(([status]) => status)).toEqual(answers[0]!.map(([status]) => status));
+  });
+});
+
+/** Writes `parts` to a fresh connection to `url`, `gapMs` apart; the answer's status and body, or undefined once `parts` end unanswered. */
+async function sendInParts(url: string, parts: string[], gapMs: number, answered = true): Promise<{ status: number; body: string } | undefined> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  let got = '';
+  socket.on('data', (d: Buffer) => (got += d.toString('latin1')));
+  await new Promise((r) => socket.once('connect', r));
+  for (const [i, part] of parts.entries()) {
+    if (i > 0) await sleep(gapMs);
+    socket.write(part);
+  }
+  if (!answered) {
+    socket.destroy();
+    return undefined;
+  }
+  const closed = new Promise((r) => socket.once('close', r));
+  for (let waited = 0; !/\r\n\r\n/.test(got) || got.length < got.indexOf('\r\n\r\n') + 4 + Number(/content-length: (\d+)/i.exec(got)?.[1] ?? 0); waited += 10) {
+    if (waited > 5000) throw new Error(`no whole answer: ${got}`);
+    await sleep(10);
+  }
+  socket.end();
+  await closed;
+  return { status: Number(got.split(' ')[1]), body: got.slice(got.indexOf('\r\n\r\n') + 4) };
+}
+
+describe('the tracking lane and a body that comes in parts', () => {
+  const sides = withLaneAndWithout(BACKENDS[0]!, {}, {});
+  const request = (body: string) =>
+    `POST /api/track HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nAuthorization: ${AUTH}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`;
+
+  it('answers once the whole body is in, stores nothing of a post cut off, and answers alike', async () => {
+    const answers = await Promise.all(sides.map(async (side) => {
+      const before = side.framework;
+      const cut = post([fix(S + 5, 47.5)], 'cut');
+      await sendInParts(side.server.url, [request(cut), cut.slice(0, 20)], 20, false);
+      const whole = post([fix(S + 5, 47.5), fix(S + 10, 47.501)], 'parts');
+      const answer = await sendInParts(side.server.url, [request(whole) + whole.slice(0, 30), whole.slice(30, 60), whole.slice(60)], 30);
+      const stored = await Promise.all(['cut', 'parts'].map(async (uuid) =>
+        (await fetch(`${side.server.url}/api/track?uuid=${uuid}&starttime=${S}&lastsync=${S}`, { headers: { authorization: AUTH } })).json()));
+      return { answer, stored, framework: side.framework - before };
+    }));
+    expect(answers[0]!.answer).toEqual({ status: 201, body: '{"stored":2}' });
+    expect(answers[0]!.framework).toBe(0);
+    expect(answers[0]!.stored[0]).toEqual({ distance: 0, cursor: '0' });
+    expect(answers[0]!.stored[1]).toMatchObject({ latitude: 47.501, cursor: '1' });
+    expect(answers[1]).toEqual({ ...answers[0], framework: expect.any(Number) });
   });
 });
 

@@ -5,7 +5,7 @@
 // on them, and answers in the same bytes and headers, the route code's own refusals (an unknown
 // cursor, a full run) included. Anything else, and anything it cannot tell cheaply, goes on to
 // Fastify, which answers it as ever: a post's body the lane has read goes on with it.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, type ServerResponse } from 'node:http';
 import AjvCompiler from '@fastify/ajv-compiler';
 import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { parse as parseQuery } from 'fast-querystring';
@@ -41,6 +41,37 @@ export interface TrackLaneOptions {
 }
 
 type Validator = (data: unknown) => boolean;
+type BodySink = (chunk: Buffer | null) => void;
+
+/**
+ * The request class of the server in front of Fastify (its `IncomingMessage` option). The HTTP
+ * parser gives a request its body through `push`, as any readable's source does; a post the lane
+ * takes has its chunks handed straight to the lane instead: buffering each chunk in the stream
+ * and handing it on through 'data' and 'end' cost about a sixth of a post's time in this process.
+ * The stream itself ends empty, so the server sees a request read to its end.
+ */
+export class LaneRequest extends IncomingMessage {
+  private sink: BodySink | undefined;
+
+  /** Sends the body to `sink` (null at its end) rather than to readers; false once some has come. */
+  takeBody(sink: BodySink): boolean {
+    if (this.readableLength > 0 || this.readableEnded || this.complete) return false;
+    this.sink = sink;
+    return true;
+  }
+
+  override push(chunk: unknown, encoding?: BufferEncoding): boolean {
+    const sink = this.sink;
+    if (sink === undefined) return super.push(chunk, encoding);
+    if (chunk === null) {
+      this.sink = undefined;
+      super.push(null);
+    }
+    sink(chunk as Buffer | null);
+    return true;
+  }
+}
+
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 export class TrackLane {
@@ -116,28 +147,31 @@ export class TrackLane {
 
   private post(req: IncomingMessage, res: ServerResponse, counted: Window | undefined, next: Listener): void {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    const end = () => this.posted(req, res, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), counted, next);
     req.on('error', () => res.destroy());
-    req.on('end', () => {
-      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
-      const text = body.toString('utf8');
-      let post: TrackPost | undefined;
-      try {
-        post = secureJson.parse(text, undefined, JSON_OPTIONS) as TrackPost;
-      } catch {
-        post = undefined;
-      }
-      // JSON text takes NUL and lone surrogates only as \u escapes: decoding bytes yields neither.
-      if (post === undefined || !this.validPost(post) || (text.includes('\\u') && badTextAt(post) !== undefined)) {
-        this.bodies.set(req, body);
-        this.handOn(req, counted);
-        return next(req, res);
-      }
-      storePost(this.opts.storage, post).then(
-        (answer) => send(res, 201, this.postAnswer(answer), this.headers),
-        (e: unknown) => this.fail(res, e),
-      );
-    });
+    if (req instanceof LaneRequest && req.takeBody((c) => (c === null ? end() : chunks.push(c)))) return;
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', end);
+  }
+
+  private posted(req: IncomingMessage, res: ServerResponse, body: Buffer, counted: Window | undefined, next: Listener): void {
+    const text = body.toString('utf8');
+    let post: TrackPost | undefined;
+    try {
+      post = secureJson.parse(text, undefined, JSON_OPTIONS) as TrackPost;
+    } catch {
+      post = undefined;
+    }
+    // JSON text takes NUL and lone surrogates only as \u escapes: decoding bytes yields neither.
+    if (post === undefined || !this.validPost(post) || (text.includes('\\u') && badTextAt(post) !== undefined)) {
+      this.bodies.set(req, body);
+      this.handOn(req, counted);
+      return next(req, res);
+    }
+    storePost(this.opts.storage, post).then(
+      (answer) => send(res, 201, this.postAnswer(answer), this.headers),
+      (e: unknown) => this.fail(res, e),
+    );
   }
 
   /** Refusals the routes make after their checks (a cursor never issued, a full run), and faults. */
