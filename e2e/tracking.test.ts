@@ -110,9 +110,9 @@ describe('live tracking', () => {
     await saved.getByRole('button', { name: 'No, thanks!', exact: true }).click();
     const day = await DayScreenPage.shown(page);
     expect(await day.frame.shownScreen()).toBe('main-view');
-    const runLabel = await day.label('run');
-    expect(runLabel.added).toBe(true);
-    expect(runLabel.lines.join(' ')).toContain('4');
+    // The screen is drawn already; its labels are redrawn from the saved row a moment later.
+    await expect.poll(() => day.label('run').then((l) => l.added), { timeout: 10_000 }).toBe(true);
+    expect((await day.label('run')).lines.join(' ')).toContain('4');
     const rows = await transaction(page, 'korvane', [['SELECT date, category, distance, interval, plan FROM calendar']]);
     expect(rows).toEqual({ ok: true, rows: [{ date: TODAY_TEXT, category: 3, distance: 4, interval: 30, plan: 0 }] });
     expect(await lockedKeys(page)).toEqual([null, null, null, null]);
