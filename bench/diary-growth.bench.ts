@@ -13,13 +13,19 @@ const GROWTH_LIMIT = 1.5;
 
 /**
  * While iterating, KORVANE_BENCH_DIARY_SIZES (comma-separated keys of ALL_SIZES: "empty,100000") and
- * KORVANE_BENCH_DIARY_RUNS (runs per figure) shorten the run; unset, every size and the
+ * KORVANE_BENCH_DIARY_RUNS (runs per figure and page) shorten the run; unset, every size and the
  * full counts are measured.
  */
 const RUNS = Number(process.env.KORVANE_BENCH_DIARY_RUNS) || 0;
-const SAVE_RUNS = RUNS || 15;
-const STEP_RUNS = RUNS || 20;
-const ENTRY_RUNS = RUNS || 15;
+const SAVE_RUNS = RUNS || 8;
+const STEP_RUNS = RUNS || 10;
+const ENTRY_RUNS = RUNS || 8;
+/**
+ * Browsers per size. One launch of Chromium runs some percent faster or slower than another
+ * for its whole life (two to twelve percent here, measured with every page on an empty diary),
+ * about as much as the growth limit leaves; a size's figure pools the runs of its launches.
+ */
+const LAUNCHES = 2;
 
 /** Rows of done workouts (a swim, a ride and a run a day, going back from yesterday) for each size. */
 const ALL_SIZES = [
@@ -186,7 +192,7 @@ async function showToday(page: Page): Promise<void> {
 }
 
 /**
- * Every figure at every size. The sizes live in browsers of their own and take turns run by
+ * Every figure in every page. The pages live in browsers of their own and take turns run by
  * run, so that a busy machine weighs on all sizes alike rather than on the one measured last.
  */
 async function measureInterleaved(pages: Page[], url: string): Promise<Array<Record<Op, number[]>>> {
@@ -229,11 +235,12 @@ async function measureInterleaved(pages: Page[], url: string): Promise<Array<Rec
 
 const bench: Bench = async () => {
   const site = await openBenchSite();
-  const browsers = await Promise.all(SIZES.map(() => launchBenchBrowser()));
+  const sizeOf = SIZES.flatMap((size) => Array.from({ length: LAUNCHES }, () => size));
+  const browsers = await Promise.all(sizeOf.map(() => launchBenchBrowser()));
   try {
     const url = site.server.url + '?platform=ios';
     const pages: Page[] = [];
-    for (const [i, size] of SIZES.entries()) {
+    for (const [i, size] of sizeOf.entries()) {
       const page = await browsers[i]!.context.newPage();
       await page.goto(url);
       await page.locator('.main-view:visible [data-name="totalswim"][aria-label]').waitFor({ timeout: 30_000 });
@@ -242,11 +249,14 @@ const bench: Bench = async () => {
     }
     const runs = await measureInterleaved(pages, url);
     const figures = await Promise.all(
-      SIZES.map(async (size, i) => ({
-        size,
-        rows: await rowCount(pages[i]!),
-        medians: Object.fromEntries(OPS.map((op) => [op, median(runs[i]![op])])) as Record<Op, number>,
-      })),
+      SIZES.map(async (size) => {
+        const own = sizeOf.flatMap((s, i) => (s === size ? [i] : []));
+        return {
+          size,
+          rows: await rowCount(pages[own[0]!]!),
+          medians: Object.fromEntries(OPS.map((op) => [op, median(own.flatMap((i) => runs[i]![op]))])) as Record<Op, number>,
+        };
+      }),
     );
     const empty = figures[0]!.medians;
     const rows: BenchRow[] = [];
