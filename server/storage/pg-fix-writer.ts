@@ -3,9 +3,9 @@
 // A group whose posts only extend their runs is planned in memory on each run's head and stored
 // in one statement, without a lock: the statement stores nothing if a run's head is not the one
 // planned on, and the group goes again under the runs' locks. Planned groups go one after the
-// other down one connection, the next planned on the heads the one ahead will leave and queued
-// behind it, so the server starts on it the moment the one ahead is committed, while this
-// process is still answering that one's posts. Groups of runs whose head is not known here, or
+// other down one connection: the next is planned the moment the one ahead is committed, on the
+// heads it left, and sent before that one's posts are answered, so it takes every post that came
+// meanwhile and the server is on it while this process answers. Groups of runs whose head is not known here, or
 // whose posts fall among stored fixes, go on other connections meanwhile (the server merges
 // their log flushes). Every post is answered once its group is committed, after the posts of
 // the groups ahead of it in its runs.
@@ -68,16 +68,13 @@ interface PlannedRun extends RunPosts {
 /** A run with a group in flight. */
 interface Flight {
   /**
-   * the head its groups leave once committed, for the next planned group to queue behind them;
+   * the head its groups leave once committed, for the next planned group to be planned on;
    * undefined: the next group waits until they are answered
    */
   head: RunHead | null | undefined;
   /** settles when its last group is answered */
   done: Promise<void>;
 }
-
-/** Planned groups queued on the planning connection at most: one the server is on, one behind it. */
-const QUEUED_PLANNED = 2;
 
 // Member by member: a spread into a literal with further members takes V8's slow path.
 const plannedRun = (run: RunPosts, base: RunHead | null, plan: AppendPlan<PendingPost>, before: Promise<void> | undefined): PlannedRun =>
@@ -149,7 +146,8 @@ export class PgFixWriter {
   private readonly flights = new Map<string, Flight>();
   /** the connection planned groups go down, one after the other */
   private planning: Promise<pg.PoolClient> | undefined;
-  private queuedPlanned = 0;
+  /** a planned group is on the planning connection, not yet committed */
+  private planningBusy = false;
   private inFlight = 0;
   private flushQueued = false;
   private readonly drained: Array<() => void> = [];
@@ -166,8 +164,11 @@ export class PgFixWriter {
 
   add(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ key: runKey(uuid, startTime), uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
-      this.queueFlush();
+      const key = runKey(uuid, startTime);
+      this.pending.push({ key, uuid, startTime, fixes: fixes.map((f) => ({ ...f })), resolve, reject });
+      // A post of a run in flight waits for the planning connection or for that flight, and
+      // either, once done, flushes what is pending.
+      if (!(this.planningBusy && this.flights.has(key))) this.queueFlush();
     });
   }
 
@@ -194,30 +195,37 @@ export class PgFixWriter {
     const planned: PlannedRun[] = [];
     const unknown: RunPosts[] = [];
     const locked: RunPosts[] = [];
-    const queueFull = this.queuedPlanned >= QUEUED_PLANNED;
+    const busy = this.planningBusy;
     for (const run of runsOf(this.pending)) {
       const flight = this.flights.get(run.key);
-      // Posts arrive while both planned groups are queued: those of a run in flight wait either way.
-      if (flight && queueFull) {
+      // While a planned group is on its way, the posts of a run in flight wait either way.
+      if (flight && busy) {
         for (const p of run.posts) waiting.push(p);
         continue;
       }
       const base = flight ? flight.head : this.cache.lastHead(run.key);
       const plan = base === undefined ? undefined : planAppend(base, run.posts, this.maxRunFixes);
-      if (plan && !queueFull) planned.push(plannedRun(run, base!, plan, flight?.done));
+      if (plan && !busy) planned.push(plannedRun(run, base!, plan, flight?.done));
       else if (flight || plan) for (const p of run.posts) waiting.push(p);
       else if (base === undefined) unknown.push(run);
       else locked.push(run);
     }
     this.pending = waiting;
     if (planned.length > 0) {
-      this.queuedPlanned++;
-      // A new run's next group waits for its first: queued behind, it could create the run alone.
+      this.planningBusy = true;
+      let busy = true;
+      const committed = () => {
+        if (!busy) return;
+        busy = false;
+        this.planningBusy = false;
+        this.flush();
+      };
+      // A new run's next group waits for its first: planned on it, it could create the run alone.
       this.start(planned.map((r) => [r.key, r.base === null ? undefined : (r.plan.next ?? r.base)]), async () => {
         try {
-          await this.storePlanned(planned, true);
+          await this.storePlanned(planned, committed);
         } finally {
-          this.queuedPlanned--;
+          committed();
         }
       });
     }
@@ -240,7 +248,7 @@ export class PgFixWriter {
   private planningConnection(): Promise<pg.PoolClient> {
     this.planning ??= this.pool.connect().then((client) => {
       client.on('error', () => {
-        // Queued groups fail and go under the lock; the next planned group opens a new connection.
+        // The group on it fails and goes under the lock; the next planned group opens a new connection.
         this.planning = undefined;
         client.release(true);
       });
@@ -252,8 +260,11 @@ export class PgFixWriter {
     return this.planning;
   }
 
-  /** Never fails: each post is answered. */
-  private async storePlanned(runs: PlannedRun[], queued: boolean): Promise<void> {
+  /**
+   * Never fails: each post is answered. Down the planning connection when `committed` is given,
+   * called once the statement is done, before the posts are answered.
+   */
+  private async storePlanned(runs: PlannedRun[], committed?: () => void): Promise<void> {
     // Every group locks its runs' rows in the same order, so two never wait on each other.
     runs.sort(byKey);
     const notices = new Map(runs.map((r) => [r.key, this.cache.notices(r.key)]));
@@ -265,7 +276,7 @@ export class PgFixWriter {
     if (stores.length > 0) {
       const notice = JSON.stringify(stores.map((s) => s.key));
       try {
-        await (queued ? await this.planningConnection() : this.pool).query({
+        await (committed ? await this.planningConnection() : this.pool).query({
           name: 'store_planned',
           rowMode: 'array',
           text: STORE_PLANNED,
@@ -282,15 +293,18 @@ export class PgFixWriter {
         failed = true;
       }
     }
-    const ahead = runs.filter((r) => r.before !== undefined);
-    if (ahead.length > 0) await Promise.all(ahead.map((r) => r.before));
     if (failed) {
       // Planned on a head another process moved on (or the group ahead failed), or a value the
-      // database refuses: the locked store sorts both out.
+      // database refuses: the runs' next posts wait for the locked store, which sorts both out.
       for (const r of runs) {
         const flight = this.flights.get(r.key);
         if (flight) flight.head = undefined;
       }
+    }
+    committed?.();
+    const ahead = runs.filter((r) => r.before !== undefined);
+    if (ahead.length > 0) await Promise.all(ahead.map((r) => r.before));
+    if (failed) {
       return this.storeLocked(runs.flatMap((r) => r.posts));
     }
     this.remember(stores, notices);
@@ -318,7 +332,7 @@ export class PgFixWriter {
       if (plan) planned.push(plannedRun(r, base, plan, undefined));
       else locked.push(...r.posts);
     }
-    await Promise.all([planned.length > 0 && this.storePlanned(planned, false), locked.length > 0 && this.storeLocked(locked)]);
+    await Promise.all([planned.length > 0 && this.storePlanned(planned), locked.length > 0 && this.storeLocked(locked)]);
   }
 
   /** Never fails: each post is answered. */
