@@ -4,10 +4,10 @@
 // in one statement, without a lock: the statement stores nothing if a run's head is not the one
 // planned on, and the group goes again under the runs' locks. Planned groups go one after the
 // other down one connection: the next is planned the moment the one ahead is committed, on the
-// heads it left, and sent before that one's posts are answered, so it takes every post that came
-// meanwhile and the server is on it while this process answers. Groups of runs whose head is not known here, or
-// whose posts fall among stored fixes, go on other connections meanwhile (the server merges
-// their log flushes). Every post is answered once its group is committed, after the posts of
+// heads it left, and sent before that one's posts are answered, so it takes every post that
+// came meanwhile and the server is on it while this process answers. Groups of runs whose head
+// is not known here, or whose posts fall among stored fixes, go on other connections meanwhile
+// (the server merges their log flushes). Every post is answered once its group is committed, after the posts of
 // the groups ahead of it in its runs.
 import pg from 'pg';
 import type { TrackFix } from '../../protocol/track';
@@ -213,15 +213,15 @@ export class PgFixWriter {
     this.pending = waiting;
     if (planned.length > 0) {
       this.planningBusy = true;
-      let busy = true;
+      let held = true;
       const committed = () => {
-        if (!busy) return;
-        busy = false;
+        if (!held) return;
+        held = false;
         this.planningBusy = false;
         this.flush();
       };
-      // A new run's next group waits for its first: planned on it, it could create the run alone.
-      this.start(planned.map((r) => [r.key, r.base === null ? undefined : (r.plan.next ?? r.base)]), async () => {
+      // Read only once the group is committed (or failed, and then reset).
+      this.start(planned.map((r) => [r.key, r.plan.next ?? r.base]), async () => {
         try {
           await this.storePlanned(planned, committed);
         } finally {

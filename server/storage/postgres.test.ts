@@ -92,6 +92,17 @@ describe.skipIf(!TEST_PG_URL)('postgres storage across processes', () => {
     await expectLastsyncPolls('chain', path);
   });
 
+  it('stores the posts behind a new run\'s failed first group on what the database holds, not on what that group planned', async () => {
+    // polled before its first post: the run is known to have no head, and its first group is planned
+    expect((await a.runHead('fresh', 1)).head).toBeNull();
+    const bad = a.addFixes('fresh', 1, [fix(1), { ...fix(2), latitude: null as unknown as number }]).then(() => true, () => false);
+    // on their way while the first group is at the database
+    await new Promise((r) => setImmediate(r));
+    const rest = [3, 4, 5].map((s) => a.addFixes('fresh', 1, [fix(s)]).then(() => true, () => false));
+    expect(await Promise.all([bad, ...rest])).toEqual([false, true, true, true]);
+    expect((await storedPath('fresh')).map((f) => f.time / 1000)).toEqual([3, 4, 5]);
+  });
+
   it('listens again when its notice connection is cut, and keeps heads once it hears again', async () => {
     await b.addFixes('cut', 1, [fix(1), fix(2)]);
     const listeners = async () => (await sql.query<{ pid: number }>(
