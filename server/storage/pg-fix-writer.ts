@@ -220,7 +220,7 @@ export class PgFixWriter {
         this.planningBusy = false;
         this.flush();
       };
-      // Read only once the group is committed (or failed, and then reset).
+      // The heads each run's next group is planned on: read only once this group is committed, reset if it failed.
       this.start(planned.map((r) => [r.key, r.plan.next ?? r.base]), async () => {
         try {
           await this.storePlanned(planned, committed);
