@@ -74,6 +74,8 @@ export class LaneRequest extends IncomingMessage {
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
+const joined = (chunks: Buffer[]) => (chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+
 export class TrackLane {
   private readonly validPost: Validator;
   private readonly validPoll: Validator;
@@ -147,11 +149,11 @@ export class TrackLane {
 
   private post(req: IncomingMessage, res: ServerResponse, counted: Window | undefined, next: Listener): void {
     const chunks: Buffer[] = [];
-    const end = () => this.posted(req, res, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks), counted, next);
     req.on('error', () => res.destroy());
-    if (req instanceof LaneRequest && req.takeBody((c) => (c === null ? end() : chunks.push(c)))) return;
+    // Callbacks written in place: the loader names each function kept in a variable, on every post.
+    if (req instanceof LaneRequest && req.takeBody((c) => (c === null ? this.posted(req, res, joined(chunks), counted, next) : chunks.push(c)))) return;
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', end);
+    req.on('end', () => this.posted(req, res, joined(chunks), counted, next));
   }
 
   private posted(req: IncomingMessage, res: ServerResponse, body: Buffer, counted: Window | undefined, next: Listener): void {
