@@ -7,8 +7,8 @@
 // heads it left, and sent before that one's posts are answered, so it takes every post that
 // came meanwhile and the server is on it while this process answers. Groups of runs whose head
 // is not known here, or whose posts fall among stored fixes, go on other connections meanwhile
-// (the server merges their log flushes). Every post is answered once its group is committed, after the posts of
-// the groups ahead of it in its runs.
+// (the server merges their log flushes). Every post is answered once its group is committed,
+// after the posts of the groups ahead of it in its runs.
 import pg from 'pg';
 import type { TrackFix } from '../../protocol/track';
 import { type AppendPlan, planAppend } from './append-plan';
