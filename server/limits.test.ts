@@ -85,6 +85,30 @@ for (const backend of BACKENDS) {
   });
 }
 
+describe('the request limit behind a trusted proxy', () => {
+  let server: TestServer;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const opened = await BACKENDS[0]!.open();
+    dispose = opened.dispose;
+    server = await startTestServer(opened.storage, { trustProxy: ['127.0.0.1'], apiRateLimit: 2 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await dispose?.();
+  });
+
+  it('counts each forwarded client apart, and the credentials check does not spare a request', async () => {
+    const clients = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2', '203.0.113.2'];
+    const statuses: number[] = [];
+    for (const [i, client] of clients.entries()) {
+      const auth = i === 0 ? { auth: 'Basic bm9wZTpub3Bl' } : {};
+      statuses.push((await call(`${server.url}/api/track?uuid=run&starttime=${S}&lastsync=${S}`, { ...auth, headers: { 'x-forwarded-for': client } })).status);
+    }
+    expect(statuses).toEqual([401, 200, 200, 429, 200, 429]);
+  });
+});
+
 describe('hosting', () => {
   let server: TestServer;
   let dispose: () => Promise<void>;
