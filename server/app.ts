@@ -1,24 +1,24 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { basicAuth } from './auth';
-import { type CorsPolicy, corsHook } from './cors';
-import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
+import { basicAuth } from './http/basic-auth';
+import { type CorsPolicy, corsHook } from './http/cors';
+import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
-import { installErrorHandlers, sendError } from './errors';
-import { hosting } from './hosting';
-import { closeIdleConnections } from './idle-connections';
-import { refuseBadText } from './input-hygiene';
-import { limitPerMinute } from './rate-limits';
-import { installSecurityHeaders } from './security-headers';
+import { installErrorHandlers, sendError } from './http/errors';
+import { hosting } from './http/hosting';
+import { closeIdleConnections } from './http/idle-connections';
+import { refuseBadText } from './http/input-hygiene';
+import { limitPerMinute } from './http/rate-limits';
+import { installSecurityHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
-import { trackRoutes } from './routes/track';
+import { trackRoutes } from './tracking/routes';
 import { openStorage } from './storage/index';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 export interface ServerOptions {
   /** Folder of the built app, served at "/". */
@@ -62,7 +62,7 @@ export interface ServerOptions {
   trustProxy?: readonly string[];
   /** log level when logging is on (default info) */
   logLevel?: LogLevel;
-  /** serves HTTPS with this certificate and key (server/tls.ts) */
+  /** serves HTTPS with this certificate and key (server/http/tls.ts) */
   https?: { cert: Buffer; key: Buffer } | null;
 }
 

@@ -1,10 +1,10 @@
 // POST /api/track: background fixes of a run; GET /api/track: the distance since the last poll.
 import type { FastifyInstance } from 'fastify';
 import type { TrackFix, TrackPollAnswer, TrackPollQuery, TrackPost, TrackPostAnswer } from '../../protocol/track';
-import { ApiError } from '../errors';
-import { RunFullError } from '../storage/run-path';
-import type { Storage } from '../storage/types';
-import { cursorSeq, pollRun } from '../track-distance';
+import { ApiError } from '../http/errors';
+import { RunFullError } from './run-path';
+import type { Storage } from '../storage/contract';
+import { cursorSeq, pollRun } from './poll-distance';
 
 export const MAX_FIXES_PER_POST = 1000;
 /** A fix may come at most this long after its run's start (ms). */

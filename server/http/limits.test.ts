@@ -4,10 +4,10 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ErrorAnswer } from '../protocol/errors';
-import { printable } from './admin';
-import { BACKENDS } from './testing/backends';
-import { call, startTestServer, type TestServer } from './testing/server';
+import type { ErrorAnswer } from '../../protocol/errors';
+import { printable } from '../admin';
+import { BACKENDS } from '../testing/backends';
+import { call, startTestServer, type TestServer } from '../testing/server';
 
 const S = 1_700_000_000;
 const fix = (i: number) => ({ latitude: 47.5, longitude: 19 + i / 1000, accuracy: 5, speed: 2, time: S * 1000 + i * 1000 });
