@@ -65,24 +65,6 @@ export function densified(track: readonly ReplayFix[], speed: number | ((km: num
   return out;
 }
 
-/**
- * Errors of each fix's own accuracy. A receiver smooths its positions, so from one second to
- * the next the error changes little (correlation `rho`); speeds get receiver noise.
- */
-function withNoise(fixes: readonly FieldFix[], random: () => number, speedNoise = 0.15, rho = 0.95): FieldFix[] {
-  let n = 0;
-  let e = 0;
-  const fresh = Math.sqrt(1 - rho * rho);
-  return fixes.map((f, i) => {
-    const s = f.accuracy * SIGMA_PER_ACCURACY;
-    n = i === 0 ? gauss(random) * s : rho * n + fresh * gauss(random) * s;
-    e = i === 0 ? gauss(random) * s : rho * e + fresh * gauss(random) * s;
-    const out: FieldFix = { ...shifted(f, n, e) };
-    if (f.speed !== undefined) out.speed = Math.max(0, f.speed + gauss(random) * speedNoise);
-    return out;
-  });
-}
-
 const LAKE = readGpx('cerknicko-jezero.gpx');
 const HIKE = readGpx('Mojstrovka.gpx');
 

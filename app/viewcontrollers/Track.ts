@@ -26,7 +26,8 @@ import {
   speedStandard as standardText,
   wholeSecondsSince,
 } from './track/display';
-import { FixCounter, fixStatusKey, shownAccuracy, type CountResult, type FixSource } from './track/fix-counter';
+import { FixCounter, fixStatusKey, shownAccuracy, WAITING_STATUS_KEY, type CountResult, type FixSource } from './track/fix-counter';
+import { liveSpeed, pollSpeed } from './track/live-speed';
 import { samePosition, usablePosition, type LatLong } from './track/geo';
 import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
 import { pollAnswerOf } from './track/poll';
@@ -45,6 +46,8 @@ export const POLL_MS = 5000;
  * comes would keep the lock, and with it every tab, for good.
  */
 export const FIRST_POSITION_WAIT_MS = 30_000;
+/** Without a fix for this long, the status line says that a position is awaited. */
+const NO_FIX_WAIT_MS = 15_000;
 /** A foreground fix shows an average only after this many seconds (the clock, from the first second). */
 const FOREGROUND_AVERAGE_AFTER_S = 15;
 
@@ -70,6 +73,10 @@ let wakeNoteShown = false;
 
 function trans(key: string): string {
   return Localization.trans(key) ?? '';
+}
+
+function finiteOrNull(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
 function numberOr(value: unknown, fallback: number): number {
@@ -125,6 +132,8 @@ export class Track extends MainViewController {
   private runNumber = 0;
   private firstPositionWait: Disposable | null = null;
   private stopDialogOpen = false;
+  /** When the last fix came (ms), for the status line to say when positions stop coming. */
+  private lastFixAt = 0;
   /** The position named by the last poll answer. */
   private lastServerPosition: LatLong | null = null;
 
@@ -242,11 +251,12 @@ export class Track extends MainViewController {
     this.lastLong = start.longitude;
     // Read at each start, so a change in the settings holds from the next run on.
     this.counter = new FixCounter(readGpsFilterSetting(p.storage));
-    this.counter.count('foreground', {
+    const first = this.counter.count('foreground', {
       ...start,
       accuracy: position.coords?.accuracy ?? null,
       time: position.timestamp ?? null,
       speed: position.coords?.speed ?? null,
+      speedDerived: position.coords?.speedDerived === true,
     });
     if (!android) logDisplay('on ios platform set foregroundtrack');
     this.startWatch();
@@ -259,6 +269,8 @@ export class Track extends MainViewController {
     p.launchStore.setItem('track_startTime', String(startTime.getTime()));
     p.launchStore.setItem('trackingID', p.device.uuid + '_' + startTime.getTime());
     this.startServiceAndClock(startTime);
+    this.showFixStatus(first);
+    this.tellFilterState();
     this.journal();
   }
 
@@ -277,6 +289,8 @@ export class Track extends MainViewController {
     this.runStore.add(toDisposable(() => bgGeo.stop()));
     this.interval = this.runStore.add(this.setInterval(() => this.updateTime(), CLOCK_MS));
     this.state = 'running';
+    this.lastFixAt = Date.now();
+    this.fixStatus?.setText(trans(WAITING_STATUS_KEY));
     this.setButtonLabel('KORVANE_RES_0123');
   }
 
@@ -359,6 +373,12 @@ export class Track extends MainViewController {
   }
 
   private stopRun(): void {
+    // The way still held at the stop counts when it is one.
+    const held = this.state === 'running' ? this.counter.finish() : 0;
+    if (held > 0) {
+      this.fullDistance += held;
+      this.distance?.setText(distanceText(this.fullDistance));
+    }
     this.runStore.clear();
     this.interval = this.intervalServer = this.watchHandle = this.firstPositionWait = null;
     this.foreGroundTrack = null;
@@ -461,6 +481,7 @@ export class Track extends MainViewController {
     if (!this.startTime) return;
     this.elapsedTime = wholeSecondsSince(this.startTime, new Date());
     this.time?.setText(clockText(this.elapsedTime));
+    if (this.state === 'running' && Date.now() - this.lastFixAt > NO_FIX_WAIT_MS) this.fixStatus?.setText(trans(WAITING_STATUS_KEY));
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
     this.refreshSpeed();
   }
@@ -508,9 +529,11 @@ export class Track extends MainViewController {
     if (fix && (this.lastLat === null || this.lastLong === null)) this.counter.moveTo(fix);
     logDisplay(JSON.stringify(position));
     const speed = coords?.speed;
+    let counted: CountResult | null = null;
     if (fix) {
       if (!this.counter.filtered && typeof speed === 'number' && Math.trunc(speed) > 0) logDisplay('speed>0 calculate distance');
-      const result = this.countFix('foreground', fix, coords.accuracy, position.timestamp, speed);
+      const result = this.countFix('foreground', fix, coords.accuracy, position.timestamp, speed, coords.speedDerived === true);
+      counted = result;
       if (result.km > 0 || result.verdict === 'plain') {
         platform().launchStore.setItem('track_fullDistance', String(this.fullDistance));
         logDisplay(
@@ -520,7 +543,7 @@ export class Track extends MainViewController {
       }
     }
     this.distance?.setText(distanceText(this.fullDistance));
-    this.currentSpeed = shownSpeed(speed);
+    this.currentSpeed = this.speedAfter(counted, { speed: finiteOrNull(speed), speedDerived: coords?.speedDerived === true });
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime, FOREGROUND_AVERAGE_AFTER_S);
     this.refreshSpeed();
   }
@@ -529,13 +552,14 @@ export class Track extends MainViewController {
     logDisplay('backgroundLocationUpdate');
     logDisplay(JSON.stringify(fix));
     const at = usablePosition(fix?.latitude, fix?.longitude);
-    const added = at ? this.countFix('background', at, fix.accuracy, fix.time, fix.speed).km : 0;
+    const counted = at ? this.countFix('background', at, fix.accuracy, fix.time, fix.speed, fix.speedDerived === true) : null;
+    const added = counted?.km ?? 0;
     logDisplay(
       'Location BG: timestamp: ' + Date.now() + ' gps: ' + fix?.latitude + ',' + fix?.longitude + ' speed:' + fix?.speed +
         ' <br>' + 'distance added: ' + added,
     );
     this.distance?.setText(distanceText(this.fullDistance));
-    this.currentSpeed = shownSpeed(fix?.speed);
+    this.currentSpeed = this.speedAfter(counted, { speed: finiteOrNull(fix?.speed), speedDerived: fix?.speedDerived === true });
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
     this.refreshSpeed();
     // Lets the service release what keeps the app awake for it until a fix is handled.
@@ -543,9 +567,9 @@ export class Track extends MainViewController {
   }
 
   /** Counts one fix of a source: adds its leg, moves the last position, tells the status line. */
-  private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown): CountResult {
-    const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-    const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed) });
+  private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown, speedDerived: boolean): CountResult {
+    const finite = finiteOrNull;
+    const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed), speedDerived });
     this.fullDistance += result.km;
     const last = this.counter.last;
     if (last) {
@@ -553,16 +577,24 @@ export class Track extends MainViewController {
       this.lastLong = last.longitude;
     }
     this.showFixStatus(result);
-    if (source === 'foreground' && last && (result.verdict === 'counted' || result.verdict === 'first' || result.verdict === 'plain')) {
-      this.bgGeo?.setCountedPosition?.({ latitude: last.latitude, longitude: last.longitude, accuracy: finite(accuracy), speed: finite(speed), time: finite(time) ?? Date.now() });
-    }
+    // The background service goes on from what the filter holds when the app is hidden.
+    const kept = result.verdict === 'first' || result.verdict === 'held' || result.verdict === 'counted';
+    if (source === 'foreground' && kept) this.tellFilterState();
     if (result.km > 0 || result.verdict === 'plain' || result.verdict === 'slow') this.journal();
     return result;
   }
 
   private showFixStatus(result: CountResult): void {
-    if (this.state !== 'running') return;
-    this.fixStatus?.setText(Localization.trans(fixStatusKey(result), [shownAccuracy(result.accuracy)]) ?? '');
+    this.lastFixAt = Date.now();
+    const key = fixStatusKey(result);
+    if (this.state !== 'running' || key === null) return;
+    this.fixStatus?.setText(Localization.trans(key, [shownAccuracy(result.accuracy)]) ?? '');
+  }
+
+  /** The live speed after a fix: with the filter, that of counted movement; else the fix's own (never negative). */
+  private speedAfter(result: CountResult | null, report: { speed: number | null; speedDerived: boolean }): number {
+    if (!this.counter.filtered || !result || result.verdict === 'plain' || result.verdict === 'slow') return shownSpeed(report.speed);
+    return liveSpeed(result, report, this.currentSpeed);
   }
 
   getPositionFromServer(): void {
@@ -586,13 +618,16 @@ export class Track extends MainViewController {
         if (answer.distance > 0 || !samePosition(answer.position, this.lastServerPosition)) this.moveTo(answer.position);
         if (answer.position) this.lastServerPosition = answer.position;
         this.distance?.setText(distanceText(this.fullDistance));
-        this.currentSpeed = shownSpeed(answer.speed);
+        const now = new Date();
+        this.currentSpeed = pollSpeed(answer, createServerTime(now) - (this.lastUpdatedFromServer ?? createServerTime(now)), this.currentSpeed);
         this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
-        this.lastUpdatedFromServer = createServerTime(new Date());
+        this.lastUpdatedFromServer = createServerTime(now);
         if (answer.cursor !== null) this.pollCursor = answer.cursor;
+        this.restartWatch();
+        this.takeBackHiddenSpell();
+        this.tellFilterState();
         this.refreshSpeed();
         this.journal();
-        this.restartWatch();
       },
       error: (request) => {
         logDisplay(JSON.stringify(request));
@@ -689,6 +724,28 @@ export class Track extends MainViewController {
     this.counter.moveTo(position);
     this.lastLat = position.latitude;
     this.lastLong = position.longitude;
+  }
+
+  /** Tells the background service what the filter holds, for a hidden spell to go on from. */
+  private tellFilterState(): void {
+    const state = this.counter.filterState();
+    if (state) this.bgGeo?.setFilterState?.(state);
+  }
+
+  /** After a hidden spell the service hands back the fixes it kept but did not post: judged on here. */
+  private takeBackHiddenSpell(): void {
+    if (this.state !== 'running') return;
+    const back = this.bgGeo?.takeFilterState?.();
+    if (!back?.anchor || !samePosition(this.counter.last, back.anchor)) return;
+    const km = this.counter.adopt(back);
+    this.fullDistance += km;
+    const last = this.counter.last;
+    if (last) {
+      this.lastLat = last.latitude;
+      this.lastLong = last.longitude;
+    }
+    logDisplay('hidden spell taken back: ' + back.held.length + ' kept fixes, ' + km + ' km');
+    this.distance?.setText(distanceText(this.fullDistance));
   }
 
   private restartWatch(): void {
