@@ -625,7 +625,6 @@ export class Track extends MainViewController {
         if (answer.cursor !== null) this.pollCursor = answer.cursor;
         this.restartWatch();
         this.takeBackHiddenSpell();
-        this.tellFilterState();
         this.refreshSpeed();
         this.journal();
       },
@@ -745,6 +744,7 @@ export class Track extends MainViewController {
       this.lastLong = last.longitude;
     }
     logDisplay('hidden spell taken back: ' + back.held.length + ' kept fixes, ' + km + ' km');
+    this.tellFilterState();
     this.distance?.setText(distanceText(this.fullDistance));
   }
 

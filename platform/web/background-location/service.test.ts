@@ -38,7 +38,7 @@ const times = (post: Sent) => post.body.locations.map((l) => l.time - T0);
 
 const OPTIONS: BackgroundLocationOptions = {
   url: 'http://service.test/api/track',
-  params: { uuid: 'dev-1', start_time: 1_700_000_000 },
+  params: { uuid: 'dev-1', start_time: Math.floor(T0 / 1000) },
   headers: { Authorization: 'Basic dTpw' },
   desiredAccuracy: 0,
   stationaryRadius: 1,
@@ -139,7 +139,7 @@ describe('background-location service, Android', () => {
     expect(post.keepalive).toBe(true);
     expect(post.body).toEqual({
       uuid: 'dev-1',
-      start_time: 1_700_000_000,
+      start_time: Math.floor(T0 / 1000),
       // The run's first hidden fix opens its first stretch.
       locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: T0 + 1000, segment_start: true }],
     });
@@ -179,6 +179,28 @@ describe('background-location service, Android', () => {
     expect(s.http.sent).toHaveLength(1); // no retry until the next fix
     s.fix();
     expect(times(s.http.sent[1])).toEqual(resent);
+  });
+
+  it('never sends what the service would refuse, and resends a refused post without the fix it refuses, saying so', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix({ speed: 140 }); // a platform's speed beyond the service's range: posted as none
+    expect(s.http.sent[0]!.body.locations[0]).toMatchObject({ speed: null, segment_start: true });
+    s.http.sent[0]!.answer(201);
+    await settle();
+    for (let i = 0; i < 4; i++) s.fix();
+    // The service refuses the batch of four for one of them (here the third); halves go out in turn.
+    const refused = T0 + 4000;
+    for (let k = 1; k < 10 && s.http.sent.length > k; k++) {
+      const post = s.http.sent[k]!;
+      post.answer(post.body.locations.some((l) => l.time === refused) ? 400 : 201);
+      await settle();
+      await settle();
+    }
+    const stored = s.http.sent.slice(1).filter((_, i, all) => !all[i]!.body.locations.some((l) => l.time === refused)).flatMap(times);
+    expect(stored.map((t) => t / 1000)).toEqual([2, 3, 5]);
+    expect(s.errors).toEqual([expect.objectContaining({ message: expect.stringContaining('the service refused a fix (HTTP 400); it is left out') })]);
   });
 
   it('posts nothing after stop, neither new fixes nor waiting ones', async () => {

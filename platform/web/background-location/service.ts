@@ -96,7 +96,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     const anchor = lastReleased ?? spellFrom.anchor;
     const kept = unsent.filter((f) => !madeUp.has(f)).map((f): FilterFix => ({ latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, time: f.time, speed: f.speed }));
     handBack = anchor ? { anchor, held: [...kept, ...filter.state().held] } : null;
-    spellFrom = null;
+    // The app judges on from there; the next spell goes on from what it says it holds then.
+    spellFrom = appState = null;
   });
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
