@@ -2,14 +2,14 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
 import { basicAuth } from './http/basic-auth';
-import { type CorsPolicy, corsHook } from './http/cors';
+import { guardClientScope } from './http/client-scope';
+import type { CorsPolicy } from './http/cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { closeIdleConnections } from './http/idle-connections';
-import { refuseBadText } from './http/input-hygiene';
-import { limitPerMinute } from './http/rate-limits';
+import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
@@ -126,7 +126,6 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   };
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
   const logLevel = options.logLevel ?? 'info';
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
@@ -154,8 +153,7 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
-  app.addHook('preValidation', refuseBadText);
-  app.addHook('onRequest', corsHook(cors));
+  await installRateLimits(app);
 
   // For load balancers and monitors: no credentials, no data.
   app.get('/healthz', async (_request, reply) => {
@@ -164,28 +162,30 @@ async function assemble(
   });
 
   await app.register(async (api) => {
-    // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
-    if (apiLimit) api.addHook('onRequest', apiLimit.hook);
-    api.addHook('onRequest', basicAuth(credentials));
+    guardClientScope(api, { cors, limit: limitPerMinute(app, options.apiRateLimit ?? 600), credentials: basicAuth(credentials) });
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
     trackRoutes(api, storage);
     // Without this the app's static wildcard at the root would answer unknown /api paths,
-    // bypassing the credentials check.
+    // bypassing the credentials check; and preflights would not reach this scope's CORS.
     for (const url of ['/', '/*']) {
       api.route({
-        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         url,
         handler: (_request, reply) => sendError(reply, 'not_found'),
       });
     }
   }, { prefix: '/api' });
 
-  analyticsRoutes(app, storage, {
-    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300)?.hook,
-    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
-    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  await app.register(async (scope) => {
+    guardClientScope(scope, { cors, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300) });
+    analyticsRoutes(scope, storage, {
+      trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+      retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+      maxRows: options.analyticsMaxRows ?? 1_000_000,
+    });
+    // Preflights reach this scope's CORS through a route of their own.
+    scope.options('/analytics', (_request, reply) => sendError(reply, 'not_found'));
   });
 
   // The hosted app's pages get the security headers; the API's JSON answers go without

@@ -1,16 +1,18 @@
 // HTTP Basic authentication of every /api request.
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type ApiCredentials, makeBasicChecker } from './credentials';
-import { sendError } from './errors';
+import { ApiError } from './errors';
 
 export const REALM = 'Basic realm="Korvane", charset="UTF-8"';
 
-export function basicAuth(creds: ApiCredentials): onRequestHookHandler {
+/** Throws 401, with the realm to answer to, unless the request carries the credentials. */
+export type CredentialsCheck = (request: FastifyRequest, reply: FastifyReply) => void;
+
+export function basicAuth(creds: ApiCredentials): CredentialsCheck {
   const check = makeBasicChecker(creds);
-  return function (request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    // CORS preflights carry no credentials by design; the CORS plugin answers them.
-    if (request.method === 'OPTIONS' || check(request.headers.authorization)) return done();
+  return (request, reply) => {
+    if (check(request.headers.authorization)) return;
     reply.header('WWW-Authenticate', REALM);
-    sendError(reply, 'unauthorized');
+    throw new ApiError('unauthorized');
   };
 }

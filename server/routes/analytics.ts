@@ -1,5 +1,5 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
 
@@ -32,7 +32,6 @@ const hitSchema = (trackingId: { type: 'string'; enum: string[] }) => ({
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
   trackingIds: readonly string[];
-  limit: onRequestHookHandler | undefined;
   /** hits older than this are dropped, and the oldest past `maxRows` */
   retentionMs: number;
   maxRows: number;
@@ -60,7 +59,6 @@ export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: An
 
   app.post<{ Body: AnalyticsPost }>('/analytics', {
     bodyLimit: 64 * 1024,
-    ...(opts.limit && { onRequest: opts.limit }),
     schema: {
       body: {
         type: 'object',

@@ -85,18 +85,13 @@ export async function storePost(storage: Storage, { uuid, start_time, locations 
   }
 }
 
-/**
- * The answer to a valid poll; refuses a cursor the run never issued (thrown at once when the
- * answer is, else through the promise).
- */
-export function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
+/** The answer to a valid poll; refuses a cursor the run never issued. */
+export async function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): Promise<TrackPollAnswer> {
   const startTime = Number(starttime);
-  if (cursor === undefined) return pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }) as TrackPollAnswer | Promise<TrackPollAnswer>;
-  const seq = cursorSeq(cursor);
-  if (seq === undefined) throw invalidCursor(cursor);
-  const answer = pollRun(storage, { uuid, startTime, cursor: seq });
-  if (answer instanceof Promise) return answer.then((a) => a ?? Promise.reject(invalidCursor(cursor)));
-  if (!answer) throw invalidCursor(cursor);
+  const seq = cursor === undefined ? undefined : cursorSeq(cursor);
+  if (cursor !== undefined && seq === undefined) throw invalidCursor(cursor);
+  const answer = await pollRun(storage, seq === undefined ? { uuid, startTime, boundary: Number(lastsync) * 1000 } : { uuid, startTime, cursor: seq });
+  if (!answer) throw invalidCursor(cursor ?? '');
   return answer;
 }
 

@@ -238,7 +238,7 @@ export class SqliteStorage implements Storage {
     return this.tx.pollFixes(uuid, startTime, boundary);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const head = this.memory.head(key);
     // A cursor past the kept head names a store whose answer is still on its way: read both.
