@@ -10,7 +10,7 @@ import { hosting } from './http/hosting';
 import { closeIdleConnections } from './http/idle-connections';
 import { refuseBadText } from './http/input-hygiene';
 import { limitPerMinute } from './http/rate-limits';
-import { installSecurityHeaders } from './http/security-headers';
+import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
@@ -158,12 +158,13 @@ async function assemble(
   app.addHook('onRequest', corsHook(cors));
 
   // For load balancers and monitors: no credentials, no data.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { onRequest: jsonAnswerHeaders }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
   await app.register(async (api) => {
+    api.addHook('onRequest', jsonAnswerHeaders);
     // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
     if (apiLimit) api.addHook('onRequest', apiLimit.hook);
     api.addHook('onRequest', basicAuth(credentials));
