@@ -16,6 +16,7 @@ import { ApiError, ERRORS, errorAnswer } from './errors';
 import { badTextAt } from './input-hygiene';
 import type { RequestLimit, Window } from './rate-limits';
 import { answerPoll, POST_BODY_LIMIT, storePost, TRACK_SCHEMAS } from './routes/track';
+import { SHARED } from './storage/installs';
 import type { Storage } from './storage/types';
 
 /** How Fastify is told to validate; the lane compiles its schemas the same way. */
@@ -114,9 +115,11 @@ export class TrackLane {
     // Cross-origin calls, and posts whose body Fastify must read its own way.
     if (h.origin !== undefined) return false;
     if (!get && !(JSON_TYPES.has(h['content-type']!) && Number(h['content-length']) <= POST_BODY_LIMIT && h['transfer-encoding'] === undefined && h['content-encoding'] === undefined)) return false;
-    // Counted first, as the hook counts before the credentials check.
+    // Only the shared pair's requests: an install's are counted on its own budget, and anything
+    // else is counted against its address, by the hooks.
+    if (!this.opts.authorized(h.authorization)) return false;
     const counted = this.opts.limit?.take(this.opts.clientAddress(req));
-    if ((counted && counted.count > this.opts.limit!.perMinute) || !this.opts.authorized(h.authorization)) return this.handOn(req, counted);
+    if (counted && counted.count > this.opts.limit!.perMinute) return this.handOn(req, counted);
     if (get) this.poll(req, res, url.slice(PATH.length + 1), counted, next);
     else this.post(req, res, counted, next);
     return true;
@@ -136,7 +139,7 @@ export class TrackLane {
     }
     let answer: TrackPollAnswer | Promise<TrackPollAnswer>;
     try {
-      answer = answerPoll(this.opts.storage, query);
+      answer = answerPoll(this.opts.storage, query, SHARED);
     } catch (e) {
       return this.fail(res, e);
     }
@@ -170,7 +173,7 @@ export class TrackLane {
       this.handOn(req, counted);
       return next(req, res);
     }
-    storePost(this.opts.storage, post).then(
+    storePost(this.opts.storage, post, SHARED).then(
       (answer) => send(res, 201, this.postAnswer(answer), this.headers),
       (e: unknown) => this.fail(res, e),
     );

@@ -24,7 +24,7 @@ export function tokenRoutes(app: FastifyInstance, storage: Storage): void {
       response: { 201: { type: 'object', properties: { stored: { type: 'integer' } }, required: ['stored'] } },
     },
   }, async (request, reply): Promise<TokenPostAnswer> => {
-    const stored = await storage.saveTokens(request.body, Date.now());
+    const stored = await storage.saveTokens(request.body, Date.now(), request.owner ?? undefined);
     reply.code(201);
     return { stored };
   });
