@@ -8,7 +8,7 @@ import { sendPush, type PushOptions } from './push';
 import { resolveSharedPushKeys } from './push-keys';
 import { ZONE_PATTERN } from './routes/banners';
 import { openStorage } from './storage/index';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 import { isInstallId } from './installs/secrets';
 
 export const USAGE = `usage: npm run admin -- <command>

@@ -1,5 +1,5 @@
 // Who a request speaks for: the shared pair, an install (by its own id and secret), or no one.
-import { type ApiCredentials, makeBasicChecker } from '../credentials';
+import { type ApiCredentials, makeBasicChecker } from '../http/credentials';
 import { SHARED, type Owner } from '../storage/installs';
 import type { InstallAuthenticator } from './authenticator';
 import { isInstallId } from './secrets';

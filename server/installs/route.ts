@@ -4,7 +4,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InstallCredentials, InstallRegistration } from '../../protocol/install';
-import { ApiError } from '../errors';
+import { ApiError } from '../http/errors';
 import type { InstallStore } from '../storage/installs';
 import { keepSecret, newInstallId, newSecret } from './secrets';
 

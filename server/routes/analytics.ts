@@ -1,9 +1,9 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { REALM } from '../auth';
-import { sendError } from '../errors';
+import { REALM } from '../http/basic-auth';
+import { sendError } from '../http/errors';
 import type { AnalyticsPost } from '../../protocol/analytics';
-import type { Storage } from '../storage/types';
+import type { Storage } from '../storage/contract';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 

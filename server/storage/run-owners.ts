@@ -1,6 +1,6 @@
 // Run owners this process has read or given. A run's owner never changes once set, so what is
 // kept here stays true on every process.
-import { runKey } from './run-path';
+import { runKey } from '../tracking/run-path';
 import type { Owner } from './installs';
 
 const MAX_RUNS = 100_000;

@@ -3,10 +3,10 @@ import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
+import type { RunHead } from '../tracking/run-path';
 import type { InstallStore, Owner } from './installs';
-import type { RunHead } from './run-path';
 
-export type { RunHead } from './run-path';
+export type { RunHead } from '../tracking/run-path';
 
 export interface StoredBanner extends BannerRecord {
   zone: string;

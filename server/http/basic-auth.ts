@@ -4,8 +4,8 @@
 // counted against its address and then refused.
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { sendError } from './errors';
-import type { Identify } from './installs/identity';
-import type { Owner } from './storage/installs';
+import type { Identify } from '../installs/identity';
+import type { Owner } from '../storage/installs';
 
 export const REALM = 'Basic realm="Korvane", charset="UTF-8"';
 
