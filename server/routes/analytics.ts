@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { REALM } from '../http/basic-auth';
 import { sendError } from '../http/errors';
-import type { AnalyticsPost } from '../../protocol/analytics';
+import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -31,8 +31,7 @@ const hitSchema = (trackingId: { type: 'string'; enum: string[] }) => ({
   ],
 }) as const;
 
-/** What one post may carry: a flood from one client at its request limit grows the store by a few MiB a minute. */
-export const ANALYTICS_CAPS = { hitsPerPost: 20, screen: 64, name: 64, label: 512 } as const;
+const ANALYTICS_CAPS = ANALYTICS_LIMITS;
 
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
