@@ -9,7 +9,8 @@ import type { ApiCredentials } from './credentials';
 
 export interface HostingOptions {
   appDir: string;
-  credentials: ApiCredentials;
+  /** the shared pair; null when it is switched off, and the settings then carry none */
+  credentials: ApiCredentials | null;
   /** the address the browser sees; absent: the address each connection reached */
   publicUrl?: string | undefined;
   analyticsIdProd: string;
@@ -54,8 +55,8 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
     reply.header('Cache-Control', 'no-store');
     return {
       restUrl: base,
-      restUser: opts.credentials.user,
-      restPassword: opts.credentials.password,
+      restUser: opts.credentials?.user ?? '',
+      restPassword: opts.credentials?.password ?? '',
       analyticsIdProd: opts.analyticsIdProd,
       analyticsIdDev: opts.analyticsIdDev,
       shareLink: opts.shareLink ?? base + '/',

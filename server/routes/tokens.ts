@@ -33,7 +33,7 @@ export function tokenRoutes(app: FastifyInstance, storage: Storage): void {
   }, async (request, reply): Promise<TokenPostAnswer> => {
     const long = request.body.findIndex((r) => Buffer.byteLength(r.token, 'utf8') > TOKEN_MAX_BYTES);
     if (long >= 0) throw new ApiError('invalid_request', `body/${long}/token: a token holds at most ${TOKEN_MAX_BYTES} bytes`);
-    const stored = await storage.saveTokens(request.body, Date.now());
+    const stored = await storage.saveTokens(request.body, Date.now(), request.owner ?? undefined);
     reply.code(201);
     return { stored };
   });
