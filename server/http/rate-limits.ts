@@ -9,12 +9,9 @@ const WINDOW_MS = 60_000;
 /** Clients counted at once; past it the least recent goes first (a flood of addresses cannot grow memory). */
 const MAX_CLIENTS = 50_000;
 
-/**
- * Who a request counts against: the client's address (behind trusted proxies, the one they
- * forward). A per-install identity would key here instead.
- */
+/** Who a request counts against: the install it speaks for, else its address (behind trusted proxies, the one they forward). */
 export function limitKey(request: FastifyRequest): string {
-  return request.ip;
+  return request.owner ? 'install ' + request.owner : request.ip;
 }
 
 /** Counts one request; past the limit sets the limit's headers on `reply` and throws 429. */
@@ -26,21 +23,25 @@ export async function installRateLimits(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Limits each client to `perMinute` requests; none when 0. Each limit counts apart. Past it: 429
- * with Retry-After (seconds until the client's window ends) and the window's counts.
+ * Limits each address to `perMinute` requests and each install to `perInstall`; none when 0.
+ * Each limit counts apart. Past it: 429 with Retry-After (seconds until the client's window
+ * ends) and the window's counts.
  */
-export function limitPerMinute(app: FastifyInstance, perMinute: number): RequestLimit | undefined {
-  if (perMinute <= 0) return undefined;
-  const count = app.createRateLimit({ max: perMinute, timeWindow: WINDOW_MS, keyGenerator: limitKey });
+export function limitPerMinute(app: FastifyInstance, perMinute: number, perInstall = perMinute): RequestLimit | undefined {
+  if (perMinute <= 0 && perInstall <= 0) return undefined;
+  const maxOf = (request: FastifyRequest) => (request.owner ? perInstall : perMinute);
+  const count = app.createRateLimit({ max: maxOf, timeWindow: WINDOW_MS, keyGenerator: limitKey });
   return async (request, reply) => {
+    const max = maxOf(request);
+    if (max <= 0) return;
     const counted = await count(request);
     if (counted.isAllowed || !counted.isExceeded) return;
     const seconds = counted.ttlInSeconds;
     reply
-      .header('x-ratelimit-limit', perMinute)
+      .header('x-ratelimit-limit', max)
       .header('x-ratelimit-remaining', 0)
       .header('x-ratelimit-reset', seconds)
       .header('retry-after', seconds);
-    throw new ApiError('rate_limited', `too many requests: at most ${perMinute} a minute; retry in ${seconds} s`);
+    throw new ApiError('rate_limited', `too many requests: at most ${max} a minute; retry in ${seconds} s`);
   };
 }

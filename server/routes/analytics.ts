@@ -1,6 +1,6 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
 import type { FastifyInstance } from 'fastify';
-import type { AnalyticsPost } from '../../protocol/analytics';
+import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
@@ -15,19 +15,21 @@ const hitSchema = (trackingId: { type: 'string'; enum: string[] }) => ({
       then: {
         additionalProperties: false,
         required: ['screen'],
-        properties: { type: { const: 'screen' }, trackingId, screen: text(128) },
+        properties: { type: { const: 'screen' }, trackingId, screen: text(ANALYTICS_CAPS.screen) },
       },
       else: {
         additionalProperties: false,
         required: ['category', 'action', 'label', 'value'],
         properties: {
           type: { const: 'event' }, trackingId,
-          category: text(128), action: text(128), label: text(2048, 0), value: { type: 'number' },
+          category: text(ANALYTICS_CAPS.name), action: text(ANALYTICS_CAPS.name), label: text(ANALYTICS_CAPS.label, 0), value: { type: 'number' },
         },
       },
     },
   ],
 }) as const;
+
+const ANALYTICS_CAPS = ANALYTICS_LIMITS;
 
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
@@ -64,7 +66,7 @@ export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: An
         type: 'object',
         additionalProperties: false,
         required: ['hits'],
-        properties: { hits: { type: 'array', minItems: 1, maxItems: 100, items: schema } },
+        properties: { hits: { type: 'array', minItems: 1, maxItems: ANALYTICS_CAPS.hitsPerPost, items: schema } },
       },
     },
   }, async (request, reply) => {
