@@ -15,7 +15,7 @@ import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
-import { INSTALL_SCHEMA, PgInstalls } from './installs';
+import { INSTALL_SCHEMA, PgInstalls } from './postgres-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (

@@ -19,7 +19,7 @@ import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
 import type { InstallStore, Owner } from '../installs';
-import { SqliteInstalls } from './installs';
+import { SqliteInstalls } from './sqlite-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
