@@ -11,3 +11,4 @@ export * from './backup';
 export * from './backup-format';
 export * from './volume';
 export * from './tracked-run';
+export * from './sync';
