@@ -151,7 +151,9 @@ async function assemble(
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    // An HTTPS server takes the HTTP server's limits among its own options, and a TLS
+    // handshake is held to the same deadline as the request it carries.
+    ...(options.https ? { https: { ...options.https, ...http, handshakeTimeout: timeout } } : {}),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
