@@ -7,6 +7,7 @@ import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
+import { shareConnectionsFairly } from './http/fair-connections';
 import { closeIdleConnections } from './http/idle-connections';
 import { refuseBadText } from './http/input-hygiene';
 import { limitPerMinute } from './http/rate-limits';
@@ -70,8 +71,11 @@ export interface ServerOptions {
   analyticsMaxRows?: number;
   /** a request must arrive within this (default 10 s), else 408 */
   requestTimeoutMs?: number;
-  /** open connections at most (default 512) */
+  /** open connections at most (default 512), and of one address (default 64) */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
+  connectionLimitExempt?: readonly string[];
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
@@ -166,7 +170,11 @@ async function assemble(
   });
   closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
-  app.server.maxConnections = options.maxConnections ?? 512;
+  shareConnectionsFairly(app.server, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+    exempt: [...(options.connectionLimitExempt ?? ['127.0.0.1', '::1']), ...(options.trustProxy ?? [])],
+  });
   const installs = new InstallAuthenticator(storage.installs, {
     ...(options.installCacheMs !== undefined && { cacheMs: options.installCacheMs }),
     onError: (e, what) => app.log.error({ err: e }, `${what} failed`),
