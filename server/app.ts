@@ -8,6 +8,7 @@ import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
+import { shareConnectionsFairly } from './http/fair-connections';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -70,8 +71,11 @@ export interface ServerOptions {
   analyticsMaxRows?: number;
   /** a request must arrive within this (default 10 s), else 408 */
   requestTimeoutMs?: number;
-  /** open connections at most (default 512) */
+  /** open connections at most (default 512), and of one address (default 64) */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
+  connectionLimitExempt?: readonly string[];
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
@@ -150,7 +154,9 @@ async function assemble(
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    // An HTTPS server takes the HTTP server's limits among its own options, and a TLS
+    // handshake is held to the same deadline as the request it carries.
+    ...(options.https ? { https: { ...options.https, ...http, handshakeTimeout: timeout } } : {}),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
@@ -163,7 +169,11 @@ async function assemble(
   });
   closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
-  app.server.maxConnections = options.maxConnections ?? 512;
+  shareConnectionsFairly(app.server, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+    exempt: [...(options.connectionLimitExempt ?? ['127.0.0.1', '::1']), ...(options.trustProxy ?? [])],
+  });
   const installs = new InstallAuthenticator(storage.installs, {
     ...(options.installCacheMs !== undefined && { cacheMs: options.installCacheMs }),
     onError: (e, what) => app.log.error({ err: e }, `${what} failed`),
