@@ -1,16 +1,34 @@
-// HTTP Basic authentication of every /api request.
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { type ApiCredentials, makeBasicChecker } from './credentials';
-import { sendError } from './errors';
+// Authentication of every /api request: the shared Basic pair (unless switched off) or an
+// install's own id and secret. Who the request speaks for is known before the request limit
+// counts it, so an install is counted on its own budget; a request that speaks for no one is
+// counted against its address and then refused.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
+import type { Owner } from '../storage/installs';
 
 export const REALM = 'Basic realm="Korvane", charset="UTF-8"';
 
-export function basicAuth(creds: ApiCredentials): onRequestHookHandler {
-  const check = makeBasicChecker(creds);
-  return function (request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    // CORS preflights carry no credentials by design; the CORS plugin answers them.
-    if (request.method === 'OPTIONS' || check(request.headers.authorization)) return done();
-    reply.header('WWW-Authenticate', REALM);
-    sendError(reply, 'unauthorized');
-  };
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** who the request speaks for: an install id, SHARED (''), or null for no one */
+    owner: Owner | null;
+  }
 }
+
+/** Throws 401, with the realm to answer to, when the request may not go on as it is identified. */
+export type CredentialsCheck = (request: FastifyRequest, reply: FastifyReply) => void;
+
+function unauthorized(reply: FastifyReply): never {
+  reply.header('WWW-Authenticate', REALM);
+  throw new ApiError('unauthorized');
+}
+
+/** Refuses a request that speaks for no one. */
+export const requireOwner: CredentialsCheck = (request, reply) => {
+  if (request.owner === null) unauthorized(reply);
+};
+
+/** Takes a request without credentials; refuses one whose credentials speak for no one. */
+export const refuseWrongCredentials: CredentialsCheck = (request, reply) => {
+  if (request.owner === null && request.headers.authorization !== undefined) unauthorized(reply);
+};

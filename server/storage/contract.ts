@@ -4,6 +4,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { RunHead } from '../tracking/run-path';
+import type { InstallStore, Owner } from './installs';
 
 export type { RunHead } from '../tracking/run-path';
 
@@ -84,8 +85,15 @@ export interface Storage {
   /** false when there was no such banner */
   removeBanner(id: number): Promise<boolean>;
 
-  /** Keeps each token once; a repeat refreshes its language and last-seen time. Answers how many records were kept. */
-  saveTokens(records: TokenRecord[], now: number): Promise<number>;
+  /** Installs of the app and the runs they own. */
+  readonly installs: InstallStore;
+
+  /**
+   * Keeps each token once; a repeat refreshes its language and last-seen time. A token posted
+   * by an install belongs to it (the latest install that posted it); SHARED or no owner leaves
+   * the token's owner as it was. Answers how many records were kept.
+   */
+  saveTokens(records: TokenRecord[], now: number, owner?: Owner): Promise<number>;
   listTokens(): Promise<StoredToken[]>;
   removeToken(token: string): Promise<boolean>;
 
@@ -96,10 +104,9 @@ export interface Storage {
   addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number>;
   /**
    * The run's head (null before its first fix) and, when `markSeq` is given, the run's length
-   * after that store (undefined when the run had no such store), read together. Answered at
-   * once, not through a promise, when nothing has to be read: polls come at every phone's pace.
+   * after that store (undefined when the run had no such store), read together.
    */
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead>;
+  runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead>;
   /** Up to `limit` fixes later than `after` (ms) that stores up to `maxSeq` brought, in time order. */
   fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]>;
   /**

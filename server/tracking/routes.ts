@@ -6,6 +6,7 @@ import { RunFullError } from './run-path';
 import type { Storage } from '../storage/contract';
 import { cursorSeq, pollRun } from './poll-distance';
 import { FIX_RANGES, MAX_FIX_AFTER_START_MS, MAX_FIX_BEFORE_START_MS } from '../../protocol/fix-ranges';
+import { mayUseRun, type Owner } from '../storage/installs';
 
 export const MAX_FIXES_PER_POST = 1000;
 export { MAX_FIX_AFTER_START_MS, MAX_FIX_BEFORE_START_MS };
@@ -62,11 +63,15 @@ export const TRACK_SCHEMAS = {
 
 export const POST_BODY_LIMIT = 256 * 1024;
 
-/** Stores a valid post's fixes; refuses one with a fix far from its run's start, or into a full run. */
-export async function storePost(storage: Storage, { uuid, start_time, locations }: TrackPost): Promise<TrackPostAnswer> {
+/**
+ * Stores a valid post's fixes for `who`; refuses one with a fix far from its run's start, into
+ * another install's run, or into a full run. The first store gives the run to its poster.
+ */
+export async function storePost(storage: Storage, { uuid, start_time, locations }: TrackPost, who: Owner): Promise<TrackPostAnswer> {
   const from = start_time * 1000;
   const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
   if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
+  if (!mayUseRun(await storage.installs.claimRun(uuid, start_time, who), who)) throw new ApiError('run_owned');
   const fixes = locations.map((f): TrackFix => {
     const fix: TrackFix = { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time };
     if (f.segment_start) fix.segment_start = true;
@@ -80,18 +85,14 @@ export async function storePost(storage: Storage, { uuid, start_time, locations 
   }
 }
 
-/**
- * The answer to a valid poll; refuses a cursor the run never issued (thrown at once when the
- * answer is, else through the promise).
- */
-export function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
+/** The answer to a valid poll by `who`; another install's run is unknown to it, and a cursor the run never issued is refused. */
+export async function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery, who: Owner): Promise<TrackPollAnswer> {
   const startTime = Number(starttime);
-  if (cursor === undefined) return pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }) as TrackPollAnswer | Promise<TrackPollAnswer>;
-  const seq = cursorSeq(cursor);
-  if (seq === undefined) throw invalidCursor(cursor);
-  const answer = pollRun(storage, { uuid, startTime, cursor: seq });
-  if (answer instanceof Promise) return answer.then((a) => a ?? Promise.reject(invalidCursor(cursor)));
-  if (!answer) throw invalidCursor(cursor);
+  if (!mayUseRun(await storage.installs.runOwner(uuid, startTime), who)) throw new ApiError('unknown_run');
+  const seq = cursor === undefined ? undefined : cursorSeq(cursor);
+  if (cursor !== undefined && seq === undefined) throw invalidCursor(cursor);
+  const answer = await pollRun(storage, seq === undefined ? { uuid, startTime, boundary: Number(lastsync) * 1000 } : { uuid, startTime, cursor: seq });
+  if (!answer) throw invalidCursor(cursor ?? '');
   return answer;
 }
 
@@ -102,12 +103,12 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     bodyLimit: POST_BODY_LIMIT,
     schema: { body: TRACK_SCHEMAS.post, response: { 201: TRACK_SCHEMAS.postAnswer } },
   }, async (request, reply): Promise<TrackPostAnswer> => {
-    const answer = await storePost(storage, request.body);
+    const answer = await storePost(storage, request.body, request.owner!);
     reply.code(201);
     return answer;
   });
 
   app.get<{ Querystring: TrackPollQuery }>('/track', {
     schema: { querystring: TRACK_SCHEMAS.pollQuery, response: { 200: TRACK_SCHEMAS.pollAnswer } },
-  }, async (request) => answerPoll(storage, request.query));
+  }, async (request) => answerPoll(storage, request.query, request.owner!));
 }
