@@ -431,9 +431,9 @@ describe('saving a run', () => {
   }
 
   it.each([
-    ['merges today\'s done run', 2, [[3, 10, 45, 0], [3, 50, 300, 1]], { id: 3, distance: 15, interval: 75 }],
+    ['merges today\'s done run', 2, [[3, 10, 45, 0], [3, 50, 300, 1]], { id: 3, distance: 15.7, interval: 75 }],
     ['hands a swim in metres, merged with today\'s swim in metres', 1, [[1, 1000, 20, 0]], { id: 1, distance: 6700, interval: 50 }],
-    ['hands a type with nothing today as it is', 3, [[3, 10, 45, 0]], { id: 7, distance: 5, interval: 30 }],
+    ['hands a type with nothing today as it is', 3, [[3, 10, 45, 0]], { id: 7, distance: 5.7, interval: 30 }],
   ])('%s and replaces the stack with a home day screen that saves it', async (_name, sheetButton, rows, workout) => {
     const screen = await open();
     const today = createSQLdate(T0);
@@ -497,7 +497,7 @@ describe('the noise filter', () => {
     const screen = await open({ filter: true });
     tap('start-button');
     at(0, 5, 0); // the start, which the new watch hears again: a late repeat changes nothing
-    expect(text('fix-status')).toBe('Good position, ±5 m');
+    expect(text('fix-status')).toBe('Starting point, ±5 m');
     at(8, 5, 10, 0.8); // within twice the combined accuracy: held, yet a good position
     expect([screen.fullDistance, text('fix-status')]).toEqual([0, 'Good position, ±5 m']);
     at(1500, 1500, 21);
@@ -642,7 +642,7 @@ describe('a run that outlives its page', () => {
     expect(fake.storage.getItem(JOURNAL_KEY)).toBeNull();
     fake.control.answerActionSheet(2); // Run
     await settled();
-    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout: { id: 3, distance: 2, interval: 10 } }]);
+    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout: { id: 3, distance: 2.5, interval: 10 } }]);
 
     screen = await open({ journal: journal(started) });
     fake.control.pressDialogButton('Exit without save');

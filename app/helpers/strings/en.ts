@@ -151,6 +151,7 @@ export const en = {
   KORVANE_RES_0183: 'Position refused: an impossible jump',
   KORVANE_RES_0184: 'Good position, ±{0} m: slower than 1 m/s, not counted',
   KORVANE_RES_0185: 'Position refused: out of date',
+  KORVANE_RES_0186: 'Starting point, ±{0} m',
   KORVANE_RES_0187: 'Position of unknown accuracy: counted',
   KORVANE_RES_0188: 'Position of unknown accuracy: not counted',
   KORVANE_RES_0189: 'This browser cannot keep the screen on: keep it on yourself during the training, or positions may stop.',

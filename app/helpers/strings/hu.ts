@@ -153,6 +153,7 @@ export const hu: Readonly<Record<TextKey, string>> = {
   KORVANE_RES_0183: 'Helyzet elutasítva: lehetetlen ugrás',
   KORVANE_RES_0184: 'Jó helyzet, ±{0} m: 1 m/s-nál lassabb, nincs beszámítva',
   KORVANE_RES_0185: 'Helyzet elutasítva: elavult',
+  KORVANE_RES_0186: 'Kiindulópont, ±{0} m',
   KORVANE_RES_0187: 'Ismeretlen pontosságú helyzet: beszámítva',
   KORVANE_RES_0188: 'Ismeretlen pontosságú helyzet: nincs beszámítva',
   KORVANE_RES_0189: 'Ez a böngésző nem tudja bekapcsolva tartani a kijelzőt: edzés közben tartsd bekapcsolva magad, különben a helymeghatározás leállhat.',

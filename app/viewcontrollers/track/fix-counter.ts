@@ -152,6 +152,7 @@ export function fixStatusKey(result: Pick<CountResult, 'verdict' | 'accuracy'>):
   if (!known) return result.verdict === 'slow' ? 'KORVANE_RES_0188' : 'KORVANE_RES_0187';
   switch (result.verdict) {
     case 'first':
+      return 'KORVANE_RES_0186';
     case 'held':
     case 'counted':
     case 'plain':
