@@ -392,12 +392,15 @@ describe('background-location service with the noise filter', () => {
     s.fix({ latitude: north(65), accuracy: 5, timestamp: second + 80 }); // held
     s.setHidden(false);
     expect(s.service.takeFilterState!()).toBeNull();
+    // A post still on its way: the poll that restarts the watch may not have counted it yet.
+    s.restartForeground();
+    expect(s.service.takeFilterState!()).toBeNull();
+    await answerAll(s);
     s.restartForeground();
     const back = s.service.takeFilterState!();
     expect(back?.anchor?.latitude).toBe(north(30));
     expect(back?.held.map((f) => f.latitude)).toEqual([north(60), north(65)]);
     expect(s.service.takeFilterState!()).toBeNull();
-    await answerAll(s);
     expect(lats(s)).toEqual([north(0), north(30)]);
   });
 });

@@ -31,6 +31,8 @@ interface Configuration {
 }
 
 const FACILITY = 'background location';
+/** How many polls in a row a hand-back waits for posts still on their way. */
+const MAX_HAND_BACK_DEFERRALS = 3;
 // A position older than this before the start belongs to something else than this run.
 const ANCHOR_MAX_AGE_MS = 5 * 60_000;
 
@@ -86,10 +88,19 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   // Posted points that no receiver gave (the end of a capped leg): never handed back.
   const madeUp = new WeakSet<TrackFix>();
   let handBack: FixFilterState | null = null;
+  let handBackDeferred = 0;
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again. With the filter, those
   // fixes and the ones it holds go back to the app to judge on from the last posted fix.
   deps.source.onHandBack(() => {
+    // A post still on its way would reach the service after the poll that ends the spell,
+    // and the app, judging on from that poll's position, would count its fixes again; the
+    // hand-back waits for the next poll (a few times at most, should the network be gone).
+    if (filter && poster && poster.pending() > 0 && handBackDeferred < MAX_HAND_BACK_DEFERRALS) {
+      handBackDeferred++;
+      return false;
+    }
+    handBackDeferred = 0;
     const unsent = gate?.cancel() ?? [];
     spellStarts = true;
     if (!filter || !spellFrom) return;
@@ -226,6 +237,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     appState = spellFrom = null;
     anchorToPost = lastReleased = null;
     handBack = null;
+    handBackDeferred = 0;
     visibleUsed = visibleStateMade = null;
     startedAt = Date.now();
     anchored = null;
