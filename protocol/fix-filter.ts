@@ -74,7 +74,10 @@ export interface FixJudgement {
   readonly metres: number;
   /** with `counted`: how the leg was measured */
   readonly leg?: LegKind;
-  /** with `counted`: the held fixes the leg passed, in order (empty unless `way`) */
+  /**
+   * with `counted`: the held fixes the leg passed, in order: with `way` all of its length,
+   * with `capped` only its first `metres`; empty otherwise
+   */
   readonly through?: readonly FilterFix[];
 }
 
@@ -149,7 +152,7 @@ function legInto(
     // Poor positions wander off the path; the receiver's Doppler speeds do not.
     const way = wayLengthM(anchor, held, fix);
     const cap = SPEED_CAP_FACTOR * speeds.metres + SPEED_CAP_SLACK_M;
-    return way > cap ? { metres: cap, leg: 'capped', through: [] } : { metres: way, leg: 'way', through: held };
+    return way > cap ? { metres: cap, leg: 'capped', through: held } : { metres: way, leg: 'way', through: held };
   }
   if (held.length === 0) return { metres: straight, leg: 'line', through: [] };
   const way = wayLengthM(anchor, held, fix);

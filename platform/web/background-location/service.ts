@@ -154,15 +154,29 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
 
   /** The fixes to post for a judged hidden fix, so the service's leg sum counts what the filter counts. */
   function postsFor(judgement: FixJudgement, fix: BackgroundFix, start: FilterFix | null): TrackFix[] {
+    const judged = filterFix;
     const out: TrackFix[] = [];
     if (anchorToPost && judgement.verdict !== 'first') out.push(posted(anchorToPost));
     anchorToPost = null;
     const leg = judgement.leg;
     if (judgement.verdict === 'counted' && (leg === 'capped' || leg === 'still')) {
-      if (start && judgement.metres > 0) {
-        const end: TrackFix = { ...posted(fix), ...pointTowards(start, fix, judgement.metres / 1000), accuracy: null, speed: null };
-        madeUp.add(end);
-        out.push(end);
+      // The service sums the legs between posted points: the way is posted as far as the
+      // leg counts, its end a point on the way just before the fix, which opens a stretch.
+      let left = judgement.metres;
+      let prev: FilterFix | null = start;
+      for (const f of leg === 'capped' ? [...(judgement.through ?? []), judged(fix)] : []) {
+        if (!prev || left <= 0) break;
+        const step = distanceMetres(prev, f);
+        if (step > left) {
+          const time = Math.max((prev.time ?? 0) + 1, fix.time - 1);
+          const end: TrackFix = { ...pointTowards(prev, f, left / 1000), accuracy: null, speed: null, time };
+          madeUp.add(end);
+          if (time < fix.time) out.push(end);
+          break;
+        }
+        if (f.time !== fix.time) out.push(posted(f));
+        left -= step;
+        prev = f;
       }
       out.push({ ...posted(fix), segment_start: true });
       return out;
