@@ -6,8 +6,10 @@
 // The rule: a fix within the combined uncertainty of the last counted one is held, not
 // counted (standing, or moving less than the fixes can tell). The first fix beyond it counts
 // the way through the held fixes when that way is plausibly a path (good fixes, not much
-// longer than the straight line), else the straight line. Where positions are poor, the
-// receiver's own speeds (Doppler, unaffected by multipath) bound the leg.
+// longer than the straight line, or covered by the receiver's speeds), else the way bent once
+// through the held fix farthest off the line (a switchback), or the straight line when a fix
+// is poor. Where positions are poor, the receiver's own speeds (Doppler, unaffected by
+// multipath) bound the leg.
 import { distanceMetres, type LatLon } from './geometry';
 
 export interface FilterFix extends LatLon {
@@ -63,10 +65,11 @@ const HOLD_SIGMAS = 2;
 export type FixVerdict = 'first' | 'held' | 'counted' | 'inaccurate' | 'too-fast' | 'stale' | 'unjudged';
 
 /**
- * How a counted leg was measured: `way` through the held fixes, `line` straight from the last
- * counted fix, `capped` at the receiver's speeds, `still` as nothing (a long hold at standing speeds).
+ * How a counted leg was measured: `way` through the held fixes, `bend` through the one held
+ * fix farthest off the straight line, `line` straight from the last counted fix, `capped` at
+ * the receiver's speeds, `still` as nothing (a long hold at standing speeds).
  */
-export type LegKind = 'way' | 'line' | 'capped' | 'still';
+export type LegKind = 'way' | 'bend' | 'line' | 'capped' | 'still';
 
 export interface FixJudgement {
   readonly verdict: FixVerdict;
@@ -75,8 +78,8 @@ export interface FixJudgement {
   /** with `counted`: how the leg was measured */
   readonly leg?: LegKind;
   /**
-   * with `counted`: the held fixes the leg passed, in order: with `way` all of its length,
-   * with `capped` only its first `metres`; empty otherwise
+   * with `counted`: the held fixes the leg passed, in order: with `way` and `bend` all of its
+   * length, with `capped` only its first `metres`; empty otherwise
    */
   readonly through?: readonly FilterFix[];
 }
@@ -101,6 +104,25 @@ export function holdRadiusM(from: FilterFix, fix: FilterFix, limits: FixFilterLi
   const a = known(from.accuracy) ? from.accuracy : 0;
   const b = known(fix.accuracy) ? fix.accuracy : 0;
   return Math.max(limits.minMoveM, HOLD_SIGMAS * Math.sqrt(a * a + b * b));
+}
+
+/** The held fix that lies farthest off the straight line from `a` to `b`. */
+function farthestOff(a: FilterFix, b: FilterFix, held: readonly FilterFix[]): FilterFix {
+  let best = held[0]!;
+  let bestOff = -1;
+  const ab = distanceMetres(a, b);
+  for (const h of held) {
+    // Off the line by the triangle's height: twice its area (Heron) over the base.
+    const x = distanceMetres(a, h);
+    const y = distanceMetres(h, b);
+    const s = (ab + x + y) / 2;
+    const off = ab > 0 ? (2 * Math.sqrt(Math.max(0, s * (s - ab) * (s - x) * (s - y)))) / ab : x;
+    if (off > bestOff) {
+      bestOff = off;
+      best = h;
+    }
+  }
+  return best;
 }
 
 /** Metres along anchor → held… → fix. */
@@ -160,7 +182,10 @@ function legInto(
   // A way that winds more than that (a hairpin) still counts when the receiver's speeds cover it.
   const speeds = speedWay(anchor, held, fix);
   if (speeds && way <= SPEED_CAP_FACTOR * speeds.metres + SPEED_CAP_SLACK_M) return { metres: way, leg: 'way', through: held };
-  return { metres: straight, leg: 'line', through: [] };
+  // Else the way bends at most once: through the held fix farthest off the straight line, so a
+  // switchback is not cut short while jitter adds at most one detour.
+  const far = farthestOff(anchor, fix, held);
+  return { metres: distanceMetres(anchor, far) + distanceMetres(far, fix), leg: 'bend', through: [far] };
 }
 
 /** Whether a verdict keeps the fix (as the new last counted one, or held). */
