@@ -126,7 +126,9 @@ describe('background location in the browser', () => {
     // The way without the refused fix: 47.501 → 47.502 → 47.504.
     expect(answer.distance).toBeCloseTo(3 * STEP_KM, 6);
     expect(answer.speed).toBeNull();
-    const errors = await page.evaluate(() => (window as unknown as { bgErrors: { message: string }[] }).bgErrors.map((e) => e.message));
+    const messages = await page.evaluate(() => (window as unknown as { bgErrors: { message: string }[] }).bgErrors.map((e) => e.message));
+    // Chromium reports a passing "position unavailable" when the override changes; the service's refusal is said once.
+    const errors = messages.filter((m) => m !== 'position unavailable');
     expect(errors).toEqual([expect.stringMatching(/^the service refused a fix \(HTTP 400: .*refused for the test.*\); it is left out: .*47\.503/)]);
     await inPlatform(page, (p) => p.backgroundLocation.stop());
     await page.close();

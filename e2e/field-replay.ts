@@ -20,7 +20,7 @@ const REPLAY_TIMEOUT = 240_000;
 const spells = (count: number) => (i: number) => (i >= count * 0.2 && i < count * 0.4) || (i >= count * 0.6 && i < count * 0.8);
 
 /** Replays the conditions whose names `pick` keeps, in one file's browser. */
-export function replayField(title: string, pick: (name: string) => boolean): void {
+export function replayField(title: string, pick: (name: string) => boolean, { movingAtEnd = false } = {}): void {
 describe(title, () => {
   const app = useApp({
     server: { apiUser: 'e2e-field', apiPassword: 'e2e-field-pw', apiRateLimit: 0 },
@@ -37,7 +37,8 @@ describe(title, () => {
     console.log(['condition | flavour | spells | truth km | shown km | off', ...figures].join('\n'));
   });
 
-  async function shownKm(flavour: Flavour, fixes: readonly FieldFix[], hidden?: (i: number) => boolean): Promise<number> {
+  /** The distance shown at the end (km), and the speed shown once the last polls have come without a fix. */
+  async function shownKm(flavour: Flavour, fixes: readonly FieldFix[], hidden?: (i: number) => boolean): Promise<{ km: number; speed: string }> {
     await page?.close();
     page = await app.context.newPage();
     await page.goto(app.url(flavour));
@@ -49,16 +50,17 @@ describe(title, () => {
     await page.evaluate((f) => window.__korvaneGeo!.feed(f), { ...fixes[0]!, timestamp: start, speed: fixes[0]!.speed ?? null });
     await track.start();
     await replay(page, fixes, { start, hidden });
+    const speed = (await track.figures()).speed;
     await page.clock.resume();
     await track.pause('Exit without save');
     // The way still held at the stop is counted then.
-    return Number((await track.distance()).replace(' km', ''));
+    return { km: Number((await track.distance()).replace(' km', '')), speed };
   }
 
   for (const c of fieldConditions().filter((c) => pick(c.name))) {
     it.each(FLAVOURS)(`%s: ${c.name}`, async (flavour) => {
       for (const [label, hidden] of [['in front', undefined], ['hidden spells', spells(c.fixes.length)]] as const) {
-        const shown = await shownKm(flavour, c.fixes, hidden);
+        const { km: shown, speed } = await shownKm(flavour, c.fixes, hidden);
         const off = shown - c.truthKm;
         figures.push(
           `${c.name} | ${flavour} | ${label} | ${c.truthKm.toFixed(3)} | ${shown.toFixed(2)} | ` +
@@ -66,6 +68,9 @@ describe(title, () => {
         );
         // The screen shows hundredths of a kilometre: half of one is the least it can tell.
         expect(Math.abs(off), `${label}: ${shown} km against ${c.truthKm.toFixed(3)} km`).toBeLessThanOrEqual(c.toleranceKm + 0.005);
+        // Still on the move at the last fix: the polls that bring no fix since keep its speed (Android), as the screen does on iOS.
+        const last = c.fixes.at(-1)!.speed;
+        if (movingAtEnd && last !== undefined && label === 'in front') expect(Number.parseFloat(speed), speed).toBeCloseTo(last * 3.6, 1);
       }
     }, REPLAY_TIMEOUT);
   }
