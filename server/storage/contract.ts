@@ -4,6 +4,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { RunHead } from '../tracking/run-path';
+import type { SyncStore } from '../sync/store';
 
 export type { RunHead } from '../tracking/run-path';
 
@@ -76,6 +77,8 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** present where several processes share the database; absent: secrets live in the data directory */
   readonly secrets?: SharedSecrets;
+  /** synced diaries: sealed records, linked installs, link tickets */
+  readonly sync: SyncStore;
 
   /** A zone's banners in the order they were added. */
   bannersByZone(zone: string): Promise<BannerRecord[]>;

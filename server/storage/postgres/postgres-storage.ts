@@ -1,5 +1,6 @@
 // PostgreSQL storage, for several stateless service processes over one database.
 import pg from 'pg';
+import { PG_SYNC_SCHEMA, PostgresSync } from './postgres-sync';
 import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
@@ -128,6 +129,7 @@ export class PostgresStorage implements Storage {
   private listenRetryMs = LISTEN_RETRY_FIRST_MS;
   private closed = false;
   private readonly writer: PgFixWriter;
+  readonly sync: PostgresSync;
 
   private constructor(
     private readonly pool: pg.Pool, maxRunFixes: number, private readonly channel: string,
@@ -136,6 +138,7 @@ export class PostgresStorage implements Storage {
     private readonly listenerConfig: pg.ClientConfig,
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
+    this.sync = new PostgresSync(pool);
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
   }
 
@@ -220,6 +223,7 @@ export class PostgresStorage implements Storage {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await client.query(PG_SYNC_SCHEMA);
       await indexOldRuns(client);
       await client.query('COMMIT');
     } catch (e) {

@@ -18,6 +18,7 @@ import { RunMemory, RunPathMemory } from './sqlite-run-memory';
 import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
+import { SqliteSync } from './sqlite-sync';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -96,6 +97,7 @@ export class SqliteStorage implements Storage {
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
   private readonly memory = new RunMemory();
+  readonly sync: SqliteSync;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
     const maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
@@ -110,6 +112,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.sync = new SqliteSync(this.db);
     // Files made before fixes carried the stretch flag.
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
       this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
