@@ -22,6 +22,8 @@ export const ERRORS = {
   no_ticket: { status: 404, message: 'the link code is unknown, used or expired' },
   diary_full: { status: 413, message: 'the diary holds as much as it may' },
   record_too_large: { status: 413, message: 'a record is larger than the service keeps' },
+  run_owned: { status: 403, message: 'the run belongs to another install' },
+  unknown_run: { status: 404, message: 'no such run' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
