@@ -16,7 +16,7 @@ import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
-import { INSTALL_SCHEMA, PgInstalls } from './installs';
+import { INSTALL_SCHEMA, PgInstalls } from './postgres-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -295,7 +295,7 @@ export class PostgresStorage implements Storage {
     return this.writer.add(uuid, startTime, fixes);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead> {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const cachedHead = this.cache.head(key);
     const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);

@@ -20,7 +20,7 @@ import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
 import { SqliteSync } from './sqlite-sync';
 import type { InstallStore, Owner } from '../installs';
-import { SqliteInstalls } from './installs';
+import { SqliteInstalls } from './sqlite-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -246,7 +246,7 @@ export class SqliteStorage implements Storage {
     return this.tx.pollFixes(uuid, startTime, boundary);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const head = this.memory.head(key);
     // A cursor past the kept head names a store whose answer is still on its way: read both.
