@@ -8,6 +8,7 @@ import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
 import { closeIdleConnections } from './http/idle-connections';
 import { refuseBadText } from './http/input-hygiene';
 import { limitPerMinute } from './http/rate-limits';
@@ -76,6 +77,8 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
   connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
@@ -203,8 +206,10 @@ async function assemble(
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
   await app.register(async (api) => {
     api.addHook('onRequest', jsonAnswerHeaders);
+    deadline.hold(api);
     // Who a request speaks for decides which budget counts it; a request that speaks for no
     // one is counted against its address before it is refused, so a flood of wrong ones costs too.
     api.addHook('onRequest', identifyRequests(identify));
@@ -230,12 +235,15 @@ async function assemble(
   });
   pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);
 
-  analyticsRoutes(app, storage, {
-    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    identify: identifyRequests(identify),
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300)?.hook,
-    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
-    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  await app.register(async (scope) => {
+    deadline.hold(scope);
+    analyticsRoutes(scope, storage, {
+      trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+      identify: identifyRequests(identify),
+      limit: limitPerMinute(options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300)?.hook,
+      retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+      maxRows: options.analyticsMaxRows ?? 1_000_000,
+    });
   });
 
   // The hosted app's pages get the security headers; the API's JSON answers go without

@@ -19,6 +19,7 @@ export const ERRORS = {
   forbidden: { status: 403, message: 'this resource is not served' },
   run_owned: { status: 403, message: 'the run belongs to another install' },
   unknown_run: { status: 404, message: 'no such run' },
+  unavailable: { status: 503, message: 'the service cannot reach its storage now; try again later' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 
