@@ -26,6 +26,7 @@ import type { FilesFacility } from './files';
 import type { StoragePersistenceFacility } from './storage-persistence';
 import type { BackHistoryFacility } from './back-history';
 import type { WakeLockFacility } from './wake-lock';
+import type { LinkCodesFacility } from './link-codes';
 
 export interface Platform {
   readonly bridge: PluginBridge;
@@ -64,4 +65,6 @@ export interface Platform {
   readonly backHistory: BackHistoryFacility;
   /** Keeping the screen on (a tracking run). */
   readonly wakeLock: WakeLockFacility;
+  /** Showing and reading the codes that link a second device to a synced diary. */
+  readonly linkCodes: LinkCodesFacility;
 }

@@ -24,6 +24,7 @@ import { createFakeServices, type FakeServicesControl } from './services';
 import { createMemorySqlFacility } from './sql';
 import { createFakeFiles, type FakeFilesControl } from './files';
 import { createFakeWakeLock, type FakeWakeLockControl } from './wake-lock';
+import { createFakeLinkCodes, type FakeLinkCodesControl } from './link-codes';
 
 export type { FakeDialog, FakeActionSheet } from './dialogs';
 export type { FakeHttpAnswer } from './http';
@@ -51,7 +52,7 @@ export interface FakeConsoleLine {
   text: string;
 }
 
-export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl, FakeWakeLockControl {
+export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl, FakeWakeLockControl, FakeLinkCodesControl {
   fireReady(): void;
   fireResume(): void;
   firePause(): void;
@@ -147,6 +148,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const s = createFakeServices(options.host ?? globalThis);
   const f = createFakeFiles();
   const w = createFakeWakeLock();
+  const codes = createFakeLinkCodes();
 
   const fire = (name: PlatformEventName) => () => hub.fire(name);
   const control: FakeControl = {
@@ -156,6 +158,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...s.control,
     ...f.control,
     ...w.control,
+    ...codes.control,
     fireReady: fire('deviceready'),
     fireResume: fire('resume'),
     firePause: fire('pause'),
@@ -206,6 +209,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storagePersistence: f.storagePersistence,
     backHistory: { setScreenDepth: (depth) => void screenDepths.push(depth) },
     wakeLock: w.wakeLock,
+    linkCodes: codes.linkCodes,
     control,
   };
 }

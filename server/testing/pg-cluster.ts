@@ -47,7 +47,7 @@ export async function startCluster(): Promise<Cluster> {
   asPostgres(`${PGBIN}/initdb -D ${data} -A trust -U postgres >/dev/null`);
   asPostgres(`${PGBIN}/pg_ctl -D ${data} -o '-k ${dir} -p ${port} -c listen_addresses=127.0.0.1' -l ${dir}/log -w start >/dev/null`);
   const postmaster = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  return {
+  const cluster: Cluster = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     processes() {
       const main = postmaster();
@@ -56,11 +56,12 @@ export async function startCluster(): Promise<Cluster> {
     },
     stop() {
       try {
-        for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+        for (const pid of cluster.processes()) process.kill(pid, 'SIGCONT');
         asPostgres(`${PGBIN}/pg_ctl -D ${data} -m immediate stop >/dev/null`);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     },
   };
+  return cluster;
 }
