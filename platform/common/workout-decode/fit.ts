@@ -92,27 +92,28 @@ export function decodeFit(name: string, bytes: Uint8Array): DecodedWorkoutFile {
   const sessions = (messages.sessionMesgs ?? []).filter((s) => time(s.startTime) !== null);
   const multisport = sessions.length > 1;
 
-  const activities: DecodedActivity[] = sessions
-    .map((s) => ({ s, start: time(s.startTime)! }))
-    .sort((a, b) => a.start - b.start)
-    .map(({ s, start }, leg) => {
-      const elapsed = num(s.totalElapsedTime) ?? num(s.totalTimerTime) ?? 0;
-      const pool = num(s.poolLength);
-      const lengths = num(s.numActiveLengths);
-      return {
-        key: fileKey + ':' + start,
-        sport: (text(s.sport) ?? 'generic').toLowerCase(),
-        subSport: text(s.subSport),
-        start,
-        utcOffsetMinutes: offset,
-        elapsedSeconds: elapsed,
-        distanceMetres: num(s.totalDistance),
-        poolLengthMetres: pool !== null && pool > 0 ? pool : null,
-        activeLengths: lengths,
-        leg: multisport ? leg : null,
-        points: pointsBetween(records, start, start + elapsed * 1000),
-      };
-    });
+  const ordered = sessions.map((s) => ({ s, start: time(s.startTime)! })).sort((a, b) => a.start - b.start);
+  const activities: DecodedActivity[] = ordered.map(({ s, start }, leg) => {
+    const elapsed = num(s.totalElapsedTime) ?? num(s.totalTimerTime) ?? 0;
+    // A record on the boundary belongs to the leg that starts there.
+    const next = ordered[leg + 1]?.start ?? Infinity;
+    const end = Math.min(start + elapsed * 1000, next - 1);
+    const pool = num(s.poolLength);
+    const lengths = num(s.numActiveLengths);
+    return {
+      key: fileKey + ':' + start,
+      sport: (text(s.sport) ?? 'generic').toLowerCase(),
+      subSport: text(s.subSport),
+      start,
+      utcOffsetMinutes: offset,
+      elapsedSeconds: elapsed,
+      distanceMetres: num(s.totalDistance),
+      poolLengthMetres: pool !== null && pool > 0 ? pool : null,
+      activeLengths: lengths,
+      leg: multisport ? leg : null,
+      points: pointsBetween(records, start, end),
+    };
+  });
 
   if (activities.length === 0) {
     // A file without sessions still has its records: one activity from first to last.
