@@ -73,11 +73,13 @@ function pointsBetween(records: readonly TimedRecord[], from: number, to: number
 
 export function decodeFit(name: string, bytes: Uint8Array): DecodedWorkoutFile {
   let messages: Record<string, Fields[] | undefined>;
+  let decodeErrors = 0;
   try {
     const decoder = new Decoder(Stream.fromByteArray(bytes));
     const read = decoder.read({ mergeHeartRates: false, includeUnknownData: false, decodeMemoGlobs: false });
     messages = read.messages as unknown as Record<string, Fields[] | undefined>;
     const found = Object.keys(messages).length;
+    decodeErrors = read.errors.length;
     if (read.errors.length > 0 && found === 0) return { name, ok: false, problem: 'unreadable' };
   } catch {
     return { name, ok: false, problem: 'unreadable' };
@@ -116,6 +118,8 @@ export function decodeFit(name: string, bytes: Uint8Array): DecodedWorkoutFile {
   });
 
   if (activities.length === 0) {
+    // A file cut short never reached its sessions: nothing of it can be trusted.
+    if (decodeErrors > 0) return { name, ok: false, problem: 'unreadable' };
     // A file without sessions still has its records: one activity from first to last.
     if (records.length < 2) return { name, ok: false, problem: 'no-time' };
     const first = records[0]!;
