@@ -13,7 +13,7 @@ import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureFastReads, ensureRoutes, restoreMissingCategories } from './diary';
+import { ensureCapture, ensureFastReads, ensureRoutes, restoreMissingCategories } from './diary';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
@@ -147,6 +147,7 @@ function showFirstScreen(): void {
   const db = shell.db;
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
+  ensureCapture(db, () => {}, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
   ensureRoutes(db, () => {}, (error) => logDisplay('route tables not added: ' + error.code + ' : ' + error.message));
 }
 

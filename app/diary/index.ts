@@ -12,3 +12,5 @@ export * from './backup-format';
 export * from './volume';
 export * from './routes';
 export * from './workout-import';
+export * from './tracked-run';
+export * from './sync';
