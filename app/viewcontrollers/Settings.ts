@@ -16,6 +16,8 @@ import { showHome } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { exportDiary, importDiaryFile, type BackupHost } from './settings/backup-actions';
 import { importWorkoutFiles } from './settings/workout-import';
+import { SyncSection } from './settings/sync-section';
+import { syncEngine } from '../helpers/sync/runner';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
 
 /** The form field of the GPS noise filter switch. */
@@ -55,6 +57,8 @@ export class Settings extends MainViewController {
     this.listen(this.form(), 'submit', (event) => event.preventDefault());
     this.activities = this.component('activities');
     this.wireBackup();
+    const sync = new SyncSection(this, syncEngine(), view.element.ownerDocument);
+    this.component('backup').element.after(sync.element);
     super.loadView();
   }
 

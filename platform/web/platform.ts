@@ -22,6 +22,7 @@ import { createMedia } from './media';
 import { createFiles } from './files';
 import { createWorkoutFiles } from './workout-files';
 import { createWakeLock } from './wake-lock/wake-lock';
+import { createLinkCodes } from './link-codes/link-codes';
 import { createStoragePersistence } from './storage-persistence';
 import { nativeLabels } from './native/labels';
 import { createBackHistory, type BackHistory } from './back-history';
@@ -167,5 +168,6 @@ export function createWebPlatform(
     storagePersistence: parts.storagePersistence ?? createStoragePersistence(win.navigator as never),
     wakeLock: parts.wakeLock ?? createWakeLock({ navigator: win.navigator, document: doc }),
     workoutFiles: parts.workoutFiles ?? createWorkoutFiles(doc),
+    linkCodes: parts.linkCodes ?? createLinkCodes(win, overlays),
   };
 }

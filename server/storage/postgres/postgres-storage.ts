@@ -1,5 +1,6 @@
 // PostgreSQL storage, for several stateless service processes over one database.
 import pg from 'pg';
+import { PG_SYNC_SCHEMA, PostgresSync } from './postgres-sync';
 import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
@@ -15,7 +16,7 @@ import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
-import { INSTALL_SCHEMA, PgInstalls } from './installs';
+import { INSTALL_SCHEMA, PgInstalls } from './postgres-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -130,6 +131,7 @@ export class PostgresStorage implements Storage {
   private listenRetryMs = LISTEN_RETRY_FIRST_MS;
   private closed = false;
   private readonly writer: PgFixWriter;
+  readonly sync: PostgresSync;
   readonly installs: InstallStore;
 
   private constructor(
@@ -139,6 +141,7 @@ export class PostgresStorage implements Storage {
     private readonly listenerConfig: pg.ClientConfig,
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
+    this.sync = new PostgresSync(pool);
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
     this.installs = new PgInstalls(pool);
   }
@@ -224,6 +227,7 @@ export class PostgresStorage implements Storage {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await client.query(PG_SYNC_SCHEMA);
       await client.query(INSTALL_SCHEMA);
       await indexOldRuns(client);
       await client.query('COMMIT');
@@ -291,7 +295,7 @@ export class PostgresStorage implements Storage {
     return this.writer.add(uuid, startTime, fixes);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead> {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const cachedHead = this.cache.head(key);
     const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);
