@@ -13,7 +13,7 @@ import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureCapture, ensureFastReads, restoreMissingCategories } from './diary';
+import { ensureCapture, ensureFastReads, ensureRoutes, restoreMissingCategories } from './diary';
 import { startSyncRounds, watchForChanges } from './helpers/sync/runner';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
@@ -150,6 +150,7 @@ function showFirstScreen(): void {
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
   ensureCapture(db, startSyncRounds, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
+  ensureRoutes(db, () => {}, (error) => logDisplay('route tables not added: ' + error.code + ' : ' + error.message));
 }
 
 export function initDBAndSetViewstack(): void {

@@ -23,6 +23,7 @@ import { createFakePositioning, type FakePositioningControl } from './positionin
 import { createFakeServices, type FakeServicesControl } from './services';
 import { createMemorySqlFacility } from './sql';
 import { createFakeFiles, type FakeFilesControl } from './files';
+import { createFakeWorkoutFiles } from './workout-files';
 import { createFakeWakeLock, type FakeWakeLockControl } from './wake-lock';
 import { createFakeLinkCodes, type FakeLinkCodesControl } from './link-codes';
 
@@ -209,6 +210,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storagePersistence: f.storagePersistence,
     backHistory: { setScreenDepth: (depth) => void screenDepths.push(depth) },
     wakeLock: w.wakeLock,
+    workoutFiles: createFakeWorkoutFiles(),
     linkCodes: codes.linkCodes,
     control,
   };

@@ -70,7 +70,7 @@ export function exportDiary(host: BackupHost, kind: ExportKind): void {
       const name = backupFileName(createSQLdate(now), kind);
       const text =
         kind === 'json'
-          ? diaryFileText(buildDiaryFile(tables.calendar, tables.category, readProfile(platform().storage), now))
+          ? diaryFileText(buildDiaryFile(tables.calendar, tables.category, readProfile(platform().storage), now, { routes: tables.routes, imported: tables.imported }))
           : diaryCsv(tables.calendar, tables.category);
       platform().files.saveFile(
         { name, type: kind === 'json' ? 'application/json' : 'text/csv', text },
