@@ -10,3 +10,8 @@ export * from './settings';
 export * from './backup';
 export * from './backup-format';
 export * from './volume';
+export * from './effort';
+export * from './compliance';
+export * from './load';
+export * from './goals';
+export * from './training';
