@@ -62,17 +62,17 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     expect(backup.name).toBe(`korvane-diary-${dayText(0)}.json`);
     const content = JSON.parse(backup.text);
     expect([content.format, content.version, content.calendar.length, content.category.length, content.profile.weight]).toEqual([
-      'korvane-diary', 1, 4, 6, '72',
+      'korvane-diary', 2, 4, 6, '72',
     ]);
 
     const csv = await settings.exportFile('Export as CSV');
     expect(csv.name).toBe(`korvane-diary-${dayText(0)}.csv`);
     expect(csv.text.split('\r\n')).toEqual([
-      'date,activity,distance,unit,minutes,planned',
-      `${dayText(-1)},Walking,5,km,55,0`,
-      `${dayText(-1)},Rowing,12,km,80,0`,
-      `${dayText(0)},Swim,1500,m,30,0`,
-      `${dayText(1)},Run,10,km,60,1`,
+      'date,activity,distance,unit,minutes,planned,effort',
+      `${dayText(-1)},Walking,5,km,55,0,`,
+      `${dayText(-1)},Rowing,12,km,80,0,`,
+      `${dayText(0)},Swim,1500,m,30,0,`,
+      `${dayText(1)},Run,10,km,60,1,`,
       '',
     ]);
 

@@ -3,8 +3,11 @@
 
 /** Names the file's kind at its top, so a later Korvane (or a person) can tell what it is. */
 export const DIARY_FORMAT = 'korvane-diary';
-/** The format version this build writes and the newest it reads. */
-export const DIARY_FORMAT_VERSION = 1;
+/**
+ * The format version this build writes and the newest it reads. Each addition steps it once;
+ * every older version still reads. 2: workout efforts (`effort`).
+ */
+export const DIARY_FORMAT_VERSION = 2;
 
 export type Flag = 0 | 1;
 
@@ -38,6 +41,13 @@ export interface DiaryProfile {
 
 export const PROFILE_FIELDS = ['sex', 'weight', 'birthdate', 'gpsFilter'] as const satisfies readonly (keyof DiaryProfile)[];
 
+/** How hard a done workout was (1-10), keyed by its `calendar` row's date and category. */
+export interface EffortRecord {
+  date: string;
+  category: number;
+  effort: number;
+}
+
 export interface DiaryFile {
   format: typeof DIARY_FORMAT;
   version: number;
@@ -46,9 +56,11 @@ export interface DiaryFile {
   calendar: CalendarRecord[];
   category: CategoryRecord[];
   profile: DiaryProfile;
+  /** Since version 2; an older file reads with none. */
+  effort: EffortRecord[];
 }
 
-export type DiarySection = 'calendar' | 'category' | 'profile';
+export type DiarySection = 'calendar' | 'category' | 'profile' | 'effort';
 
 /** Why a file was refused; `row` counts from 1, as a person reading the file would. */
 export type DiaryProblem =
@@ -58,8 +70,14 @@ export type DiaryProblem =
 
 export type ParsedDiary = { ok: true; diary: DiaryFile } | { ok: false; problem: DiaryProblem };
 
-export function buildDiaryFile(calendar: CalendarRecord[], category: CategoryRecord[], profile: DiaryProfile, now: Date): DiaryFile {
-  return { format: DIARY_FORMAT, version: DIARY_FORMAT_VERSION, exported: now.toISOString(), calendar, category, profile };
+export function buildDiaryFile(
+  calendar: CalendarRecord[],
+  category: CategoryRecord[],
+  profile: DiaryProfile,
+  now: Date,
+  effort: EffortRecord[] = [],
+): DiaryFile {
+  return { format: DIARY_FORMAT, version: DIARY_FORMAT_VERSION, exported: now.toISOString(), calendar, category, profile, effort };
 }
 
 /** The file's text: indented, so it stays readable and diffs well. */
@@ -146,6 +164,29 @@ function checkCalendar(rows: unknown[], categoryIds: ReadonlySet<number>): Calen
   });
 }
 
+const effortKey = (date: string, category: number) => date + '|' + category;
+
+/** One effort per done workout of the file, 1 to 10. */
+function checkEfforts(rows: unknown, calendar: readonly CalendarRecord[]): EffortRecord[] {
+  if (!Array.isArray(rows)) throw new BadRow('effort', 1, 'effort');
+  const done = new Set(calendar.filter((r) => r.plan === 0).map((r) => effortKey(r.date, r.category)));
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('effort', i + 1, field);
+    };
+    if (!isRecord(row)) bad('effort');
+    const r = row as Record<string, unknown>;
+    if (!isDayText(r.date)) bad('date');
+    if (!isId(r.category)) bad('category');
+    const key = effortKey(r.date as string, r.category as number);
+    if (!done.has(key) || seen.has(key)) bad('date');
+    if (!Number.isInteger(r.effort) || (r.effort as number) < 1 || (r.effort as number) > 10) bad('effort');
+    seen.add(key);
+    return { date: r.date as string, category: r.category as number, effort: r.effort as number };
+  });
+}
+
 const PROFILE_CHECKS: Record<(typeof PROFILE_FIELDS)[number], (value: string) => boolean> = {
   sex: (v) => v === '' || v === '0' || v === '1',
   // The weight field's text as typed: digits, perhaps with a decimal part.
@@ -181,6 +222,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
     const category = checkCategories(data.category);
     const calendar = checkCalendar(data.calendar, new Set(category.map((c) => c.id)));
     const profile = checkProfile(data.profile ?? {});
+    const effort = data.version >= 2 && data.effort !== undefined ? checkEfforts(data.effort, calendar) : [];
     return {
       ok: true,
       diary: {
@@ -190,6 +232,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
         calendar,
         category,
         profile,
+        effort,
       },
     };
   } catch (e) {
@@ -200,7 +243,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
 
 // ---- the spreadsheet form ------------------------------------------------------
 
-export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned'] as const;
+export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned', 'effort'] as const;
 
 /** Swim distances are kept in metres, every other category's in kilometres. */
 const SWIM = 1;
@@ -216,14 +259,16 @@ function csvField(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
-/** Done and planned workouts, one per line under a header line; lines end in CRLF. */
-export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[]): string {
+/** Done and planned workouts, one per line under a header line, a done one with its effort; lines end in CRLF. */
+export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[], effort: readonly EffortRecord[] = []): string {
   const names = new Map(category.map((c) => [c.id, c.name]));
+  const efforts = new Map(effort.map((e) => [effortKey(e.date, e.category), e.effort]));
   const lines = [CSV_HEADER.join(',')];
   for (const row of calendar) {
     const unit = row.distance === null ? '' : row.category === SWIM ? 'm' : 'km';
+    const rated = row.plan === 0 ? (efforts.get(effortKey(row.date, row.category)) ?? null) : null;
     lines.push(
-      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan].map(csvField).join(','),
+      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan, rated].map(csvField).join(','),
     );
   }
   return lines.join('\r\n') + '\r\n';

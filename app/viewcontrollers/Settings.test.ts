@@ -342,13 +342,14 @@ describe('the diary backup', () => {
     expect(json).toMatchObject({ name: expect.stringMatching(/^korvane-diary-\d{4}-\d{2}-\d{2}\.json$/), type: 'application/json' });
     expect(JSON.parse(json!.text)).toMatchObject({
       format: 'korvane-diary',
-      version: 1,
+      version: 2,
       calendar: [{ date: '2024-05-10', category: 1 }, { date: '2030-01-02', category: 6, plan: 1 }],
+      effort: [],
       category: [{ id: 1, name: 'Swim' }, { id: 4 }, { id: 6 }, { id: 7 }],
       profile: { weight: '72', sex: '1', gpsFilter: '1' },
     });
     expect(csv).toMatchObject({ name: json!.name.replace('.json', '.csv'), type: 'text/csv' });
-    expect(csv!.text.split('\r\n').slice(0, 3)).toEqual(['date,activity,distance,unit,minutes,planned', '2024-05-10,Swim,1000,m,30,0', '2030-01-02,<b>Walk</b>,5,km,50,1']);
+    expect(csv!.text.split('\r\n').slice(0, 3)).toEqual(['date,activity,distance,unit,minutes,planned,effort', '2024-05-10,Swim,1000,m,30,0,', '2030-01-02,<b>Walk</b>,5,km,50,1,']);
     expect(fake.control.dialogs()).toEqual([]);
   });
 
