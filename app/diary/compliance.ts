@@ -12,7 +12,8 @@ export const GRADES: readonly Grade[] = ['on-plan', 'partly', 'off-plan', 'misse
 
 /** Done and planned sums per day, category and kind, of the span's days before today. */
 export const GRADE_ROWS_SQL =
-  'SELECT DATE(date) AS day, category, plan, TOTAL(interval) AS minutes, TOTAL(distance) AS distance FROM calendar ' +
+  'SELECT DATE(date) AS day, category, plan, TOTAL(interval) AS minutes, TOTAL(distance) AS distance, ' +
+  '(SELECT name FROM category WHERE category.id = calendar.category) AS name FROM calendar ' +
   'WHERE DATE(date) BETWEEN DATE(?) AND DATE(?) AND DATE(date) < DATE(?) AND plan IN (0, 1) GROUP BY day, category, plan';
 
 /** What a workout or plan holds; 0 where it records nothing. */
@@ -25,6 +26,8 @@ export interface DayGrade {
   /** Day text (YYYY-MM-DD). */
   day: string;
   category: number;
+  /** The activity type's name; null for a type no longer there. */
+  name: string | null;
   grade: Grade;
   plannedMinutes: number;
   doneMinutes: number;
@@ -68,19 +71,20 @@ const num = (value: unknown): number => Math.max(0, numberOrNull(value) ?? 0);
 /** The grades of the plans among the rows, by day then category. */
 export function gradesFromRows(rows: readonly SqlRow[]): DayGrade[] {
   const done = new Map<string, Amount>();
-  const plans: [string, string, number, Amount][] = [];
+  const plans: [string, string, number, Amount, string | null][] = [];
   for (const row of rows) {
     const category = numberOrNull(row.category);
     if (category === null || row.day === null || row.day === undefined) continue;
     const day = String(row.day);
     const key = day + '|' + category;
     const amount = { minutes: num(row.minutes), distance: num(row.distance) };
-    if (numberOrNull(row.plan) === 1) plans.push([key, day, category, amount]);
+    const name = row.name === null || row.name === undefined ? null : String(row.name);
+    if (numberOrNull(row.plan) === 1) plans.push([key, day, category, amount, name]);
     else done.set(key, amount);
   }
-  const grades = plans.map(([key, day, category, plan]): DayGrade => {
+  const grades = plans.map(([key, day, category, plan, name]): DayGrade => {
     const did = done.get(key) ?? null;
-    return { day, category, grade: gradeOf(plan, did), plannedMinutes: plan.minutes, doneMinutes: did?.minutes ?? 0 };
+    return { day, category, name, grade: gradeOf(plan, did), plannedMinutes: plan.minutes, doneMinutes: did?.minutes ?? 0 };
   });
   return grades.sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.category - b.category));
 }
