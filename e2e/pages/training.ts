@@ -24,7 +24,7 @@ export class EffortRow {
 
   /** The workout's button: its name then what it says of the effort. */
   workout(name: string): Locator {
-    return this.root.getByRole('button', { name: new RegExp('^' + name) });
+    return this.root.getByRole('button', { name: new RegExp(' ' + name + ' ') });
   }
 
   /** Opens the action sheet of a workout and picks an effort from 1 to 10. */

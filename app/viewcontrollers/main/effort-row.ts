@@ -85,7 +85,9 @@ export class EffortRow implements Disposable {
       const value = document.createElement('span');
       value.className = 'effort-value';
       value.textContent = effort === null ? trans('0324', [defaults[workout.category] ?? DEFAULT_EFFORT]) : effortLabel(effort);
-      button.append(name, value);
+      button.append(name, ' ', value);
+      // Named from the row's question first, so its name never begins as a sport button's does.
+      button.setAttribute('aria-label', trans('0326', [workout.name + ' ' + value.textContent]));
       this.taps.add(onTap(button, () => this.ask(date, workout, effort, done)));
       return button;
     });
