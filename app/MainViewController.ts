@@ -8,7 +8,7 @@ import type { FacilityError } from '../platform/contracts/errors';
 import { hasConnection } from '../platform/contracts/network';
 import type { SqlError, SqlTransaction } from '../platform/contracts/sql';
 import { logRestFailure, RestClient } from './helpers/RestClient';
-import { defaultLang, Localization } from './helpers/localization';
+import { defaultLang, Localization, trans } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
 import { dateFieldTapped } from './helpers/datefield';
@@ -45,7 +45,6 @@ export class MainViewController extends FrameworkViewController {
 
   /** The base part, run last by every subclass's `loadView`, after it has set its view and `screenName`. */
   override loadView(): void {
-    const trans = (key: string): string => Localization.trans(key) ?? '';
     this.restClient = new RestClient({
       url: trans('KORVANE_RES_REST_URL') + '/api',
       synchronous: true,

@@ -79,9 +79,9 @@ describe.each(CASES)('training on %s in %s', (flavour, language) => {
     await enter('run');
     const efforts = new EffortRow(page, language);
     await expect.poll(() => efforts.root.getByRole('button').count()).toBe(2);
-    expect(await efforts.workout(names.run).textContent()).toContain(t('0324', [5]));
+    expect(await efforts.workout(names.run).textContent()).toContain(t('0424', [5]));
     await efforts.rate(names.swim, 7);
-    await expect.poll(() => efforts.workout(names.swim).textContent()).toContain(`7 – ${t('0336')}`);
+    await expect.poll(() => efforts.workout(names.swim).textContent()).toContain(`7 – ${t('0436')}`);
     await efforts.root.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     expect(await axeFindings(page)).toEqual([]);
   });
@@ -90,9 +90,9 @@ describe.each(CASES)('training on %s in %s', (flavour, language) => {
     await page.clock.setFixedTime(THURSDAY);
     await tab('0005').click();
     await DiaryPage.shown(page);
-    const grade = (sport: Sport, key: string) => t('0327', [names[sport], t(key)]);
-    await expect.poll(() => gradeMark(page, '2024-05-07')).toBe(t('0356', [`${grade('swim', '0302')}, ${grade('run', '0301')}`]));
-    expect(await gradeMark(page, '2024-05-08')).toBe(t('0356', [grade('bike', '0304')]));
+    const grade = (sport: Sport, key: string) => t('0427', [names[sport], t(key)]);
+    await expect.poll(() => gradeMark(page, '2024-05-07')).toBe(t('0456', [`${grade('swim', '0402')}, ${grade('run', '0401')}`]));
+    expect(await gradeMark(page, '2024-05-08')).toBe(t('0456', [grade('bike', '0404')]));
     expect(await plannedIcons(page, '2024-05-08')).toEqual(['bike']);
     expect(await plannedIcons(page, '2024-05-07')).toEqual([]);
     // Today's plans are not graded.
@@ -104,14 +104,14 @@ describe.each(CASES)('training on %s in %s', (flavour, language) => {
     const training = new TrainingRegion(page, language, volume);
     // Planned 30 + 60 + 120 minutes; done 30 of the swim's (its 39 count up to the plan) and the run's 60.
     const compliance = [
-      [t('0305'), `43% / ${time(language, 90)} / ${time(language, 210)}`, `43% / ${time(language, 90)} / ${time(language, 210)}`],
-      [t('0301'), '1', '1'],
-      [t('0302'), '1', '1'],
-      [t('0303'), '0', '0'],
-      [t('0304'), '1', '1'],
+      [t('0405'), `43% / ${time(language, 90)} / ${time(language, 210)}`, `43% / ${time(language, 90)} / ${time(language, 210)}`],
+      [t('0401'), '1', '1'],
+      [t('0402'), '1', '1'],
+      [t('0403'), '0', '0'],
+      [t('0404'), '1', '1'],
     ];
     await expect.poll(() => TrainingRegion.rows(training.complianceTable())).toEqual(compliance);
-    const estimated = (load: number) => `≈ ${load} (${t('0312')})`;
+    const estimated = (load: number) => `≈ ${load} (${t('0412')})`;
     expect(await TrainingRegion.rows(training.loadTable())).toEqual([
       [names.swim, time(language, 39), '273'],
       [names.run, time(language, 60), estimated(300)],

@@ -6,7 +6,7 @@ import type { TrackFix, TrackPollAnswer } from '../protocol/track';
 import { legSumKm } from '../protocol/geometry';
 import { BACKENDS } from './testing/backends';
 import { AUTH, basic, call, startTestServer, TEST_PASSWORD, TEST_USER, type TestServer } from './testing/server';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 const S = 1_700_000_000; // a run's start, server time
 const token = (over: Record<string, unknown> = {}) =>
@@ -298,6 +298,12 @@ for (const backend of BACKENDS) {
         expect(otherPre.headers.get('access-control-allow-origin')).toBeNull();
         const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
         expect(notPreflight.status).toBe(400);
+        // analytics takes the same origins
+        const analyticsPre = await fetch(`${server.url}/analytics`, {
+          method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        expect(analyticsPre.status).toBe(204);
+        expect(analyticsPre.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
       });
     });
 

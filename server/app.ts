@@ -1,27 +1,32 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { basicAuth } from './auth';
-import { type CorsPolicy, corsHook, headersWithoutOrigin } from './cors';
-import { type ApiCredentials, makeBasicChecker, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
+import { refuseWrongCredentials, requireOwner } from './http/basic-auth';
+import { guardClientScope } from './http/client-scope';
+import type { CorsPolicy } from './http/cors';
+import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
-import { installErrorHandlers, sendError } from './errors';
-import { hosting } from './hosting';
-import { closeIdleConnections } from './idle-connections';
-import { refuseBadText } from './input-hygiene';
-import { clientAddressOf, limitPerMinute } from './rate-limits';
-import { installSecurityHeaders } from './security-headers';
+import { installErrorHandlers, sendError } from './http/errors';
+import { hosting } from './http/hosting';
+import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
+import { closeIdleConnections } from './http/idle-connections';
+import { installRateLimits, limitPerMinute } from './http/rate-limits';
+import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
-import { trackRoutes } from './routes/track';
-import { AJV_OPTIONS, LaneRequest, TrackLane } from './track-lane';
+import { trackRoutes } from './tracking/routes';
+import { syncRoutes } from './sync/routes';
+import { SHARED } from './storage/installs';
 import { openStorage } from './storage/index';
-import type { Storage } from './storage/types';
+import { InstallAuthenticator } from './installs/authenticator';
+import { makeIdentify } from './installs/identity';
+import { pruneInstalls } from './installs/pruning';
+import { installRoutes } from './installs/route';
+import type { Storage } from './storage/contract';
 
 export interface ServerOptions {
   /** Folder of the built app, served at "/". */
@@ -52,32 +57,49 @@ export interface ServerOptions {
   /** requests a minute per client on /api and /analytics; 0: none (defaults 600 and 300) */
   apiRateLimit?: number;
   analyticsRateLimit?: number;
+  /** the same per install, for requests with an install's credentials (defaults 600 and 300) */
+  installApiRateLimit?: number;
+  installAnalyticsRateLimit?: number;
+  /** whether the shared pair is accepted (default true); off: only registered installs */
+  sharedCredentials?: boolean;
+  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  registrationsPerAddress?: number;
+  registrationsTotal?: number;
+  /** installs unseen this many days are removed with their push tokens (default 180) */
+  installUnseenDays?: number;
+  /** how long a checked install secret is believed without reading it again (default 60 s) */
+  installCacheMs?: number;
   /** analytics hits kept: days, and rows at most (defaults 90 and 1,000,000) */
   analyticsRetentionDays?: number;
   analyticsMaxRows?: number;
   /** a request must arrive within this (default 10 s), else 408 */
   requestTimeoutMs?: number;
-  /** open connections at most (default 512) */
+  /** open connections at most (default 512), and of one address (default 64) */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
+  connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
+  /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
+  syncQuotaBytes?: number;
+  syncRecordBytes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
-  /**
-   * the tracking routes' lane in front of Fastify (server/track-lane.ts; default on). It is off
-   * anyway while requests are logged, or behind trusted proxies.
-   */
-  trackLane?: boolean;
   /** log level when logging is on (default info) */
   logLevel?: LogLevel;
-  /** "*" for any origin, or one exact origin */
-  /** serves HTTPS with this certificate and key (server/tls.ts) */
+  /** serves HTTPS with this certificate and key (server/http/tls.ts) */
   https?: { cert: Buffer; key: Buffer } | null;
 }
 
 export interface ServiceInfo {
   storage: Storage;
   credentials: ResolvedCredentials;
+  /** false when the shared pair is switched off */
+  sharedCredentials: boolean;
+  installs: InstallAuthenticator;
   pushKeysFile: string;
 }
 
@@ -88,8 +110,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
-/** Levels at which Fastify logs every request. */
-const REQUEST_LOG_LEVELS: ReadonlySet<LogLevel> = new Set<LogLevel>(['info', 'debug', 'trace']);
+/** Schemas validate as written: nothing is coerced, defaulted or dropped. */
+const AJV_OPTIONS = { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false }, plugins: [] };
 
 function loggerOptions(on: boolean | undefined, level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
@@ -135,47 +157,43 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   };
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
+  const sharedOn = options.sharedCredentials ?? true;
   const logLevel = options.logLevel ?? 'info';
-  // The lane leaves no request line in the log.
-  const lane: TrackLane | undefined = (options.trackLane ?? true) && !(options.logger && REQUEST_LOG_LEVELS.has(logLevel))
-    ? new TrackLane({
-      storage, authorized: makeBasicChecker(credentials), limit: apiLimit, clientAddress: clientAddressOf(options.trustProxy),
-      corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log,
-    })
-    : undefined;
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
-  const keepAliveTimeout = 5000;
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
-    ...(lane && {
-      // The server Fastify would make, with the lane in front of its handler.
-      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
-        const listener = lane.listener(handler);
-        const server = options.https
-          ? createHttpsServer({ ...options.https, IncomingMessage: LaneRequest }, listener)
-          : createHttpServer({ ...http, IncomingMessage: LaneRequest }, listener);
-        server.keepAliveTimeout = keepAliveTimeout;
-        server.requestTimeout = timeout;
-        return server;
-      },
-    }),
+    // An HTTPS server takes the HTTP server's limits among its own options, and a TLS
+    // handshake is held to the same deadline as the request it carries.
+    ...(options.https ? { https: { ...options.https, ...http, handshakeTimeout: timeout } } : {}),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
     // and closed, so trickling clients cannot hold connections; idle ones close as well (below).
     requestTimeout: timeout,
-    keepAliveTimeout,
+    keepAliveTimeout: 5000,
     http,
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ajv: AJV_OPTIONS,
   });
   closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
-  app.server.maxConnections = options.maxConnections ?? 512;
-  app.decorate('korvane', { storage, credentials, pushKeysFile });
-  if (!options.storage) app.addHook('onClose', async () => storage.close());
+  shareConnectionsFairly(app.server, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+    exempt: [...(options.connectionLimitExempt ?? ['127.0.0.1', '::1']), ...(options.trustProxy ?? [])],
+  });
+  const installs = new InstallAuthenticator(storage.installs, {
+    ...(options.installCacheMs !== undefined && { cacheMs: options.installCacheMs }),
+    onError: (e, what) => app.log.error({ err: e }, `${what} failed`),
+  });
+  const identify = makeIdentify({ shared: sharedOn ? credentials : null, installs });
+  app.decorate('korvane', { storage, credentials, pushKeysFile, sharedCredentials: sharedOn, installs });
+  app.decorateRequest('owner', null);
+  app.addHook('onReady', async () => installs.start());
+  app.addHook('onClose', async () => {
+    await installs.stop();
+    if (!options.storage) await storage.close();
+  });
   installErrorHandlers(app);
 
   if (credentials.source === 'generated') {
@@ -183,38 +201,65 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
-  app.addHook('preValidation', refuseBadText);
-  app.addHook('onRequest', corsHook(cors));
+  await installRateLimits(app);
 
   // For load balancers and monitors: no credentials, no data.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { onRequest: jsonAnswerHeaders }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
   await app.register(async (api) => {
-    // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
-    if (apiLimit) api.addHook('onRequest', apiLimit.hook);
-    api.addHook('onRequest', basicAuth(credentials));
+    // First, so refusals carry them too.
+    api.addHook('onRequest', jsonAnswerHeaders);
+    deadline.hold(api);
+    guardClientScope(api, {
+      cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
+    });
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
-    trackRoutes(api, storage, lane?.readBody);
+    trackRoutes(api, storage);
+    syncRoutes(api, storage.sync, {
+      installOf: (request) => (request.owner && request.owner !== SHARED ? request.owner : null),
+      ...(options.syncQuotaBytes !== undefined && { quotaBytes: options.syncQuotaBytes }),
+      ...(options.syncRecordBytes !== undefined && { recordBytes: options.syncRecordBytes }),
+    });
     // Without this the app's static wildcard at the root would answer unknown /api paths,
-    // bypassing the credentials check.
+    // bypassing the credentials check; and preflights would not reach this scope's CORS.
     for (const url of ['/', '/*']) {
       api.route({
-        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         url,
         handler: (_request, reply) => sendError(reply, 'not_found'),
       });
     }
   }, { prefix: '/api' });
 
-  analyticsRoutes(app, storage, {
-    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300)?.hook,
-    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
-    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  // Registration: open to anyone, limited by its own counts (server/installs/route.ts).
+  await app.register(async (scope) => {
+    guardClientScope(scope, { cors });
+    await installRoutes(scope, storage.installs, {
+      perAddress: options.registrationsPerAddress ?? 20,
+      total: options.registrationsTotal ?? 1000,
+    });
+  });
+  pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);
+
+  await app.register(async (scope) => {
+    // Credentials are not needed here; ones given must be right, so a post is counted on the
+    // budget of the install it names only when it is that install's.
+    deadline.hold(scope);
+    guardClientScope(scope, {
+      cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
+    });
+    analyticsRoutes(scope, storage, {
+      trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+      retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+      maxRows: options.analyticsMaxRows ?? 1_000_000,
+    });
+    // Preflights reach this scope's CORS through a route of their own.
+    scope.options('/analytics', (_request, reply) => sendError(reply, 'not_found'));
   });
 
   // The hosted app's pages get the security headers; the API's JSON answers go without
@@ -223,7 +268,7 @@ async function assemble(
     await installSecurityHeaders(site, { inspectorUrl: options.inspectorUrl ?? '' });
     await hosting(site, {
       appDir: options.appDir,
-      credentials,
+      credentials: sharedOn ? credentials : null,
       publicUrl: options.publicUrl,
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',

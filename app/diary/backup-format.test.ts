@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, buildDiaryFile, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
+import { backupFileName, buildDiaryFile, DIARY_FORMAT_VERSION, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
 
 const category = [
   { id: 1, name: 'Swim', custom: 0, hasdistance: 1, hastime: 1, active: 1 },
@@ -14,25 +14,27 @@ const calendar = [
 const effort = [{ date: '2024-05-12', category: 8, effort: 7 }];
 const good = () =>
   JSON.parse(
-    diaryFileText(buildDiaryFile([...calendar], [...category], { sex: '1', weight: '72', birthdate: '1980-05-17', gpsFilter: '0' }, new Date(0), effort)),
+    diaryFileText(buildDiaryFile([...calendar], [...category], { sex: '1', weight: '72', birthdate: '1980-05-17', gpsFilter: '0' }, new Date(0), { effort })),
   ) as Record<string, unknown> & { calendar: Record<string, unknown>[]; category: Record<string, unknown>[]; effort: Record<string, unknown>[] };
 
 describe('the backup file', () => {
   it('names its format and version first and reads back as written', () => {
-    const text = diaryFileText(buildDiaryFile([...calendar], [...category], { weight: '72' }, new Date('2026-12-25T01:00:00Z'), effort));
+    const text = diaryFileText(buildDiaryFile([...calendar], [...category], { weight: '72' }, new Date('2026-12-25T01:00:00Z'), { effort }));
     expect(Object.keys(JSON.parse(text)).slice(0, 2)).toEqual(['format', 'version']);
     const parsed = parseDiaryFile('\uFEFF' + text);
     expect(parsed).toEqual({
       ok: true,
-      diary: { format: 'korvane-diary', version: 2, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' }, effort },
+      diary: { format: 'korvane-diary', version: DIARY_FORMAT_VERSION, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' }, routes: [], imported: [], effort },
     });
   });
 
-  it('of version 1, before efforts were kept, still reads, with none', () => {
-    const file = good();
-    file.version = 1;
-    delete (file as Partial<typeof file>).effort;
-    expect(parseDiaryFile(JSON.stringify(file))).toMatchObject({ ok: true, diary: { version: 1, calendar, effort: [] } });
+  it('of versions 1 and 2, before efforts were kept, still reads, with none', () => {
+    for (const version of [1, 2]) {
+      const file = good();
+      file.version = version;
+      delete (file as Partial<typeof file>).effort;
+      expect(parseDiaryFile(JSON.stringify(file))).toMatchObject({ ok: true, diary: { version, calendar, effort: [] } });
+    }
   });
 
   const edit = (change: (file: ReturnType<typeof good>) => void): string => {
@@ -46,7 +48,7 @@ describe('the backup file', () => {
     ['another format name', edit((f) => void (f.format = 'other-diary')), { kind: 'not-diary' }],
     ['no version', edit((f) => void delete f.version), { kind: 'not-diary' }],
     ['no calendar', edit((f) => void delete (f as Partial<typeof f>).calendar), { kind: 'not-diary' }],
-    ['a newer version', edit((f) => void (f.version = 3)), { kind: 'newer', version: 3 }],
+    ['a newer version', edit((f) => void (f.version = DIARY_FORMAT_VERSION + 1)), { kind: 'newer', version: DIARY_FORMAT_VERSION + 1 }],
     ['an effort of 11', edit((f) => void (f.effort[0]!.effort = 11)), { kind: 'bad-row', section: 'effort', row: 1, field: 'effort' }],
     ['an effort of a plan', edit((f) => void (f.effort[0]!.date = '2024-05-11')), { kind: 'bad-row', section: 'effort', row: 1, field: 'date' }],
     ['two efforts of one workout', edit((f) => void f.effort.push({ ...f.effort[0]! })), { kind: 'bad-row', section: 'effort', row: 2, field: 'date' }],

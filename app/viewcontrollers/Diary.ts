@@ -5,7 +5,7 @@ import { escapeMarkup } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import { GRADES, readGrades, readMonthRows, type MonthRow } from '../diary';
 import { createSQLdate } from '../helpers/dates';
-import { Localization } from '../helpers/localization';
+import { trans } from '../helpers/localization';
 import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
@@ -24,7 +24,6 @@ const LEGEND_ROWS: readonly [string, string][] = [
   ['activity', 'KORVANE_RES_0154'],
 ];
 
-const text = (key: string): string => Localization.trans(key) ?? '';
 
 /** The marks and icons of a range's rows: done workouts mark their day, swim, bike and run add icons. */
 export function filledDaysFromRows(rows: readonly MonthRow[]): FilledDays {
@@ -44,7 +43,7 @@ export function filledDaysFromRows(rows: readonly MonthRow[]): FilledDays {
 export function legendMarkup(): string {
   const rows = LEGEND_ROWS.map(([kind, key]) => {
     const picture = kind === 'today' ? '<span class="legend-today-circle">13</span>' : '';
-    return `<tr class="${kind}"><td class="picture">${picture}</td><td class="explanation">${escapeMarkup(text(key))}</td></tr>`;
+    return `<tr class="${kind}"><td class="picture">${picture}</td><td class="explanation">${escapeMarkup(trans(key))}</td></tr>`;
   });
   return `<table class="diary-view-legend legend"><tbody>${rows.join('')}</tbody></table>` + trainingLegendMarkup();
 }
@@ -52,11 +51,11 @@ export function legendMarkup(): string {
 /** The marks the diary adds: the outlined plan icon and the grades. */
 function trainingLegendMarkup(): string {
   const rows = [
-    `<tr class="planned"><td class="picture"><span class="legend-planned-icon"></span></td><td class="explanation">${escapeMarkup(text('KORVANE_RES_0329'))}</td></tr>`,
+    `<tr class="planned"><td class="picture"><span class="legend-planned-icon"></span></td><td class="explanation">${escapeMarkup(trans('KORVANE_RES_0429'))}</td></tr>`,
     ...GRADES.map(
       (grade) =>
         `<tr class="grade"><td class="picture"><span class="calendar-grade grade-${grade}">${gradeIconMarkup(grade)}</span></td>` +
-        `<td class="explanation">${escapeMarkup(text('KORVANE_RES_' + GRADE_LEGEND_KEYS[grade]))}</td></tr>`,
+        `<td class="explanation">${escapeMarkup(trans('KORVANE_RES_' + GRADE_LEGEND_KEYS[grade]))}</td></tr>`,
     ),
   ];
   return `<table class="training-legend legend"><tbody>${rows.join('')}</tbody></table>`;
@@ -78,8 +77,8 @@ export class Diary extends Calendar {
     this.createCalendar(
       null,
       null,
-      DAY_HEADING_KEYS.map((k) => text('KORVANE_RES_' + k)),
-      MONTH_NAME_KEYS.map((k) => text('KORVANE_RES_' + k)),
+      DAY_HEADING_KEYS.map((k) => trans('KORVANE_RES_' + k)),
+      MONTH_NAME_KEYS.map((k) => trans('KORVANE_RES_' + k)),
       true,
       this.daySelected,
       this.getFilledDays,
@@ -94,7 +93,7 @@ export class Diary extends Calendar {
 
   /** Redraws on every entry, so a day changed on the day screen shows its new marks on return. */
   override viewWillEnter(): void {
-    this.navBarTitle = text('KORVANE_RES_0005');
+    this.navBarTitle = trans('KORVANE_RES_0005');
     this.iosBackButton = false;
     this.entering = true;
     this.pushCalendarTable();
@@ -150,7 +149,7 @@ export class Diary extends Calendar {
     box.setTitle('');
     // The title is empty, so the dialog takes its name from the info button's word.
     box.box.removeAttribute('aria-labelledby');
-    box.box.setAttribute('aria-label', text('KORVANE_RES_0158'));
+    box.box.setAttribute('aria-label', trans('KORVANE_RES_0158'));
     box.setMessage(legendMarkup());
     box.show();
   }

@@ -3,9 +3,9 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import { readDay, readDayScreen, readTotals, type DayRow, type TotalRow } from '../diary';
+import { readDay, readDayScreen, readTotals, SavedWorkout, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
-import { Localization } from '../helpers/localization';
+import { trans } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
@@ -25,6 +25,7 @@ import type { DayScreen } from './main/day-screen';
 import { EffortRow, type DoneWorkout } from './main/effort-row';
 import * as entry from './main/entry';
 import * as saving from './main/saving';
+import { DayRoutes } from './main/day-routes';
 import type { MainOptions } from './main/options';
 
 export type { CustomCategory, DayAmount, DayAmounts, HandedWorkout, TotalAmount, TotalAmounts } from './main/amounts';
@@ -35,10 +36,6 @@ interface DayScreenOptions {
   date: string | null;
   saveWorkout: boolean;
   workout: Partial<HandedWorkout>;
-}
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
 }
 
 function localMidnight(date: Date): number {
@@ -81,6 +78,10 @@ export class Main extends MainViewController implements DayScreen {
   private planMarker: HTMLElement | null = null;
   /** How hard the day's done workouts were, below the sport buttons. */
   private effortRow: EffortRow | null = null;
+  private routes: DayRoutes | null = null;
+
+  /** The handed workout when the tracking hand-off stored it already: announced, not written again. */
+  private readonly savedWorkout: SavedWorkout | null;
 
   constructor(options: MainOptions = {}) {
     super();
@@ -89,6 +90,7 @@ export class Main extends MainViewController implements DayScreen {
       saveWorkout: options.saveWorkout ?? false,
       workout: { ...(options.workout ?? {}) },
     };
+    this.savedWorkout = options.workout instanceof SavedWorkout ? options.workout : null;
   }
 
   /** The home screen for today, rather than a given day. */
@@ -121,6 +123,7 @@ export class Main extends MainViewController implements DayScreen {
     const next = this.button('next-button');
     this.onTap(prev, () => this.prevDay());
     this.onTap(next, () => this.nextDay());
+    this.routes = new DayRoutes(this, this.component('routes'));
     // The day buttons show pictures only; these names are for assistive technology.
     prev.element.setAttribute('aria-label', trans('KORVANE_RES_0156'));
     next.element.setAttribute('aria-label', trans('KORVANE_RES_0157'));
@@ -186,6 +189,7 @@ export class Main extends MainViewController implements DayScreen {
     this.totalSwim = this.totalBike = this.totalRun = this.todayDate = null;
     this.planMarker = null;
     this.effortRow = null;
+    this.routes = null;
     this.customCategories = [];
     this.todayAmounts = {};
     this.todayPlans = {};
@@ -269,12 +273,14 @@ export class Main extends MainViewController implements DayScreen {
     drawLabel(this.runButton, sportLabel(this.todayAmounts[RUN], this.todayPlans[RUN], kilometres, planWord));
     drawLabel(this.otherButton, otherLabel(this.customCategories, this.todayAmounts, this.todayPlans, planWord));
     this.effortRow?.draw(this.date, this.plan === 1, this.doneWorkouts());
+    this.routes?.refresh(this.plan === 1 ? null : this.date, this.customCategories);
 
     if (this.options.saveWorkout) {
       // Cleared first: the save redraws the screen, and that drawing must not save again.
       this.options.saveWorkout = false;
       const { id, distance, interval } = this.options.workout;
-      if (id === undefined) logDisplay('day screen: the handed workout has no category');
+      if (this.savedWorkout) saving.announceSavedWorkout(this, this.savedWorkout);
+      else if (id === undefined) logDisplay('day screen: the handed workout has no category');
       else this.saveWorkout(id, distance ?? null, interval ?? null);
     }
   }
@@ -371,7 +377,7 @@ export class Main extends MainViewController implements DayScreen {
       .filter(([, entry]) => entry?.id !== null && entry?.id !== undefined)
       .map(([key]) => Number(key))
       .sort((a, b) => a - b)
-      .map((category) => ({ category, name: names[category] ?? Localization.trans('KORVANE_RES_0214', [category]) ?? String(category) }));
+      .map((category) => ({ category, name: names[category] ?? trans('KORVANE_RES_0214', [category]) }));
   }
 
   private stepDays(days: number): void {

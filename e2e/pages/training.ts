@@ -19,7 +19,7 @@ export class EffortRow {
   readonly root: Locator;
 
   constructor(readonly page: Page, readonly language: Language) {
-    this.root = page.locator('.main-view:visible').getByRole('region', { name: appText(language, '0323'), exact: true });
+    this.root = page.locator('.main-view:visible').getByRole('region', { name: appText(language, '0423'), exact: true });
   }
 
   /** The workout's button: its name then what it says of the effort. */
@@ -30,8 +30,8 @@ export class EffortRow {
   /** Opens the action sheet of a workout and picks an effort from 1 to 10. */
   async rate(name: string, effort: number): Promise<void> {
     await this.workout(name).click();
-    const sheet = this.page.getByRole('dialog', { name: appText(this.language, '0326', [name]), exact: true });
-    const word = appText(this.language, String(329 + effort).padStart(4, '0'));
+    const sheet = this.page.getByRole('dialog', { name: appText(this.language, '0426', [name]), exact: true });
+    const word = appText(this.language, String(429 + effort).padStart(4, '0'));
     await sheet.getByRole('button', { name: `${effort} – ${word}`, exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
   }
@@ -45,19 +45,19 @@ export class TrainingRegion {
   }
 
   complianceTable(): Locator {
-    return this.volume.root.getByRole('table', { name: appText(this.language, '0300'), exact: true });
+    return this.volume.root.getByRole('table', { name: appText(this.language, '0400'), exact: true });
   }
 
   loadTable(): Locator {
-    return this.volume.root.getByRole('table', { name: appText(this.language, '0309'), exact: true });
+    return this.volume.root.getByRole('table', { name: appText(this.language, '0409'), exact: true });
   }
 
   formChart(): Locator {
-    return this.volume.root.getByRole('img', { name: appText(this.language, '0314'), exact: true });
+    return this.volume.root.getByRole('img', { name: appText(this.language, '0414'), exact: true });
   }
 
   formTable(): Locator {
-    return this.volume.root.getByRole('table', { name: appText(this.language, '0314'), exact: true });
+    return this.volume.root.getByRole('table', { name: appText(this.language, '0414'), exact: true });
   }
 
   goal(sport: string): Locator {

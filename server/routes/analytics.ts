@@ -1,7 +1,7 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
-import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { AnalyticsPost } from '../../protocol/analytics';
-import type { Storage } from '../storage/types';
+import type { FastifyInstance } from 'fastify';
+import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
+import type { Storage } from '../storage/contract';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -15,24 +15,25 @@ const hitSchema = (trackingId: { type: 'string'; enum: string[] }) => ({
       then: {
         additionalProperties: false,
         required: ['screen'],
-        properties: { type: { const: 'screen' }, trackingId, screen: text(128) },
+        properties: { type: { const: 'screen' }, trackingId, screen: text(ANALYTICS_CAPS.screen) },
       },
       else: {
         additionalProperties: false,
         required: ['category', 'action', 'label', 'value'],
         properties: {
           type: { const: 'event' }, trackingId,
-          category: text(128), action: text(128), label: text(2048, 0), value: { type: 'number' },
+          category: text(ANALYTICS_CAPS.name), action: text(ANALYTICS_CAPS.name), label: text(ANALYTICS_CAPS.label, 0), value: { type: 'number' },
         },
       },
     },
   ],
 }) as const;
 
+const ANALYTICS_CAPS = ANALYTICS_LIMITS;
+
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
   trackingIds: readonly string[];
-  limit: onRequestHookHandler | undefined;
   /** hits older than this are dropped, and the oldest past `maxRows` */
   retentionMs: number;
   maxRows: number;
@@ -60,13 +61,12 @@ export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: An
 
   app.post<{ Body: AnalyticsPost }>('/analytics', {
     bodyLimit: 64 * 1024,
-    ...(opts.limit && { onRequest: opts.limit }),
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['hits'],
-        properties: { hits: { type: 'array', minItems: 1, maxItems: 100, items: schema } },
+        properties: { hits: { type: 'array', minItems: 1, maxItems: ANALYTICS_CAPS.hitsPerPost, items: schema } },
       },
     },
   }, async (request, reply) => {

@@ -36,9 +36,9 @@ export function markPlannedIcons(grid: HTMLElement, planned: ReadonlyMap<string,
 /** "Planned workouts: Swim: On plan, Walking: Missed". */
 export function gradesLabel(grades: readonly DayGrade[]): string {
   const parts = grades.map((g) =>
-    text('0327', [lineName({ category: g.category, name: g.name, hasDistance: true, hasTime: true, workouts: 1, distance: 0, minutes: 0 }), gradeName(g.grade)]),
+    text('0427', [lineName({ category: g.category, name: g.name, hasDistance: true, hasTime: true, workouts: 1, distance: 0, minutes: 0 }), gradeName(g.grade)]),
   );
-  return text('0356', [parts.join(', ')]);
+  return text('0456', [parts.join(', ')]);
 }
 
 let marks = 0;

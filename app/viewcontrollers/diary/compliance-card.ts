@@ -6,18 +6,18 @@ import { cardTitle, element, headerRow, NONE, rowHeader } from './volume-dom';
 import { formatMinutes, text } from './volume-format';
 
 export function drawComplianceCard(card: HTMLElement, week: readonly DayGrade[], month: readonly DayGrade[], monthTitle: string): void {
-  const titleId = cardTitle(card, text('0300'), text('0306'));
+  const titleId = cardTitle(card, text('0400'), text('0406'));
   if (week.length === 0 && month.length === 0) {
-    card.append(element('p', 'volume-empty', text('0308')));
+    card.append(element('p', 'volume-empty', text('0408')));
     return;
   }
   const spans = [summarize(week), summarize(month)];
   const table = element('table', 'volume-table compliance-table');
   table.setAttribute('aria-labelledby', titleId);
-  headerRow(table, [[''], [text('0307')], [monthTitle]]);
+  headerRow(table, [[''], [text('0407')], [monthTitle]]);
   const body = table.createTBody();
   const share = body.insertRow();
-  rowHeader(share, text('0305'));
+  rowHeader(share, text('0405'));
   for (const s of spans) {
     const cell = share.insertCell();
     if (s.share === null) cell.textContent = NONE;

@@ -14,7 +14,7 @@ const STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000, 10
 
 export type FormLine = 'fitness' | 'fatigue' | 'form';
 export const FORM_LINES: readonly FormLine[] = ['fitness', 'fatigue', 'form'];
-export const FORM_LINE_KEYS: Record<FormLine, string> = { fitness: '0316', fatigue: '0317', form: '0318' };
+export const FORM_LINE_KEYS: Record<FormLine, string> = { fitness: '0416', fatigue: '0417', form: '0418' };
 
 export interface FormScale {
   min: number;
@@ -99,9 +99,9 @@ export function drawFormChart(days: readonly FormDay[], width: number, labelledB
 export function formTable(days: readonly FormDay[]): HTMLTableElement {
   const table = document.createElement('table');
   table.className = 'volume-chart-table';
-  table.createCaption().textContent = text('0314');
+  table.createCaption().textContent = text('0414');
   const head = table.createTHead().insertRow();
-  for (const heading of [text('0319'), ...FORM_LINES.map((l) => text(FORM_LINE_KEYS[l])), text('0310')]) {
+  for (const heading of [text('0419'), ...FORM_LINES.map((l) => text(FORM_LINE_KEYS[l])), text('0410')]) {
     const cell = document.createElement('th');
     cell.scope = 'col';
     cell.textContent = heading;

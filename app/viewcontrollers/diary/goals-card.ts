@@ -8,9 +8,9 @@ const sportName = (category: number): string =>
   lineName({ category, name: null, hasDistance: true, hasTime: true, workouts: 0, distance: 0, minutes: 0 });
 
 export function drawGoalsCard(card: HTMLElement, goals: readonly WeeklyGoal[], week: readonly VolumeLine[], weekNote: string): void {
-  cardTitle(card, text('0320'), weekNote);
+  cardTitle(card, text('0420'), weekNote);
   if (goals.length === 0) {
-    card.append(element('p', 'volume-empty', text('0322')));
+    card.append(element('p', 'volume-empty', text('0422')));
     return;
   }
   const list = element('ul', 'goals-list');
@@ -20,7 +20,7 @@ export function drawGoalsCard(card: HTMLElement, goals: readonly WeeklyGoal[], w
     const labelId = uniqueId('goal');
     const name = element('span', 'goals-name', sportName(goal.category));
     name.id = labelId;
-    const figures = element('span', 'goals-figures', text('0321', [amount(done), amount(goal.amount), percent(share)]));
+    const figures = element('span', 'goals-figures', text('0421', [amount(done), amount(goal.amount), percent(share)]));
     const bar = element('progress', 'goals-bar');
     bar.max = 100;
     bar.value = Math.min(100, Math.round(share * 100));

@@ -13,18 +13,18 @@ function loadCell(row: HTMLTableRowElement, load: number, estimated: boolean): v
     return;
   }
   cell.className = 'load-estimated';
-  cell.append('≈ ' + wholeNumber(load), element('span', 'volume-visually-hidden', ' (' + text('0312') + ')'));
+  cell.append('≈ ' + wholeNumber(load), element('span', 'volume-visually-hidden', ' (' + text('0412') + ')'));
 }
 
 export function drawLoadCard(card: HTMLElement, loads: readonly CategoryLoad[], week: readonly VolumeLine[]): void {
-  const titleId = cardTitle(card, text('0309'), text('0311'));
+  const titleId = cardTitle(card, text('0409'), text('0411'));
   if (loads.length === 0) {
-    card.append(element('p', 'volume-empty', text('0313')));
+    card.append(element('p', 'volume-empty', text('0413')));
     return;
   }
   const table = element('table', 'volume-table load-table');
   table.setAttribute('aria-labelledby', titleId);
-  headerRow(table, [[text('0204')], [text('0206')], [text('0310')]]);
+  headerRow(table, [[text('0204')], [text('0206')], [text('0410')]]);
   const body = table.createTBody();
   for (const load of loads) {
     const row = body.insertRow();

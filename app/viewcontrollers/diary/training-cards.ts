@@ -21,9 +21,9 @@ export class TrainingCards {
 
   constructor() {
     this.form.setAttribute('aria-labelledby', this.formTitleId);
-    const title = element('h3', 'volume-card-title', text('0314'));
+    const title = element('h3', 'volume-card-title', text('0414'));
     title.id = this.formTitleId;
-    const note = element('p', 'volume-card-note', text('0315'));
+    const note = element('p', 'volume-card-note', text('0415'));
     note.id = this.formNoteId;
     this.form.append(title, note, this.formBox);
   }

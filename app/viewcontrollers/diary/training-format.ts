@@ -4,15 +4,15 @@ import type { Grade } from '../../diary';
 import { Localization } from '../../helpers/localization';
 import { text } from './volume-format';
 
-export const GRADE_KEYS: Record<Grade, string> = { 'on-plan': '0301', partly: '0302', 'off-plan': '0303', missed: '0304' };
+export const GRADE_KEYS: Record<Grade, string> = { 'on-plan': '0401', partly: '0402', 'off-plan': '0403', missed: '0404' };
 /** The legend's explanation of each grade. */
-export const GRADE_LEGEND_KEYS: Record<Grade, string> = { 'on-plan': '0352', partly: '0353', 'off-plan': '0354', missed: '0355' };
+export const GRADE_LEGEND_KEYS: Record<Grade, string> = { 'on-plan': '0452', partly: '0453', 'off-plan': '0454', missed: '0455' };
 
 export const gradeName = (grade: Grade): string => text(GRADE_KEYS[grade]);
 
 /** "6 – harder": the effort and its word. */
 export function effortLabel(effort: number): string {
-  return effort + ' – ' + text(String(329 + effort).padStart(4, '0'));
+  return effort + ' – ' + text(String(429 + effort).padStart(4, '0'));
 }
 
 /** A share as a whole percentage: "60%" (both languages write it without a space). */

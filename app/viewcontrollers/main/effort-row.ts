@@ -39,7 +39,7 @@ export class EffortRow implements Disposable {
     const heading = document.createElement('h2');
     heading.className = 'effort-row-title';
     heading.id = headingId;
-    heading.textContent = trans('0323');
+    heading.textContent = trans('0423');
     this.list = document.createElement('div');
     this.list.className = 'effort-row-list';
     this.element.append(heading, this.list);
@@ -84,10 +84,10 @@ export class EffortRow implements Disposable {
       name.textContent = workout.name;
       const value = document.createElement('span');
       value.className = 'effort-value';
-      value.textContent = effort === null ? trans('0324', [defaults[workout.category] ?? DEFAULT_EFFORT]) : effortLabel(effort);
+      value.textContent = effort === null ? trans('0424', [defaults[workout.category] ?? DEFAULT_EFFORT]) : effortLabel(effort);
       button.append(name, ' ', value);
       // Named from the row's question first, so its name never begins as a sport button's does.
-      button.setAttribute('aria-label', trans('0326', [workout.name + ' ' + value.textContent]));
+      button.setAttribute('aria-label', trans('0426', [workout.name + ' ' + value.textContent]));
       this.taps.add(onTap(button, () => this.ask(date, workout, effort, done)));
       return button;
     });
@@ -98,9 +98,9 @@ export class EffortRow implements Disposable {
   /** The action sheet: efforts 1 to 10, clearing a set one, and Back. */
   private ask(date: string, workout: DoneWorkout, current: number | null, done: readonly DoneWorkout[]): void {
     const labels = Array.from({ length: MAX_EFFORT }, (_, i) => effortLabel(i + 1));
-    if (current !== null) labels.push(trans('0325'));
+    if (current !== null) labels.push(trans('0425'));
     platform().actionSheet.show(
-      { title: trans('0326', [workout.name]), buttonLabels: labels, addCancelButtonWithLabel: trans('0003'), androidEnableCancelButton: true },
+      { title: trans('0426', [workout.name]), buttonLabels: labels, addCancelButtonWithLabel: trans('0003'), androidEnableCancelButton: true },
       (index) => {
         if (this.disposed || index < 1 || index > labels.length) return;
         const effort = index <= MAX_EFFORT ? index : null;

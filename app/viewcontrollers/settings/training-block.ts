@@ -37,12 +37,12 @@ export class TrainingSettings {
   constructor() {
     this.element = el('section', 'settings-section settings-training');
     this.element.dataset.name = 'training';
-    const heading = el('h2', 'settings-heading', trans('0340'));
-    const effortHeading = el('h3', 'settings-subheading', trans('0341'));
-    const effortNote = el('p', 'settings-note', trans('0342'));
+    const heading = el('h2', 'settings-heading', trans('0440'));
+    const effortHeading = el('h3', 'settings-subheading', trans('0441'));
+    const effortNote = el('p', 'settings-note', trans('0442'));
     this.efforts = el('div', 'training-efforts');
-    const goalHeading = el('h3', 'settings-subheading', trans('0349'));
-    const goalNote = el('p', 'settings-note', trans('0350'));
+    const goalHeading = el('h3', 'settings-subheading', trans('0449'));
+    const goalNote = el('p', 'settings-note', trans('0450'));
     this.goals = el('div', 'training-goals');
     this.element.append(heading, effortHeading, effortNote, this.efforts, goalHeading, goalNote, this.goals);
   }
@@ -61,7 +61,7 @@ export class TrainingSettings {
         const text = el('span', 'settings-label', name);
         const select = el('select', 'settings-input settings-select');
         select.dataset.category = String(id);
-        select.setAttribute('aria-label', trans('0348', [name]));
+        select.setAttribute('aria-label', trans('0448', [name]));
         for (let e = MIN_EFFORT; e <= MAX_EFFORT; e++) option(select, String(e), effortLabel(e));
         select.value = String(defaults[id] ?? DEFAULT_EFFORT);
         label.append(text, select);
@@ -78,17 +78,17 @@ export class TrainingSettings {
         row.dataset.category = String(sport);
         const text = el('span', 'settings-label', name);
         const kind = el('select', 'settings-input settings-select training-goal-kind');
-        kind.setAttribute('aria-label', trans('0343', [name]));
-        option(kind, NO_GOAL, trans('0344'));
-        option(kind, 'minutes', trans('0345'));
-        option(kind, 'distance', trans('0346', [trans(sport === 1 ? '0063' : '0066')]));
+        kind.setAttribute('aria-label', trans('0443', [name]));
+        option(kind, NO_GOAL, trans('0444'));
+        option(kind, 'minutes', trans('0445'));
+        option(kind, 'distance', trans('0446', [trans(sport === 1 ? '0063' : '0066')]));
         kind.value = goal?.kind ?? NO_GOAL;
         const amount = el('input', 'settings-input training-goal-amount');
         amount.type = 'number';
         amount.inputMode = 'decimal';
         amount.min = '0';
         amount.step = 'any';
-        amount.setAttribute('aria-label', trans('0347', [name]));
+        amount.setAttribute('aria-label', trans('0447', [name]));
         amount.value = goal ? String(goal.amount) : '';
         amount.disabled = kind.value === NO_GOAL;
         const fields = el('span', 'training-goal-fields');
