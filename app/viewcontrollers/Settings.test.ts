@@ -384,7 +384,11 @@ describe('the diary backup', () => {
 
   it.each([
     ['a file that is not a diary', '{"hello": 1}', 'This file is not a Korvane diary. Nothing was imported.'],
-    ['a newer version', '{"format": "korvane-diary", "version": 3, "calendar": {}}', 'newer Korvane (file format version 3)'],
+    [
+      'a newer version',
+      `{"format": "korvane-diary", "version": ${DIARY_FORMAT_VERSION + 1}, "calendar": {}}`,
+      `newer Korvane (file format version ${DIARY_FORMAT_VERSION + 1})`,
+    ],
     [
       'a row that does not fit',
       JSON.stringify({ format: 'korvane-diary', version: 1, category: [], calendar: [{ date: 'soon', category: 1, interval: 1, distance: 1, plan: 0 }] }),
