@@ -9,6 +9,7 @@ import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -78,6 +79,8 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
   connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
@@ -206,9 +209,11 @@ async function assemble(
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
   await app.register(async (api) => {
     // First, so refusals carry them too.
     api.addHook('onRequest', jsonAnswerHeaders);
+    deadline.hold(api);
     guardClientScope(api, {
       cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
     });
@@ -244,6 +249,7 @@ async function assemble(
   await app.register(async (scope) => {
     // Credentials are not needed here; ones given must be right, so a post is counted on the
     // budget of the install it names only when it is that install's.
+    deadline.hold(scope);
     guardClientScope(scope, {
       cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
     });

@@ -24,6 +24,7 @@ export const ERRORS = {
   record_too_large: { status: 413, message: 'a record is larger than the service keeps' },
   run_owned: { status: 403, message: 'the run belongs to another install' },
   unknown_run: { status: 404, message: 'no such run' },
+  unavailable: { status: 503, message: 'the service cannot reach its storage now; try again later' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -110,6 +110,8 @@ export interface PostgresOptions {
   schema?: string;
   max?: number;
   maxRunFixes?: number;
+  /** a statement, and the wait for a connection of the pool, may take this long at most */
+  timeoutMs?: number;
 }
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -211,6 +213,7 @@ export class PostgresStorage implements Storage {
       connectionString: opts.connectionString,
       types,
       ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
+      ...(opts.timeoutMs !== undefined && { statement_timeout: opts.timeoutMs, connectionTimeoutMillis: opts.timeoutMs }),
     };
     const pool = new pg.Pool({ ...connection, max });
     // An idle client's connection error must not crash the process; the pool replaces it.
@@ -224,6 +227,8 @@ export class PostgresStorage implements Storage {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      // Bringing an old database up to date may take longer than any request may.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
