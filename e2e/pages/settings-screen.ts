@@ -22,6 +22,11 @@ export class SettingsScreen {
     return screen;
   }
 
+  /** The settings screen already at the front. */
+  static current(page: Page, flavour: Flavour): SettingsScreen {
+    return new SettingsScreen(page, flavour);
+  }
+
   async ready(): Promise<void> {
     await this.view().locator('.activities:not([aria-busy])').waitFor();
   }

@@ -9,7 +9,7 @@ import type { SyncRecordIn } from '../../../protocol/sync';
 import { applyRecords, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
 import { formatLinkCode, parseLinkCode } from './link-code';
 import { importDiaryKey, newDiaryKey, open, seal, type DiaryKey } from './seal';
-import { SyncService, type Answer } from './service';
+import { registerInstall, SyncService, type Answer } from './service';
 import { SyncState, type Refusal } from './state';
 
 /** Changes per sealed record, and sealed records per push. */
@@ -36,6 +36,7 @@ export interface SyncEnvironment {
   base: () => string;
   online: () => boolean;
   log: (line: string) => void;
+  platformName?: () => 'ios' | 'android';
   now?: () => number;
   setTimeout?: (run: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -91,6 +92,13 @@ export class SyncEngine {
     if (refusal) return { kind: 'refused', why: refusal };
     const last = this.state.lastSynced();
     return last === null ? { kind: 'syncing', since: null } : { kind: 'synced', at: last };
+  }
+
+  /** The connection came or went: a round on coming back, the status line at once on going. */
+  connectionChanged(online: boolean): void {
+    if (!this.isOn()) return;
+    if (online) void this.sync();
+    else if (!this.running) this.setStatus({ kind: 'offline', since: this.state.lastSynced() });
   }
 
   /** A change was saved: a round follows once changes have paused. */
@@ -225,8 +233,13 @@ export class SyncEngine {
     void this.sync();
   }
 
-  private ready(): { service: SyncService } | FlowResult {
+  private async ready(): Promise<{ service: SyncService } | FlowResult> {
     if (!this.env.online()) return { ok: false, why: 'offline' };
+    const base = this.env.base();
+    if (base && !this.state.install()) {
+      const install = await registerInstall(this.env.http, base, this.env.platformName?.() ?? 'android');
+      if (install && !this.state.install()) this.state.setInstall(install);
+    }
     const service = this.service();
     return service ? { service } : { ok: false, why: 'unregistered' };
   }
@@ -236,7 +249,7 @@ export class SyncEngine {
   }
 
   async turnOn(): Promise<FlowResult> {
-    const r = this.ready();
+    const r = await this.ready();
     if (!('service' in r)) return r;
     const made = await r.service.createDiary();
     if (!made.ok) return this.flowFailure(made);
@@ -247,7 +260,7 @@ export class SyncEngine {
   /** A code for another device, good until `expiresAt`. */
   async linkCode(): Promise<{ ok: true; code: string; expiresAt: number } | (FlowResult & { ok: false })> {
     const link = this.state.link();
-    const r = this.ready();
+    const r = await this.ready();
     if (!('service' in r)) return r as FlowResult & { ok: false };
     if (!link) return { ok: false, why: 'failed' };
     const ticket = await r.service.ticket(link.diaryId);
@@ -258,7 +271,7 @@ export class SyncEngine {
   async linkWith(text: string): Promise<FlowResult> {
     const code = parseLinkCode(text);
     if (!code) return { ok: false, why: 'bad-code' };
-    const r = this.ready();
+    const r = await this.ready();
     if (!('service' in r)) return r;
     const linked = await r.service.link(code.ticket);
     if (!linked.ok) return linked.status === 404 ? { ok: false, why: 'expired' } : this.flowFailure(linked);
@@ -278,7 +291,7 @@ export class SyncEngine {
   /** Deletes the diary's records from the service for every device; this device's diary stays. */
   async deleteDiary(): Promise<FlowResult> {
     const link = this.state.link();
-    const r = this.ready();
+    const r = await this.ready();
     if (!('service' in r)) return r;
     if (!link) return { ok: true };
     const gone = await r.service.deleteDiary(link.diaryId);

@@ -20,6 +20,7 @@ export function syncEngine(): SyncEngine {
       base: () => Localization.trans('KORVANE_RES_REST_URL') ?? '',
       online: () => p.network.connectionType() !== Connection.NONE,
       log: logDisplay,
+      platformName: () => (p.device.platform === 'iOS' ? 'ios' : 'android'),
     });
   }
   return engine;
@@ -52,9 +53,7 @@ export function startSyncRounds(): void {
   started = true;
   const p = platform();
   const sync = syncEngine();
-  p.network.onChange((type) => {
-    if (type !== Connection.NONE) void sync.sync();
-  });
+  p.network.onChange((type) => sync.connectionChanged(type !== Connection.NONE));
   globalThis.setInterval(() => void sync.sync(), PERIOD_MS);
   void sync.sync();
 }

@@ -60,6 +60,11 @@ export class SyncState {
     return installId && secret ? { installId, secret } : null;
   }
 
+  setInstall(install: Install): void {
+    this.store.setItem(INSTALL_ID_KEY, install.installId);
+    this.store.setItem(INSTALL_SECRET_KEY, install.secret);
+  }
+
   cursor(): number {
     const n = Number(this.store.getItem(CURSOR) ?? '0');
     return Number.isSafeInteger(n) && n >= 0 ? n : 0;
