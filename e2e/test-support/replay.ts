@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { setHidden } from './visibility';
+import { setHidden } from '../../test-support/visibility';
 
 export interface ReplayFix {
   latitude: number;
