@@ -27,13 +27,14 @@ const rules: Record<string, Rule> = {
   'framework/': { allow: ['framework/'], packages: false },
   'platform/': { allow: [BRIDGE, CONTRACTS], packages: false },
   [CONTRACTS]: { allow: [CONTRACTS, 'protocol/'], packages: false },
-  [COMMON]: { allow: [COMMON, CONTRACTS, 'protocol/'], packages: false },
+  [COMMON]: { allow: [COMMON, CONTRACTS, 'protocol/'], packages: true },
   'platform/web/': { allow: ['platform/web/', COMMON, CONTRACTS, BRIDGE, 'protocol/'], packages: true },
   'platform/fake/': { allow: ['platform/fake/', COMMON, CONTRACTS, BRIDGE, 'protocol/', SQL_ENGINE_SEAM], packages: true },
   'protocol/': { allow: ['protocol/'], packages: false },
   'server/': { allow: ['server/', 'protocol/'], packages: true },
-  // What end-to-end tests and the scripts both drive: the browser, the server and the page models.
-  'test-support/': { allow: ['test-support/', CONTRACTS, 'protocol/', 'server/'], packages: true },
+  // What end-to-end tests and the scripts both drive: the browser, the server and the page
+  // models, which find controls by the app's own texts.
+  'test-support/': { allow: ['test-support/', CONTRACTS, 'protocol/', 'server/', 'app/helpers/strings/'], packages: true },
   'scripts/': { allow: ['scripts/', 'test-support/', 'server/', 'platform/', 'protocol/'], packages: true },
 };
 /** Tests may also reach the in-memory platform and the bridge (app), or the other platform's parts (platform). */

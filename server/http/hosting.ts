@@ -6,6 +6,7 @@ import { basename, join, sep } from 'node:path';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import { DEPLOYMENT_SETTINGS_PATH } from '../../protocol/deployment';
 import type { ApiCredentials } from './credentials';
+import { releaseStreamsWithConnection } from './released-streams';
 
 export interface HostingOptions {
   appDir: string;
@@ -66,6 +67,7 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
     };
   });
 
+  releaseStreamsWithConnection(app);
   const root = realRoot(opts.appDir);
   await app.register(fastifyStatic, {
     root: opts.appDir,
