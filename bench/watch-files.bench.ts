@@ -51,7 +51,7 @@ const bench: Bench = async () => {
     const a = performance.now() - t0;
     t0 = performance.now();
     const file = decodeWorkoutFile({ name: 'run.fit', bytes: buffer }, parseXmlWithXmldom);
-    if (file.ok) points = file.activities.map(placeActivity)[0]!.activity.points.length;
+    if (file.ok) points = file.activities.map((a) => placeActivity(a))[0]!.activity.points.length;
     const b = performance.now() - t0;
     if (i >= WARM_UP) {
       sdk.push(a);
