@@ -9,6 +9,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeFit } from '../platform/common/workout-decode/fit-test-files';
+import { axeFindings } from './a11y-audit';
 import { FLAVOURS, useApp } from './harness';
 import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
@@ -54,6 +55,12 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     expect(await day.routes().first().isVisible()).toBe(true);
     const path = await day.routes().first().locator('path').getAttribute('d');
     expect(path!.length).toBeGreaterThan(100);
+    // The export button is whole in the 320 x 568 window once scrolled to, and the screen passes the audit.
+    const exportButton = day.root.getByRole('button', { name: 'Export GPX', exact: true });
+    await exportButton.scrollIntoViewIfNeeded();
+    const box = (await exportButton.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 320, box.height >= 44]).toEqual([true, true, true]);
+    expect(await axeFindings(page)).toEqual([]);
 
     const exported = await day.exportGpx();
     expect(exported.name).toBe('korvane-run-2013-02-06.gpx');
