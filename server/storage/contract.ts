@@ -62,6 +62,12 @@ export interface AnalyticsStats {
   events: EventCount[];
 }
 
+export interface StoredCounts {
+  tokens: number;
+  fixes: number;
+  hits: number;
+}
+
 /** Values every service process must share (credentials, push keys), kept in the database. */
 export interface SharedSecrets {
   /** Keeps `value` under `name` unless a value is kept there already; answers the kept one. */
@@ -123,6 +129,14 @@ export interface Storage {
   pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes>;
   countFixes(uuid: string, startTime: number): Promise<number>;
   listRuns(): Promise<RunSummary[]>;
+
+  /** What the store holds, for its budgets: cheap enough to read every few seconds. */
+  storedCounts(): Promise<StoredCounts>;
+  /**
+   * Drops tokens last seen before `tokensBefore` and runs (with their fixes, lengths and owner)
+   * whose latest fix is older than `runsBefore` (ms), in slices; answers how many of each went.
+   */
+  pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }>;
 
   addHits(hits: AnalyticsHit[], now: number): Promise<void>;
   /** Drops hits received before `before` (ms), then the oldest beyond `maxRows`; answers how many went. */
