@@ -23,10 +23,10 @@ import {
 } from '../app/diary';
 import { run } from '../app/diary/sync/test-support/devices';
 import { importDiaryKey, newDiaryKey, open, seal, type DiaryKey } from '../app/helpers/sync/seal';
-import { inPlatform } from '../e2e/platform';
+import { inPlatform } from '../test-support/platform';
 import type { SqlTransaction } from '../platform/contracts/sql';
 import { REBUILD_CAPTURE_SQL } from '../app/diary/sync/capture';
-import { median, openBenchSite, PLATFORM_PAGE } from './sql-bench-support';
+import { median, openBenchSite, PLATFORM_PAGE } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 
 const CALENDAR = 'CREATE TABLE calendar ( id integer primary key asc, date text, category int, interval int, distance int, plan int )';
