@@ -14,6 +14,7 @@ import { createServerTime, createSQLdate } from '../helpers/dates';
 import { readGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization } from '../helpers/localization';
 import { base64Utf8 } from '../helpers/RestClient';
+import { noteRefusal, serviceCredentials, type ServiceCredentials } from '../helpers/install';
 import { MainViewController } from '../MainViewController';
 import { handOffWorkout, lock, unlock } from '../navigation';
 import { logDisplay, shell } from '../shell';
@@ -90,6 +91,8 @@ export class Track extends MainViewController {
   fullDistance = 0;
   /** The one-second clock. */
   interval: Disposable | null = null;
+  /** The credentials of the running run: its posts and polls all carry the same, so the run stays its install's. */
+  private runCredentials: ServiceCredentials | null = null;
   /** The five-second poll (Android). */
   intervalServer: Disposable | null = null;
   /** Whole seconds since `startTime`, set by the clock. */
@@ -267,6 +270,7 @@ export class Track extends MainViewController {
     const p = platform();
     const screenOn = p.wakeLock.keepScreenOn((error) => this.noWakeLock(error));
     this.runStore.add(toDisposable(() => screenOn.release()));
+    this.runCredentials = serviceCredentials();
     const bgGeo = this.bgGeo ?? p.backgroundLocation;
     bgGeo.configure(
       (fix) => this.backgroundLocationUpdate(fix),
@@ -282,10 +286,11 @@ export class Track extends MainViewController {
 
   /** The options of the background-location service for a run that started at `startTime`. */
   backgroundOptions(startTime: Date): BackgroundLocationOptions {
+    const creds = this.runCredentials ?? serviceCredentials();
     return {
       url: trans('KORVANE_RES_REST_URL') + '/api/track',
       params: { uuid: platform().device.uuid, start_time: createServerTime(startTime) },
-      headers: { Authorization: 'Basic ' + base64Utf8(trans('KORVANE_RES_REST_USER') + ':' + trans('KORVANE_RES_REST_PWD')) },
+      headers: { Authorization: 'Basic ' + base64Utf8(creds.user + ':' + creds.password) },
       desiredAccuracy: 0,
       stationaryRadius: 1,
       distanceFilter: 0,
@@ -571,7 +576,9 @@ export class Track extends MainViewController {
     const startTime = this.startTime;
     if (!client || !startTime) return;
     this.stopWatch();
+    const creds = this.runCredentials;
     client.get({
+      ...(creds && { user: creds.user, password: creds.password }),
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
@@ -595,6 +602,7 @@ export class Track extends MainViewController {
         this.restartWatch();
       },
       error: (request) => {
+        if (creds) noteRefusal(request, creds);
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);
         this.restartWatch();
