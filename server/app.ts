@@ -58,7 +58,7 @@ export interface ServerOptions {
   installAnalyticsRateLimit?: number;
   /** whether the shared pair is accepted (default true); off: only registered installs */
   sharedCredentials?: boolean;
-  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  /** registrations an hour from one address and in total; 0: none (defaults 60 and 1000) */
   registrationsPerAddress?: number;
   registrationsTotal?: number;
   /** installs unseen this many days are removed with their push tokens (default 180) */
@@ -214,7 +214,7 @@ async function assemble(
   }, { prefix: '/api' });
 
   await installRoutes(app, storage.installs, {
-    perAddress: options.registrationsPerAddress ?? 20,
+    perAddress: options.registrationsPerAddress ?? 60,
     total: options.registrationsTotal ?? 1000,
   });
   pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);

@@ -216,7 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     installApiRateLimit: whole('installApiRateLimit', 600, 0, 1e9),
     installAnalyticsRateLimit: whole('installAnalyticsRateLimit', 300, 0, 1e9),
     sharedCredentials: shared === 'on',
-    registrationsPerAddress: whole('registrationsPerAddress', 20, 0, 1e9),
+    registrationsPerAddress: whole('registrationsPerAddress', 60, 0, 1e9),
     registrationsTotal: whole('registrationsTotal', 1000, 0, 1e9),
     installUnseenDays: whole('installUnseenDays', 180, 1, 36500),
     analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),

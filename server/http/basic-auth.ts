@@ -30,9 +30,20 @@ export function identifyRequests(identify: Identify): onRequestHookHandler {
   };
 }
 
+/**
+ * The challenge of a 401. A request that sent Basic credentials is told the scheme under
+ * another name: a browser answers a Basic challenge to a script's request with its own login
+ * dialog (and a blocking request then waits on it), where the app must only hear the 401.
+ */
+export function challenge(reply: FastifyReply, request: FastifyRequest): void {
+  reply.header('WWW-Authenticate', /^basic /i.test(request.headers.authorization ?? '') ? SCRIPT_REALM : REALM);
+}
+
+export const SCRIPT_REALM = 'KorvaneBasic realm="Korvane", charset="UTF-8"';
+
 /** Refuses a request that speaks for no one with 401. */
 export function requireOwner(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (request.method === 'OPTIONS' || request.owner !== null) return done();
-  reply.header('WWW-Authenticate', REALM);
+  challenge(reply, request);
   sendError(reply, 'unauthorized');
 }

@@ -109,7 +109,7 @@ for (const backend of BACKENDS) {
         for (const url of [poll('auth-run'), '/api/no-such-path']) {
           const res = await server.app.inject({ method: 'GET', url, ...(h !== undefined && { headers: { authorization: h } }) });
           expect(res.statusCode).toBe(url.includes('no-such') && status === 200 ? 404 : status);
-          if (status === 401) expect(res.headers['www-authenticate']).toMatch(/^Basic /);
+          if (status === 401) expect(res.headers['www-authenticate']).toMatch(h === undefined ? /^Basic / : /^KorvaneBasic /);
         }
       });
 

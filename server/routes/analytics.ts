@@ -1,6 +1,6 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { REALM } from '../http/basic-auth';
+import { challenge } from '../http/basic-auth';
 import { sendError } from '../http/errors';
 import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
@@ -48,7 +48,7 @@ const PRUNE_EVERY_MS = 60_000;
 
 function refuseWrongCredentials(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   if (request.owner !== null || request.headers.authorization === undefined) return done();
-  reply.header('WWW-Authenticate', REALM);
+  challenge(reply, request);
   sendError(reply, 'unauthorized');
 }
 
