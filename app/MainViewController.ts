@@ -9,7 +9,7 @@ import { hasConnection } from '../platform/contracts/network';
 import type { SqlError, SqlTransaction } from '../platform/contracts/sql';
 import { logRestFailure, RestClient } from './helpers/RestClient';
 import { noteRefusal, serviceCredentials } from './helpers/install';
-import { defaultLang, Localization } from './helpers/localization';
+import { defaultLang, Localization, trans } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
 import { dateFieldTapped } from './helpers/datefield';
@@ -46,7 +46,6 @@ export class MainViewController extends FrameworkViewController {
 
   /** The base part, run last by every subclass's `loadView`, after it has set its view and `screenName`. */
   override loadView(): void {
-    const trans = (key: string): string => Localization.trans(key) ?? '';
     const creds = serviceCredentials();
     const logFailure = logRestFailure('REST error: ');
     this.restClient = new RestClient({

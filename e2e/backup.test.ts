@@ -7,6 +7,7 @@ import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { transaction } from './sql-support';
+import { DIARY_FORMAT_VERSION } from '../app/diary/backup-format';
 
 const { url } = useServer();
 const browsers: Browser[] = [];
@@ -62,7 +63,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     expect(backup.name).toBe(`korvane-diary-${dayText(0)}.json`);
     const content = JSON.parse(backup.text);
     expect([content.format, content.version, content.calendar.length, content.category.length, content.profile.weight]).toEqual([
-      'korvane-diary', 1, 4, 6, '72',
+      'korvane-diary', DIARY_FORMAT_VERSION, 4, 6, '72',
     ]);
 
     const csv = await settings.exportFile('Export as CSV');
@@ -110,7 +111,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     // Refused files leave the diary as it is and stay on the settings screen.
     const refusals: [string, string][] = [
       ['notes.json', 'Dear diary, today I swam.'],
-      ['later.json', JSON.stringify({ ...content, version: 2 })],
+      ['later.json', JSON.stringify({ ...content, version: DIARY_FORMAT_VERSION + 1 })],
       ['broken.json', JSON.stringify({ ...content, calendar: [...content.calendar, { date: '2024-13-01', category: 1, interval: 1, distance: 1, plan: 0 }] })],
     ];
     settings = await SettingsScreen.open(target.page, flavour);
@@ -118,7 +119,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     for (const [name, text] of refusals) messages.push(await settings.importFile({ name, text }));
     expect(messages).toEqual([
       expect.stringContaining('This file is not a Korvane diary. Nothing was imported.'),
-      expect.stringContaining('written by a newer Korvane (file format version 2)'),
+      expect.stringContaining(`written by a newer Korvane (file format version ${DIARY_FORMAT_VERSION + 1})`),
       expect.stringContaining('Row 5 of “calendar” in this file does not fit the diary (field “date”)'),
     ]);
     expect(await settings.view().isVisible()).toBe(true);

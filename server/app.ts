@@ -1,22 +1,26 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { identifyRequests, requireOwner } from './http/basic-auth';
-import { type CorsPolicy, corsHook } from './http/cors';
+import { refuseWrongCredentials, requireOwner } from './http/basic-auth';
+import { guardClientScope } from './http/client-scope';
+import type { CorsPolicy } from './http/cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
+import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
 import { closeIdleConnections } from './http/idle-connections';
-import { refuseBadText } from './http/input-hygiene';
-import { limitPerMinute } from './http/rate-limits';
-import { installSecurityHeaders } from './http/security-headers';
+import { installRateLimits, limitPerMinute } from './http/rate-limits';
+import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './tracking/routes';
+import { syncRoutes } from './sync/routes';
+import { SHARED } from './storage/installs';
 import { openStorage } from './storage/index';
 import { InstallAuthenticator } from './installs/authenticator';
 import { makeIdentify } from './installs/identity';
@@ -70,10 +74,18 @@ export interface ServerOptions {
   analyticsMaxRows?: number;
   /** a request must arrive within this (default 10 s), else 408 */
   requestTimeoutMs?: number;
-  /** open connections at most (default 512) */
+  /** open connections at most (default 512), and of one address (default 64) */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
+  connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
+  /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
+  syncQuotaBytes?: number;
+  syncRecordBytes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
   /** log level when logging is on (default info) */
@@ -145,13 +157,14 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   };
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600);
   const sharedOn = options.sharedCredentials ?? true;
   const logLevel = options.logLevel ?? 'info';
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    // An HTTPS server takes the HTTP server's limits among its own options, and a TLS
+    // handshake is held to the same deadline as the request it carries.
+    ...(options.https ? { https: { ...options.https, ...http, handshakeTimeout: timeout } } : {}),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
@@ -164,7 +177,11 @@ async function assemble(
   });
   closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
-  app.server.maxConnections = options.maxConnections ?? 512;
+  shareConnectionsFairly(app.server, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+    exempt: [...(options.connectionLimitExempt ?? ['127.0.0.1', '::1']), ...(options.trustProxy ?? [])],
+  });
   const installs = new InstallAuthenticator(storage.installs, {
     ...(options.installCacheMs !== undefined && { cacheMs: options.installCacheMs }),
     onError: (e, what) => app.log.error({ err: e }, `${what} failed`),
@@ -184,47 +201,65 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
-  app.addHook('preValidation', refuseBadText);
-  app.addHook('onRequest', corsHook(cors));
+  await installRateLimits(app);
 
   // For load balancers and monitors: no credentials, no data.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { onRequest: jsonAnswerHeaders }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
   await app.register(async (api) => {
-    // Who a request speaks for decides which budget counts it; a request that speaks for no
-    // one is counted against its address before it is refused, so a flood of wrong ones costs too.
-    api.addHook('onRequest', identifyRequests(identify));
-    if (apiLimit) api.addHook('onRequest', apiLimit.hook);
-    api.addHook('onRequest', requireOwner);
+    // First, so refusals carry them too.
+    api.addHook('onRequest', jsonAnswerHeaders);
+    deadline.hold(api);
+    guardClientScope(api, {
+      cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
+    });
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
     trackRoutes(api, storage);
+    syncRoutes(api, storage.sync, {
+      installOf: (request) => (request.owner && request.owner !== SHARED ? request.owner : null),
+      ...(options.syncQuotaBytes !== undefined && { quotaBytes: options.syncQuotaBytes }),
+      ...(options.syncRecordBytes !== undefined && { recordBytes: options.syncRecordBytes }),
+    });
     // Without this the app's static wildcard at the root would answer unknown /api paths,
-    // bypassing the credentials check.
+    // bypassing the credentials check; and preflights would not reach this scope's CORS.
     for (const url of ['/', '/*']) {
       api.route({
-        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         url,
         handler: (_request, reply) => sendError(reply, 'not_found'),
       });
     }
   }, { prefix: '/api' });
 
-  await installRoutes(app, storage.installs, {
-    perAddress: options.registrationsPerAddress ?? 60,
-    total: options.registrationsTotal ?? 1000,
+  // Registration: open to anyone, limited by its own counts (server/installs/route.ts).
+  await app.register(async (scope) => {
+    guardClientScope(scope, { cors });
+    await installRoutes(scope, storage.installs, {
+      perAddress: options.registrationsPerAddress ?? 60,
+      total: options.registrationsTotal ?? 1000,
+    });
   });
   pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);
 
-  analyticsRoutes(app, storage, {
-    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    identify: identifyRequests(identify),
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300)?.hook,
-    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
-    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  await app.register(async (scope) => {
+    // Credentials are not needed here; ones given must be right, so a post is counted on the
+    // budget of the install it names only when it is that install's.
+    deadline.hold(scope);
+    guardClientScope(scope, {
+      cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
+    });
+    analyticsRoutes(scope, storage, {
+      trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+      retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+      maxRows: options.analyticsMaxRows ?? 1_000_000,
+    });
+    // Preflights reach this scope's CORS through a route of their own.
+    scope.options('/analytics', (_request, reply) => sendError(reply, 'not_found'));
   });
 
   // The hosted app's pages get the security headers; the API's JSON answers go without

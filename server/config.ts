@@ -51,6 +51,13 @@ export interface Config {
   requestTimeoutMs: number;
   /** open connections at most; more are closed at once */
   maxConnections: number;
+  /** connections one address may hold; the exempt addresses (and trusted proxies) hold any number */
+  maxConnectionsPerAddress: number;
+  connectionLimitExempt: string[];
+  /** a database call taking longer is answered 503 */
+  databaseTimeoutMs: number;
+  /** on SIGTERM: what is in flight is answered and the process exits within this */
+  shutdownMs: number;
   /** fixes one run may hold */
   maxRunFixes: number;
   /** proxies whose X-Forwarded-For names the client: addresses or subnets; empty: none */
@@ -68,8 +75,8 @@ type Key = keyof Config;
 
 const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'installApiRateLimit', 'installAnalyticsRateLimit',
   'registrationsPerAddress', 'registrationsTotal', 'installUnseenDays', 'analyticsRetentionDays', 'analyticsMaxRows',
-  'requestTimeoutMs', 'maxConnections', 'maxRunFixes']);
-const LISTS = new Set<Key>(['corsOrigins', 'trustProxy']);
+  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes']);
+const LISTS = new Set<Key>(['corsOrigins', 'trustProxy', 'connectionLimitExempt']);
 
 const ENV: Record<Key, string> = {
   host: 'KORVANE_HOST',
@@ -100,6 +107,10 @@ const ENV: Record<Key, string> = {
   analyticsMaxRows: 'KORVANE_ANALYTICS_MAX_ROWS',
   requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
   maxConnections: 'KORVANE_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'KORVANE_MAX_CONNECTIONS_PER_ADDRESS',
+  connectionLimitExempt: 'KORVANE_CONNECTION_LIMIT_EXEMPT',
+  databaseTimeoutMs: 'KORVANE_DATABASE_TIMEOUT_MS',
+  shutdownMs: 'KORVANE_SHUTDOWN_MS',
   maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
   trustProxy: 'KORVANE_TRUST_PROXY',
   logLevel: 'KORVANE_LOG_LEVEL',
@@ -223,6 +234,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     analyticsMaxRows: whole('analyticsMaxRows', 1_000_000, 1, 1e12),
     requestTimeoutMs: whole('requestTimeoutMs', 10_000, 100, 3_600_000),
     maxConnections: whole('maxConnections', 512, 1, 1e6),
+    maxConnectionsPerAddress: whole('maxConnectionsPerAddress', 64, 1, 1e6),
+    connectionLimitExempt: text('connectionLimitExempt') === undefined ? ['127.0.0.1', '::1'] : list('connectionLimitExempt'),
+    databaseTimeoutMs: whole('databaseTimeoutMs', 5000, 100, 600_000),
+    shutdownMs: whole('shutdownMs', 10_000, 100, 600_000),
     maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
     trustProxy: list('trustProxy'),
     logLevel: logLevelText as LogLevel,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, buildDiaryFile, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
+import { backupFileName, buildDiaryFile, DIARY_FORMAT_VERSION, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
 
 const category = [
   { id: 1, name: 'Swim', custom: 0, hasdistance: 1, hastime: 1, active: 1 },
@@ -23,7 +23,7 @@ describe('the backup file', () => {
     const parsed = parseDiaryFile('\uFEFF' + text);
     expect(parsed).toEqual({
       ok: true,
-      diary: { format: 'korvane-diary', version: 1, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' } },
+      diary: { format: 'korvane-diary', version: DIARY_FORMAT_VERSION, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' }, routes: [], imported: [] },
     });
   });
 
@@ -38,7 +38,7 @@ describe('the backup file', () => {
     ['another format name', edit((f) => void (f.format = 'other-diary')), { kind: 'not-diary' }],
     ['no version', edit((f) => void delete f.version), { kind: 'not-diary' }],
     ['no calendar', edit((f) => void delete (f as Partial<typeof f>).calendar), { kind: 'not-diary' }],
-    ['a newer version', edit((f) => void (f.version = 2)), { kind: 'newer', version: 2 }],
+    ['a newer version', edit((f) => void (f.version = DIARY_FORMAT_VERSION + 1)), { kind: 'newer', version: DIARY_FORMAT_VERSION + 1 }],
     ['a day that does not exist', edit((f) => void (f.calendar[1]!.date = '2024-02-30')), { kind: 'bad-row', section: 'calendar', row: 2, field: 'date' }],
     ['a day with a time', edit((f) => void (f.calendar[0]!.date = '2024-05-10 10:00')), { kind: 'bad-row', section: 'calendar', row: 1, field: 'date' }],
     ['a category the file lacks', edit((f) => void (f.calendar[2]!.category = 9)), { kind: 'bad-row', section: 'calendar', row: 3, field: 'category' }],

@@ -1,7 +1,8 @@
 // The backup's statements: reading the whole diary for an export, and merging a backup
 // file into the diary in one transaction.
 import type { SqlDatabase, SqlError, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
-import type { CalendarRecord, CategoryRecord, DiaryFile } from './backup-format';
+import type { CalendarRecord, CategoryRecord, DiaryFile, ImportedEntry, RouteEntry } from './backup-format';
+import { IMPORTED_TABLE, queueAllRoutes, queueRoute, ROUTES_TABLE } from './routes';
 import { flag, numberOrNull, rowsOf } from './rows';
 
 export const EXPORT_CALENDAR_SQL =
@@ -38,11 +39,13 @@ export function calendarFromRow(row: SqlRow): CalendarRecord {
 export interface DiaryTables {
   calendar: CalendarRecord[];
   category: CategoryRecord[];
+  routes: RouteEntry[];
+  imported: ImportedEntry[];
 }
 
-/** Every `calendar` and `category` row, read in one transaction so they agree. */
+/** Every `calendar` and `category` row with the workouts' routes, read in one transaction so they agree. */
 export function readDiaryTables(db: SqlDatabase, done: (tables: DiaryTables) => void, failed: (error: SqlError) => void): void {
-  const tables: DiaryTables = { calendar: [], category: [] };
+  const tables: DiaryTables = { calendar: [], category: [], routes: [], imported: [] };
   db.transaction(
     (tx) => {
       tx.executeSql(EXPORT_CATEGORIES_SQL, [], (_tx, result) => {
@@ -50,6 +53,17 @@ export function readDiaryTables(db: SqlDatabase, done: (tables: DiaryTables) => 
       });
       tx.executeSql(EXPORT_CALENDAR_SQL, [], (_tx, result) => {
         tables.calendar = rowsOf(result).map(calendarFromRow);
+      });
+      queueAllRoutes(tx, (routes, imported) => {
+        tables.routes = routes.map((r) => ({
+          workout: r.workout!,
+          started: r.started,
+          seconds: r.seconds,
+          metres: r.metres,
+          source: r.source,
+          points: r.points.map((p): RouteEntry['points'][number] => [p.lat, p.lon, p.time, p.accuracy]),
+        }));
+        tables.imported = imported;
       });
     },
     failed,
@@ -123,6 +137,41 @@ export interface ImportSummary {
   categories: number;
 }
 
+const ROW_ID_SQL = 'SELECT id FROM calendar WHERE date = ? AND category = ? AND plan = ?';
+const HAS_ROUTE_SQL = `SELECT id FROM ${ROUTES_TABLE} WHERE workout = ? AND started = ?`;
+const KEEP_IMPORTED_SQL = `INSERT OR IGNORE INTO ${IMPORTED_TABLE} (activity, workout, imported) VALUES (?, ?, ?)`;
+
+/**
+ * Queues the file's routes and imported keys behind its rows: each follows the row its
+ * workout landed in here. A route the row already has (same start) is not added again, so
+ * a backup imported twice holds each route once.
+ */
+function queueKept(tx: SqlTransaction, diary: Pick<DiaryFile, 'calendar' | 'routes' | 'imported'>, plan: MergePlan): void {
+  const rowOf = new Map<number, CalendarRecord>();
+  diary.calendar.forEach((r, i) => {
+    if (typeof r.id === 'number') rowOf.set(r.id, plan.rows[i]!);
+  });
+  const withRow = (fileId: number, then: (t: SqlTransaction, id: number) => void) => {
+    const row = rowOf.get(fileId);
+    if (!row) return;
+    tx.executeSql(ROW_ID_SQL, [row.date, row.category, row.plan], (t, found) => {
+      const id = found.rows.length > 0 ? numberOrNull(found.rows.item(0).id) : null;
+      if (id !== null) then(t, id);
+    });
+  };
+  const now = Date.now();
+  for (const route of diary.routes ?? []) {
+    withRow(route.workout, (t, id) =>
+      t.executeSql(HAS_ROUTE_SQL, [id, Math.round(route.started)], (t2, has) => {
+        if (has.rows.length > 0) return;
+        const points = route.points.map(([lat, lon, time, accuracy]) => ({ lat, lon, time, accuracy }));
+        queueRoute(t2, { workout: id, started: route.started, seconds: route.seconds, metres: route.metres, source: route.source, points });
+      }),
+    );
+  }
+  for (const entry of diary.imported ?? []) withRow(entry.workout, (t, id) => t.executeSql(KEEP_IMPORTED_SQL, [entry.activity, id, now]));
+}
+
 function queueMerge(tx: SqlTransaction, plan: MergePlan): void {
   for (const c of plan.inserts) tx.executeSql(IMPORT_CATEGORY_SQL, [c.id, c.name, c.custom, c.hasdistance, c.hastime, c.active]);
   for (const r of plan.rows) tx.executeSql(IMPORT_ROW_SQL, [r.date, r.category, r.interval, r.distance, r.plan]);
@@ -131,7 +180,7 @@ function queueMerge(tx: SqlTransaction, plan: MergePlan): void {
 /** Merges a checked backup into the diary in one transaction: all of it, or (on any failure) nothing. */
 export function importDiary(
   db: SqlDatabase,
-  diary: Pick<DiaryFile, 'calendar' | 'category'>,
+  diary: Pick<DiaryFile, 'calendar' | 'category'> & Partial<Pick<DiaryFile, 'routes' | 'imported'>>,
   done: (summary: ImportSummary) => void,
   failed: (error: SqlError) => void,
 ): void {
@@ -141,6 +190,7 @@ export function importDiary(
       tx.executeSql(EXPORT_CATEGORIES_SQL, [], (tx2, result) => {
         const plan = planMerge(rowsOf(result).map(categoryFromRow), diary);
         queueMerge(tx2, plan);
+        queueKept(tx2, { calendar: diary.calendar, routes: diary.routes ?? [], imported: diary.imported ?? [] }, plan);
         summary = { rows: plan.rows.length, categories: plan.inserts.length };
       });
     },

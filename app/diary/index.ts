@@ -10,4 +10,7 @@ export * from './settings';
 export * from './backup';
 export * from './backup-format';
 export * from './volume';
+export * from './routes';
+export * from './workout-import';
+export * from './tracked-run';
 export * from './sync';

@@ -3,9 +3,9 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import { readDay, readDayScreen, readTotals, type DayRow, type TotalRow } from '../diary';
+import { readDay, readDayScreen, readTotals, SavedWorkout, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
-import { Localization } from '../helpers/localization';
+import { trans } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
@@ -24,6 +24,7 @@ import { digitCellsMarkup, otherLabel, sportLabel, TOTAL_UNIT, totalsText, type 
 import type { DayScreen } from './main/day-screen';
 import * as entry from './main/entry';
 import * as saving from './main/saving';
+import { DayRoutes } from './main/day-routes';
 import type { MainOptions } from './main/options';
 
 export type { CustomCategory, DayAmount, DayAmounts, HandedWorkout, TotalAmount, TotalAmounts } from './main/amounts';
@@ -34,10 +35,6 @@ interface DayScreenOptions {
   date: string | null;
   saveWorkout: boolean;
   workout: Partial<HandedWorkout>;
-}
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
 }
 
 function localMidnight(date: Date): number {
@@ -77,6 +74,10 @@ export class Main extends MainViewController implements DayScreen {
   private totalRun: TextComponent | null = null;
   private dateContainer: View | null = null;
   private todayDate: TextComponent | null = null;
+  private routes: DayRoutes | null = null;
+
+  /** The handed workout when the tracking hand-off stored it already: announced, not written again. */
+  private readonly savedWorkout: SavedWorkout | null;
 
   constructor(options: MainOptions = {}) {
     super();
@@ -85,6 +86,7 @@ export class Main extends MainViewController implements DayScreen {
       saveWorkout: options.saveWorkout ?? false,
       workout: { ...(options.workout ?? {}) },
     };
+    this.savedWorkout = options.workout instanceof SavedWorkout ? options.workout : null;
   }
 
   /** The home screen for today, rather than a given day. */
@@ -117,6 +119,7 @@ export class Main extends MainViewController implements DayScreen {
     const next = this.button('next-button');
     this.onTap(prev, () => this.prevDay());
     this.onTap(next, () => this.nextDay());
+    this.routes = new DayRoutes(this, this.component('routes'));
     // The day buttons show pictures only; these names are for assistive technology.
     prev.element.setAttribute('aria-label', trans('KORVANE_RES_0156'));
     next.element.setAttribute('aria-label', trans('KORVANE_RES_0157'));
@@ -171,6 +174,7 @@ export class Main extends MainViewController implements DayScreen {
     this.swimButton = this.bikeButton = this.runButton = this.otherButton = null;
     this.totalContainer = this.dateContainer = null;
     this.totalSwim = this.totalBike = this.totalRun = this.todayDate = null;
+    this.routes = null;
     this.customCategories = [];
     this.todayAmounts = {};
     this.todayPlans = {};
@@ -253,12 +257,14 @@ export class Main extends MainViewController implements DayScreen {
     drawLabel(this.bikeButton, sportLabel(this.todayAmounts[BIKE], this.todayPlans[BIKE], kilometres, planWord));
     drawLabel(this.runButton, sportLabel(this.todayAmounts[RUN], this.todayPlans[RUN], kilometres, planWord));
     drawLabel(this.otherButton, otherLabel(this.customCategories, this.todayAmounts, this.todayPlans, planWord));
+    this.routes?.refresh(this.plan === 1 ? null : this.date, this.customCategories);
 
     if (this.options.saveWorkout) {
       // Cleared first: the save redraws the screen, and that drawing must not save again.
       this.options.saveWorkout = false;
       const { id, distance, interval } = this.options.workout;
-      if (id === undefined) logDisplay('day screen: the handed workout has no category');
+      if (this.savedWorkout) saving.announceSavedWorkout(this, this.savedWorkout);
+      else if (id === undefined) logDisplay('day screen: the handed workout has no category');
       else this.saveWorkout(id, distance ?? null, interval ?? null);
     }
   }

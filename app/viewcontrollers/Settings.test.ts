@@ -12,6 +12,7 @@ import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { shell } from '../shell';
 import { useScreens } from '../navigation';
 import { Settings } from './Settings';
+import { DIARY_FORMAT_VERSION } from '../diary';
 
 const template = readFileSync(join(import.meta.dirname, '../templates/settings.html'), 'utf8');
 
@@ -333,7 +334,7 @@ describe('the diary backup', () => {
 
   it('exports every row, every category and the profile to a dated Korvane file, and the rows to a CSV', async () => {
     await withDiary({ weight: '72', sex: '1' });
-    expect(Array.from(document.querySelectorAll('.settings-backup button'), (b) => b.textContent)).toEqual(['Export diary', 'Export as CSV', 'Import diary']);
+    expect(Array.from(document.querySelectorAll('.settings-backup button'), (b) => b.textContent)).toEqual(['Export diary', 'Export as CSV', 'Import diary', 'Import workouts']);
     tap('export-button');
     await flush();
     tap('export-csv-button');
@@ -342,7 +343,7 @@ describe('the diary backup', () => {
     expect(json).toMatchObject({ name: expect.stringMatching(/^korvane-diary-\d{4}-\d{2}-\d{2}\.json$/), type: 'application/json' });
     expect(JSON.parse(json!.text)).toMatchObject({
       format: 'korvane-diary',
-      version: 1,
+      version: DIARY_FORMAT_VERSION,
       calendar: [{ date: '2024-05-10', category: 1 }, { date: '2030-01-02', category: 6, plan: 1 }],
       category: [{ id: 1, name: 'Swim' }, { id: 4 }, { id: 6 }, { id: 7 }],
       profile: { weight: '72', sex: '1', gpsFilter: '1' },

@@ -9,20 +9,19 @@ import type { SqlError } from '../../platform/contracts/sql';
 import { readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
 import { readGpsFilterSetting, writeGpsFilterSetting } from '../helpers/gps-filter-setting';
-import { Localization } from '../helpers/localization';
+import { Localization, trans } from '../helpers/localization';
 import { keepStorageOnFirstSave, markStorageNoticeShown, storageNoticeDue } from '../helpers/storage-persistence';
 import { MainViewController } from '../MainViewController';
 import { showHome } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { exportDiary, importDiaryFile, type BackupHost } from './settings/backup-actions';
+import { importWorkoutFiles } from './settings/workout-import';
+import { SyncSection } from './settings/sync-section';
+import { syncEngine } from '../helpers/sync/runner';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
 
 /** The form field of the GPS noise filter switch. */
 const GPS_FILTER_FIELD = 'gpsFilter';
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
-}
 
 function isIos(): boolean {
   return platform().device.platform === 'iOS';
@@ -58,6 +57,8 @@ export class Settings extends MainViewController {
     this.listen(this.form(), 'submit', (event) => event.preventDefault());
     this.activities = this.component('activities');
     this.wireBackup();
+    const sync = new SyncSection(this, syncEngine(), view.element.ownerDocument);
+    this.component('backup').element.after(sync.element);
     super.loadView();
   }
 
@@ -243,6 +244,7 @@ export class Settings extends MainViewController {
       ['export-button', 'KORVANE_RES_0160', () => exportDiary(this.backupHost(), 'json')],
       ['export-csv-button', 'KORVANE_RES_0162', () => exportDiary(this.backupHost(), 'csv')],
       ['import-button', 'KORVANE_RES_0161', () => importDiaryFile(this.backupHost())],
+      ['import-workouts-button', 'KORVANE_RES_0340', () => importWorkoutFiles({ ...this.backupHost(), progress: (text) => this.showImportProgress(text) })],
     ];
     for (const [name, key, action] of buttons) {
       const button = this.button(name);
@@ -272,6 +274,13 @@ export class Settings extends MainViewController {
         if (!this.isDestroyed) showHome();
       },
     };
+  }
+
+  private showImportProgress(text: string | null): void {
+    if (this.isDestroyed) return;
+    const line = this.component('import-progress');
+    line.element.textContent = text ?? '';
+    line.setHidden(text === null);
   }
 
   /** Where the browser may clear the diary, says so the first time the screen opens after it refused. */

@@ -17,8 +17,14 @@ export const ERRORS = {
   no_banner: { status: 404, message: 'the zone has no banner' },
   not_found: { status: 404, message: 'no such resource' },
   forbidden: { status: 403, message: 'this resource is not served' },
+  install_required: { status: 403, message: 'only a registered install may sync' },
+  not_linked: { status: 403, message: 'this install is not linked to the diary' },
+  no_ticket: { status: 404, message: 'the link code is unknown, used or expired' },
+  diary_full: { status: 413, message: 'the diary holds as much as it may' },
+  record_too_large: { status: 413, message: 'a record is larger than the service keeps' },
   run_owned: { status: 403, message: 'the run belongs to another install' },
   unknown_run: { status: 404, message: 'no such run' },
+  unavailable: { status: 503, message: 'the service cannot reach its storage now; try again later' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

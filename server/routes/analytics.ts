@@ -1,7 +1,5 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { challenge } from '../http/basic-auth';
-import { sendError } from '../http/errors';
+import type { FastifyInstance } from 'fastify';
 import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
 
@@ -36,21 +34,12 @@ const ANALYTICS_CAPS = ANALYTICS_LIMITS;
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
   trackingIds: readonly string[];
-  /** sets who a post speaks for: an install with its credentials, else no one (counted by address) */
-  identify: onRequestHookHandler;
-  limit: onRequestHookHandler | undefined;
   /** hits older than this are dropped, and the oldest past `maxRows` */
   retentionMs: number;
   maxRows: number;
 }
 
 const PRUNE_EVERY_MS = 60_000;
-
-function refuseWrongCredentials(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (request.owner !== null || request.headers.authorization === undefined) return done();
-  challenge(reply, request);
-  sendError(reply, 'unauthorized');
-}
 
 export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: AnalyticsOptions): void {
   const schema = hitSchema({ type: 'string', enum: [...new Set(opts.trackingIds)] });
@@ -72,9 +61,6 @@ export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: An
 
   app.post<{ Body: AnalyticsPost }>('/analytics', {
     bodyLimit: 64 * 1024,
-    // Credentials are not needed here; ones given must be right, so a post is counted on the
-    // budget of the install it names only when it is that install's.
-    onRequest: [opts.identify, refuseWrongCredentials, ...(opts.limit ? [opts.limit] : [])],
     schema: {
       body: {
         type: 'object',

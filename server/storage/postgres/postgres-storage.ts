@@ -1,5 +1,6 @@
 // PostgreSQL storage, for several stateless service processes over one database.
 import pg from 'pg';
+import { PG_SYNC_SCHEMA, PostgresSync } from './postgres-sync';
 import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
@@ -15,7 +16,7 @@ import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
-import { INSTALL_SCHEMA, PgInstalls } from './installs';
+import { INSTALL_SCHEMA, PgInstalls } from './postgres-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -109,6 +110,8 @@ export interface PostgresOptions {
   schema?: string;
   max?: number;
   maxRunFixes?: number;
+  /** a statement, and the wait for a connection of the pool, may take this long at most */
+  timeoutMs?: number;
 }
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -130,6 +133,7 @@ export class PostgresStorage implements Storage {
   private listenRetryMs = LISTEN_RETRY_FIRST_MS;
   private closed = false;
   private readonly writer: PgFixWriter;
+  readonly sync: PostgresSync;
   readonly installs: InstallStore;
 
   private constructor(
@@ -139,6 +143,7 @@ export class PostgresStorage implements Storage {
     private readonly listenerConfig: pg.ClientConfig,
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
+    this.sync = new PostgresSync(pool);
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
     this.installs = new PgInstalls(pool);
   }
@@ -208,6 +213,7 @@ export class PostgresStorage implements Storage {
       connectionString: opts.connectionString,
       types,
       ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
+      ...(opts.timeoutMs !== undefined && { statement_timeout: opts.timeoutMs, connectionTimeoutMillis: opts.timeoutMs }),
     };
     const pool = new pg.Pool({ ...connection, max });
     // An idle client's connection error must not crash the process; the pool replaces it.
@@ -221,9 +227,12 @@ export class PostgresStorage implements Storage {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      // Bringing an old database up to date may take longer than any request may.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await client.query(PG_SYNC_SCHEMA);
       await client.query(INSTALL_SCHEMA);
       await indexOldRuns(client);
       await client.query('COMMIT');
@@ -291,7 +300,7 @@ export class PostgresStorage implements Storage {
     return this.writer.add(uuid, startTime, fixes);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead> {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const cachedHead = this.cache.head(key);
     const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);

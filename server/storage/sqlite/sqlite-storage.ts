@@ -18,8 +18,9 @@ import { RunMemory, RunPathMemory } from './sqlite-run-memory';
 import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
+import { SqliteSync } from './sqlite-sync';
 import type { InstallStore, Owner } from '../installs';
-import { SqliteInstalls } from './installs';
+import { SqliteInstalls } from './sqlite-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -98,6 +99,7 @@ export class SqliteStorage implements Storage {
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
   private readonly memory = new RunMemory();
+  readonly sync: SqliteSync;
   readonly installs: InstallStore;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
@@ -113,6 +115,7 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.sync = new SqliteSync(this.db);
     // Files made before fixes carried the stretch flag.
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
       this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
@@ -243,7 +246,7 @@ export class SqliteStorage implements Storage {
     return this.tx.pollFixes(uuid, startTime, boundary);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const head = this.memory.head(key);
     // A cursor past the kept head names a store whose answer is still on its way: read both.
