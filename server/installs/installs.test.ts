@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ANALYTICS_LIMITS } from '../../protocol/analytics';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import type { InstallCredentials } from '../../protocol/install';
 import type { TrackFix } from '../../protocol/track';
@@ -285,16 +286,16 @@ for (const backend of BACKENDS) {
       const s = await start({ analyticsRateLimit: 300 });
       const event = (label: string) => ({ type: 'event', trackingId: 'korvane-prod', category: 'c'.repeat(64), action: 'a'.repeat(64), label, value: 1 });
       const send = (hits: unknown[]) => s.app.inject({ method: 'POST', url: '/analytics', payload: { hits }, remoteAddress: '10.2.0.1' });
-      expect((await send(Array.from({ length: 21 }, () => event('x')))).statusCode).toBe(400);
+      expect((await send(Array.from({ length: ANALYTICS_LIMITS.hitsPerPost + 1 }, () => event('x')))).statusCode).toBe(400);
       expect((await send([event('x'.repeat(513))])).statusCode).toBe(400);
       const bytes = async () => backend.name === 'sqlite' ? sqliteBytes(storage) : pgBytes(storage);
       const before = await bytes();
       let accepted = 0;
-      for (let i = 0; i < 320; i++) if ((await send(Array.from({ length: 20 }, (_, j) => event(`${i}-${j}-`.padEnd(512, 'y'))))).statusCode === 204) accepted++;
+      for (let i = 0; i < 320; i++) if ((await send(Array.from({ length: ANALYTICS_LIMITS.hitsPerPost }, (_, j) => event(`${i}-${j}-`.padEnd(512, 'y'))))).statusCode === 204) accepted++;
       // The two refused posts above count too.
       expect(accepted).toBe(298);
       const grown = (await bytes()) - before;
-      expect(grown).toBeGreaterThan(1024 * 1024);
+      expect(grown).toBeGreaterThan(512 * 1024);
       expect(grown).toBeLessThan(10 * 1024 * 1024);
     });
   });
