@@ -4,13 +4,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
+import { FLAVOURS, useServer, type Browser } from './harness';
 import { SyncSection } from './pages/sync-section';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction, type Statement } from './sql-support';
+import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
 const { url } = served;
@@ -19,70 +15,8 @@ afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
 
-interface Device {
-  browser: Browser;
-  page: Page;
-}
-
-async function freshDevice(flavour: Flavour): Promise<Device> {
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  await page.goto(url(flavour));
-  await DayScreenPage.first(page);
-  return { browser, page };
-}
-
-function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function write(page: Page, statements: Statement[]): Promise<void> {
-  const outcome = await transaction(page, 'korvane', statements);
-  if (!outcome.ok) throw new Error(outcome.message);
-}
-
-/** The diary by type name, as a person compares two of them. */
-async function diaryOf(page: Page): Promise<unknown[]> {
-  const outcome = await transaction(page, 'korvane', [
-    [
-      'SELECT c.date, COALESCE(t.name, c.category) AS type, c.plan, c.interval, c.distance FROM calendar AS c ' +
-        'LEFT JOIN category AS t ON t.id = c.category ORDER BY 1, 2, 3',
-    ],
-  ]);
-  if (!outcome.ok) throw new Error(outcome.message);
-  return outcome.rows;
-}
-
-async function totalsAndVolume(page: Page): Promise<unknown> {
-  const day = await DayScreenPage.first(await reopen(page));
-  const totals = await day.totals();
-  // iOS counts a tab choice only 300 ms after the last one, the start's own included.
-  await page.waitForTimeout(400);
-  await DiaryPage.open(page);
-  const volume = new VolumeRegion(page);
-  await volume.weekTable().waitFor();
-  return { totals, week: await VolumeRegion.rows(volume.weekTable()) };
-}
-
-async function reopen(page: Page): Promise<Page> {
-  await page.reload();
-  return page;
-}
-
-/** Offline, then online: the app syncs on coming back, and the status line says when it is done. */
-async function syncNow(device: Device, flavour: Flavour, expected: string | RegExp = 'Synced just now'): Promise<SyncSection> {
-  const sync = await SyncSection.open(device.page, flavour);
-  await device.browser.context.setOffline(true);
-  await sync.waitForStatus('Not synced: offline');
-  await device.browser.context.setOffline(false);
-  await sync.waitForStatus(expected);
-  return sync;
-}
-
 describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
+  const freshDevice = (f: typeof flavour) => launchDevice(url(f), browsers);
   it('links by the typed code, merges offline edits on both, brings a third profile everything, refuses an altered record', async () => {
     const a = await freshDevice(flavour);
     const b = await freshDevice(flavour);

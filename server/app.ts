@@ -10,6 +10,8 @@ import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
 import { storageDeadline } from './http/storage-deadline';
+import { storeBudgets } from './http/store-budgets';
+import { pruneOldRunsAndTokens } from './retention';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -81,6 +83,21 @@ export interface ServerOptions {
   connectionLimitExempt?: readonly string[];
   /** a database call taking longer is answered 503 (default 5 s) */
   databaseTimeoutMs?: number;
+  /** tokens unseen, and runs without a fix, this many days are removed (defaults 270 and 30) */
+  tokenRetentionDays?: number;
+  runRetentionDays?: number;
+  /** tokens and fixes the store may hold in all (defaults 1,000,000 and 50,000,000) */
+  maxStoredTokens?: number;
+  maxStoredFixes?: number;
+  /** what one install, and one address, may store an hour (0: no budget) */
+  installFixesPerHour?: number;
+  addressFixesPerHour?: number;
+  installTokensPerHour?: number;
+  addressTokensPerHour?: number;
+  installHitsPerHour?: number;
+  addressHitsPerHour?: number;
+  /** how often the store's counts are read for its caps (default 5 s) */
+  storeCountsMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
@@ -210,10 +227,21 @@ async function assemble(
   });
 
   const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
+  const budgets = storeBudgets(app, storage, {
+    ...(options.storeCountsMs !== undefined && { countsMs: options.storeCountsMs }),
+    windowMs: 3_600_000,
+    perInstall: { fixes: options.installFixesPerHour ?? 20_000, tokens: options.installTokensPerHour ?? 20, hits: options.installHitsPerHour ?? 3_000 },
+    perAddress: { fixes: options.addressFixesPerHour ?? 100_000, tokens: options.addressTokensPerHour ?? 200, hits: options.addressHitsPerHour ?? 6_000 },
+    total: { fixes: options.maxStoredFixes ?? 50_000_000, tokens: options.maxStoredTokens ?? 1_000_000 },
+  });
+  pruneOldRunsAndTokens(app, storage, {
+    runRetentionMs: (options.runRetentionDays ?? 30) * 86_400_000, tokenRetentionMs: (options.tokenRetentionDays ?? 270) * 86_400_000,
+  });
   await app.register(async (api) => {
     // First, so refusals carry them too.
     api.addHook('onRequest', jsonAnswerHeaders);
     deadline.hold(api);
+    budgets.hold(api);
     guardClientScope(api, {
       cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
     });
@@ -250,6 +278,7 @@ async function assemble(
     // Credentials are not needed here; ones given must be right, so a post is counted on the
     // budget of the install it names only when it is that install's.
     deadline.hold(scope);
+    budgets.hold(scope);
     guardClientScope(scope, {
       cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
     });

@@ -4,11 +4,11 @@
 /** Names the file's kind at its top, so a later Korvane (or a person) can tell what it is. */
 export const DIARY_FORMAT = 'korvane-diary';
 /**
- * The format version this build writes and the newest it reads. 2 added the routes of
- * tracked and imported workouts and the keys of imported activities; a version 1 file
- * reads as one without them.
+ * The format version this build writes and the newest it reads. Each addition steps it once;
+ * every older version still reads: 2 added the routes of tracked and imported workouts and
+ * the keys of imported activities, 3 the workouts' efforts (`effort`).
  */
-export const DIARY_FORMAT_VERSION = 2;
+export const DIARY_FORMAT_VERSION = 3;
 
 export type Flag = 0 | 1;
 
@@ -61,6 +61,13 @@ export interface ImportedEntry {
   workout: number;
 }
 
+/** How hard a done workout was (1-10), keyed by its `calendar` row's date and category. */
+export interface EffortRecord {
+  date: string;
+  category: number;
+  effort: number;
+}
+
 export interface DiaryFile {
   format: typeof DIARY_FORMAT;
   version: number;
@@ -71,9 +78,11 @@ export interface DiaryFile {
   profile: DiaryProfile;
   routes: RouteEntry[];
   imported: ImportedEntry[];
+  /** Since version 3; an older file reads with none. */
+  effort: EffortRecord[];
 }
 
-export type DiarySection = 'calendar' | 'category' | 'profile' | 'routes' | 'imported';
+export type DiarySection = 'calendar' | 'category' | 'profile' | 'routes' | 'imported' | 'effort';
 
 /** Why a file was refused; `row` counts from 1, as a person reading the file would. */
 export type DiaryProblem =
@@ -88,7 +97,7 @@ export function buildDiaryFile(
   category: CategoryRecord[],
   profile: DiaryProfile,
   now: Date,
-  kept: { routes?: RouteEntry[]; imported?: ImportedEntry[] } = {},
+  kept: { routes?: RouteEntry[]; imported?: ImportedEntry[]; effort?: EffortRecord[] } = {},
 ): DiaryFile {
   return {
     format: DIARY_FORMAT,
@@ -99,6 +108,7 @@ export function buildDiaryFile(
     profile,
     routes: kept.routes ?? [],
     imported: kept.imported ?? [],
+    effort: kept.effort ?? [],
   };
 }
 
@@ -186,6 +196,29 @@ function checkCalendar(rows: unknown[], categoryIds: ReadonlySet<number>): Calen
   });
 }
 
+const effortKey = (date: string, category: number) => date + '|' + category;
+
+/** One effort per done workout of the file, 1 to 10. */
+function checkEfforts(rows: unknown, calendar: readonly CalendarRecord[]): EffortRecord[] {
+  if (!Array.isArray(rows)) throw new BadRow('effort', 1, 'effort');
+  const done = new Set(calendar.filter((r) => r.plan === 0).map((r) => effortKey(r.date, r.category)));
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('effort', i + 1, field);
+    };
+    if (!isRecord(row)) bad('effort');
+    const r = row as Record<string, unknown>;
+    if (!isDayText(r.date)) bad('date');
+    if (!isId(r.category)) bad('category');
+    const key = effortKey(r.date as string, r.category as number);
+    if (!done.has(key) || seen.has(key)) bad('date');
+    if (!Number.isInteger(r.effort) || (r.effort as number) < 1 || (r.effort as number) > 10) bad('effort');
+    seen.add(key);
+    return { date: r.date as string, category: r.category as number, effort: r.effort as number };
+  });
+}
+
 const PROFILE_CHECKS: Record<(typeof PROFILE_FIELDS)[number], (value: string) => boolean> = {
   sex: (v) => v === '' || v === '0' || v === '1',
   // The weight field's text as typed: digits, perhaps with a decimal part.
@@ -266,6 +299,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
     const workoutIds = new Set(calendar.flatMap((r) => (r.plan === 0 && typeof r.id === 'number' ? [r.id] : [])));
     const routes = data.version >= 2 ? checkRoutes(data.routes, workoutIds) : [];
     const imported = data.version >= 2 ? checkImported(data.imported, workoutIds) : [];
+    const effort = data.version >= 3 && data.effort !== undefined ? checkEfforts(data.effort, calendar) : [];
     return {
       ok: true,
       diary: {
@@ -277,6 +311,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
         profile,
         routes,
         imported,
+        effort,
       },
     };
   } catch (e) {
@@ -287,7 +322,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
 
 // ---- the spreadsheet form ------------------------------------------------------
 
-export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned'] as const;
+export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned', 'effort'] as const;
 
 /** Swim distances are kept in metres, every other category's in kilometres. */
 const SWIM = 1;
@@ -303,14 +338,16 @@ function csvField(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
-/** Done and planned workouts, one per line under a header line; lines end in CRLF. */
-export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[]): string {
+/** Done and planned workouts, one per line under a header line, a done one with its effort; lines end in CRLF. */
+export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[], effort: readonly EffortRecord[] = []): string {
   const names = new Map(category.map((c) => [c.id, c.name]));
+  const efforts = new Map(effort.map((e) => [effortKey(e.date, e.category), e.effort]));
   const lines = [CSV_HEADER.join(',')];
   for (const row of calendar) {
     const unit = row.distance === null ? '' : row.category === SWIM ? 'm' : 'km';
+    const rated = row.plan === 0 ? (efforts.get(effortKey(row.date, row.category)) ?? null) : null;
     lines.push(
-      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan].map(csvField).join(','),
+      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan, rated].map(csvField).join(','),
     );
   }
   return lines.join('\r\n') + '\r\n';

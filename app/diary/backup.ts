@@ -1,7 +1,8 @@
 // The backup's statements: reading the whole diary for an export, and merging a backup
 // file into the diary in one transaction.
 import type { SqlDatabase, SqlError, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
-import type { CalendarRecord, CategoryRecord, DiaryFile, ImportedEntry, RouteEntry } from './backup-format';
+import type { CalendarRecord, CategoryRecord, DiaryFile, EffortRecord, ImportedEntry, RouteEntry } from './backup-format';
+import { EFFORT_TABLE, EXPORT_EFFORTS_SQL, queueEffortTable } from './effort';
 import { IMPORTED_TABLE, queueAllRoutes, queueRoute, ROUTES_TABLE } from './routes';
 import { flag, numberOrNull, rowsOf } from './rows';
 
@@ -13,6 +14,14 @@ export const IMPORT_CATEGORY_SQL = 'INSERT INTO category (id, name, custom, hasd
 export const IMPORT_ROW_SQL =
   'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, ?) ' +
   'ON CONFLICT (date, category, plan) DO UPDATE SET interval = excluded.interval, distance = excluded.distance';
+
+/** A workout's effort from the file; the done row it belongs to is stored first. */
+export const IMPORT_EFFORT_SQL =
+  `INSERT INTO ${EFFORT_TABLE} (date, category, effort) VALUES (?, ?, ?) ON CONFLICT (date, category) DO UPDATE SET effort = excluded.effort`;
+
+export function effortFromRow(row: SqlRow): EffortRecord {
+  return { date: String(row.date ?? ''), category: numberOrNull(row.category) ?? 0, effort: numberOrNull(row.effort) ?? 0 };
+}
 
 export function categoryFromRow(row: SqlRow): CategoryRecord {
   return {
@@ -41,11 +50,15 @@ export interface DiaryTables {
   category: CategoryRecord[];
   routes: RouteEntry[];
   imported: ImportedEntry[];
+  effort: EffortRecord[];
 }
 
-/** Every `calendar` and `category` row with the workouts' routes, read in one transaction so they agree. */
+/**
+ * Every `calendar` and `category` row with the workouts' routes and efforts, read in one
+ * transaction so they agree. A diary whose effort table start-up has not added yet has none.
+ */
 export function readDiaryTables(db: SqlDatabase, done: (tables: DiaryTables) => void, failed: (error: SqlError) => void): void {
-  const tables: DiaryTables = { calendar: [], category: [], routes: [], imported: [] };
+  const tables: DiaryTables = { calendar: [], category: [], routes: [], imported: [], effort: [] };
   db.transaction(
     (tx) => {
       tx.executeSql(EXPORT_CATEGORIES_SQL, [], (_tx, result) => {
@@ -65,11 +78,22 @@ export function readDiaryTables(db: SqlDatabase, done: (tables: DiaryTables) => 
         }));
         tables.imported = imported;
       });
+      tx.executeSql(
+        EXPORT_EFFORTS_SQL,
+        [],
+        (_tx, result) => {
+          tables.effort = rowsOf(result).map(effortFromRow);
+        },
+        () => false,
+      );
     },
     failed,
     () => done(tables),
   );
 }
+
+/** What of a checked file is merged; older files have no routes, imported keys or efforts. */
+export type MergedDiary = Pick<DiaryFile, 'calendar' | 'category'> & Partial<Pick<DiaryFile, 'routes' | 'imported' | 'effort'>>;
 
 export interface MergePlan {
   /** Categories to add, each with the id it gets here. */
@@ -78,6 +102,8 @@ export interface MergePlan {
   categoryIds: Map<number, number>;
   /** The file's rows with their categories mapped, in file order. */
   rows: CalendarRecord[];
+  /** The file's efforts with their categories mapped. */
+  efforts: EffortRecord[];
 }
 
 /**
@@ -88,7 +114,7 @@ export interface MergePlan {
  * An unmatched one keeps its id where that is free and otherwise takes the next free id
  * above everything in use; its rows follow it.
  */
-export function planMerge(local: readonly CategoryRecord[], diary: Pick<DiaryFile, 'calendar' | 'category'>): MergePlan {
+export function planMerge(local: readonly CategoryRecord[], diary: MergedDiary): MergePlan {
   const localIds = new Set(local.map((c) => c.id));
   const builtIn = new Set(local.filter((c) => c.custom === 0).map((c) => c.id));
   const byName = new Map<string, number>();
@@ -127,7 +153,8 @@ export function planMerge(local: readonly CategoryRecord[], diary: Pick<DiaryFil
   for (const [id, first] of sameName) categoryIds.set(id, categoryIds.get(first.id)!);
 
   const rows = diary.calendar.map((r) => ({ ...r, id: null, category: categoryIds.get(r.category) ?? r.category }));
-  return { inserts, categoryIds, rows };
+  const efforts = (diary.effort ?? []).map((e) => ({ ...e, category: categoryIds.get(e.category) ?? e.category }));
+  return { inserts, categoryIds, rows, efforts };
 }
 
 export interface ImportSummary {
@@ -175,12 +202,16 @@ function queueKept(tx: SqlTransaction, diary: Pick<DiaryFile, 'calendar' | 'rout
 function queueMerge(tx: SqlTransaction, plan: MergePlan): void {
   for (const c of plan.inserts) tx.executeSql(IMPORT_CATEGORY_SQL, [c.id, c.name, c.custom, c.hasdistance, c.hastime, c.active]);
   for (const r of plan.rows) tx.executeSql(IMPORT_ROW_SQL, [r.date, r.category, r.interval, r.distance, r.plan]);
+  if (plan.efforts.length === 0) return;
+  queueEffortTable(tx, (t) => {
+    for (const e of plan.efforts) t.executeSql(IMPORT_EFFORT_SQL, [e.date, e.category, e.effort]);
+  });
 }
 
 /** Merges a checked backup into the diary in one transaction: all of it, or (on any failure) nothing. */
 export function importDiary(
   db: SqlDatabase,
-  diary: Pick<DiaryFile, 'calendar' | 'category'> & Partial<Pick<DiaryFile, 'routes' | 'imported'>>,
+  diary: MergedDiary,
   done: (summary: ImportSummary) => void,
   failed: (error: SqlError) => void,
 ): void {

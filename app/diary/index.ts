@@ -14,3 +14,8 @@ export * from './routes';
 export * from './workout-import';
 export * from './tracked-run';
 export * from './sync';
+export * from './effort';
+export * from './compliance';
+export * from './load';
+export * from './goals';
+export * from './training';

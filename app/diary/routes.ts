@@ -4,7 +4,7 @@
 // here too, so a file imported twice is known.
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/contracts/sql';
 import { numberOrNull, rowsOf } from './rows';
-import { transact, type SqlFailure } from './transactions';
+import { readRows, transact, type SqlFailure } from './transactions';
 
 export const ROUTES_TABLE = 'routes';
 export const ROUTE_POINTS_TABLE = 'route_points';
@@ -204,4 +204,67 @@ export function queueAllRoutes(
       },
     );
   });
+}
+
+// ---- a tracked run's route, written as the run goes --------------------------------------
+
+/** Opens the route of a run that has started; `done` with its id. */
+export function startTrackedRoute(db: SqlDatabase | null | undefined, started: number, done: (id: number) => void, failed: SqlFailure): void {
+  let id: number | null = null;
+  transact(
+    db,
+    (tx) => queueRoute(tx, { workout: null, started, seconds: 0, metres: 0, source: 'track', points: [] }, (inserted) => (id = inserted)),
+    failed,
+    () => {
+      if (id !== null) done(id);
+    },
+  );
+}
+
+/** Adds points to a run's route, numbered from `from`. */
+export function appendRoutePoints(db: SqlDatabase | null | undefined, route: number, points: readonly RoutePoint[], from: number, failed: SqlFailure, done?: () => void): void {
+  transact(db, (tx) => queuePoints(tx, route, points, from), failed, done);
+}
+
+/** The number the next point of a route takes (one past the highest stored), and its last point. */
+export function readRouteEnd(db: SqlDatabase | null | undefined, route: number, done: (next: number, last: RoutePoint | null) => void, failed: SqlFailure): void {
+  readRows(
+    db,
+    `SELECT seq, latitude, longitude, time, accuracy FROM ${ROUTE_POINTS_TABLE} WHERE route = ? ORDER BY seq DESC LIMIT 1`,
+    [route],
+    (rows) => {
+      const row = rows[0];
+      if (!row) done(0, null);
+      else done((numberOrNull(row.seq) ?? -1) + 1, { lat: Number(row.latitude), lon: Number(row.longitude), time: Number(row.time), accuracy: numberOrNull(row.accuracy) });
+    },
+    failed,
+  );
+}
+
+export const ATTACH_ROUTE_SQL =
+  `UPDATE ${ROUTES_TABLE} SET workout = (SELECT id FROM calendar WHERE date = ? AND category = ? AND plan = 0), seconds = ?, metres = ? ` +
+  'WHERE id = ? AND workout IS NULL';
+
+/** Gives a finished run's route to the day's done workout of its type, which the save has just written. */
+export function attachTrackedRoute(
+  db: SqlDatabase | null | undefined,
+  route: number,
+  workout: { date: string; category: number; seconds: number; metres: number },
+  failed: SqlFailure,
+  done?: () => void,
+): void {
+  transact(db, (tx) => tx.executeSql(ATTACH_ROUTE_SQL, [workout.date, workout.category, workout.seconds, workout.metres, route]), failed, done);
+}
+
+/** Deletes a route no workout took (a run thrown away). */
+export function discardRoute(db: SqlDatabase | null | undefined, route: number, failed: SqlFailure, done?: () => void): void {
+  transact(
+    db,
+    (tx) => {
+      tx.executeSql(`DELETE FROM ${ROUTE_POINTS_TABLE} WHERE route IN (SELECT id FROM ${ROUTES_TABLE} WHERE id = ? AND workout IS NULL)`, [route]);
+      tx.executeSql(`DELETE FROM ${ROUTES_TABLE} WHERE id = ? AND workout IS NULL`, [route]);
+    },
+    failed,
+    done,
+  );
 }

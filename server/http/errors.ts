@@ -12,6 +12,8 @@ export const ERRORS = {
   run_full: { status: 413, message: 'the run holds as many fixes as it may' },
   unsupported_media_type: { status: 415, message: 'the request body must be application/json' },
   rate_limited: { status: 429, message: 'too many requests' },
+  over_budget: { status: 429, message: 'this client has stored as much as it may for now' },
+  store_full: { status: 413, message: 'the service holds as much of this as it may' },
   forbidden_origin: { status: 403, message: 'this origin may not call the service' },
   request_timeout: { status: 408, message: 'the request did not arrive in time' },
   no_banner: { status: 404, message: 'the zone has no banner' },

@@ -3,6 +3,10 @@
 // waiting to be told on the settings screen.
 import type { KeyValueStore } from '../../../platform/contracts/stores';
 import { PROFILE_FIELDS } from '../../diary';
+import { EFFORT_DEFAULTS_KEY, WEEKLY_GOALS_KEY } from '../training-settings';
+
+/** What the store keeps that follows the diary: the profile, the weekly goals and the effort defaults. */
+const SYNCED_KEYS = [...PROFILE_FIELDS, WEEKLY_GOALS_KEY, EFFORT_DEFAULTS_KEY];
 import { fromBase64, toBase64 } from './seal';
 
 const DIARY = 'syncDiary';
@@ -108,7 +112,7 @@ export class SyncState {
   /** The profile fields the store holds. */
   profile(): Record<string, string> {
     const out: Record<string, string> = {};
-    for (const field of PROFILE_FIELDS) {
+    for (const field of SYNCED_KEYS) {
       const v = this.store.getItem(field);
       if (v !== null) out[field] = v;
     }
@@ -116,7 +120,7 @@ export class SyncState {
   }
 
   setProfile(values: Readonly<Record<string, string>>): void {
-    for (const field of PROFILE_FIELDS) {
+    for (const field of SYNCED_KEYS) {
       const v = values[field];
       if (v !== undefined && this.store.getItem(field) !== v) this.store.setItem(field, v);
     }
