@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -348,9 +348,10 @@ async function runAdminOn(storage: Storage, args: string[], lines: string[], con
   return runAdmin(args, { config, io: { out: (l) => lines.push(l), err: (l) => lines.push(l) }, storage });
 }
 
+/** The database's size as its connection sees it, write-ahead log included (the log itself is checkpointed apart). */
 async function sqliteBytes(storage: Storage): Promise<number> {
-  const file = (storage as unknown as { db: { name: string } }).db.name;
-  return ['', '-wal'].reduce((n, suffix) => { try { return n + statSync(file + suffix).size; } catch { return n; } }, 0);
+  const db = (storage as unknown as { db: { pragma(p: string, o: { simple: true }): number } }).db;
+  return db.pragma('page_count', { simple: true }) * db.pragma('page_size', { simple: true });
 }
 
 async function pgBytes(storage: Storage): Promise<number> {
