@@ -9,7 +9,6 @@ import {
   type TemplateSource,
 } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
-import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
@@ -30,6 +29,7 @@ import { registerAppPlugins, type BannerPlugin } from './plugins';
 import { logDisplay, runningMode, shell } from './shell';
 import { loadDeploymentSettings } from './startup/deployment';
 import { inspectorScriptUrl, loadInspector } from './startup/inspector';
+import { handUncaughtErrorsToPlatform, hookUncaughtErrors } from './startup/uncaught-errors';
 import { back, useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
 import { ViewController } from './viewcontrollers/namespace';
@@ -42,14 +42,6 @@ export const COMPACT_STYLESHEET = 'styles/iphone35.css';
 const WINDOW_CONTAINER_ID = 'korvane-content';
 /** Marks the end of start-up, for measuring how long start-up takes. */
 export const STARTED_MARK = 'korvane-started';
-
-function describeUncaught(error: UncaughtError): string {
-  return 'Uncaught error: ' + error.message + ' (script: ' + error.source + ', line: ' + error.line + ')';
-}
-
-function hookUncaughtErrors(): void {
-  platform().console.onUncaughtError((error) => logDisplay(describeUncaught(error)));
-}
 
 /** Hands the deployment's settings to the string table and the REST client's defaults. */
 function applyDeploymentSettings(): void {
@@ -234,7 +226,7 @@ export function afterLanguage(): void {
 
 export function onDeviceReady(): void {
   const p = platform();
-  hookUncaughtErrors();
+  handUncaughtErrorsToPlatform();
   registerAppPlugins(p, logDisplay);
 
   if (runningMode === 'PROD') shell.logIt = 0;
@@ -251,10 +243,14 @@ export function onDeviceReady(): void {
 let readyRegistered = false;
 
 export const app = {
-  /** Registers the start sequence for the ready event; coming back from the background does nothing. */
+  /**
+   * Run by the start page: hooks uncaught errors, and registers the start sequence for the
+   * ready event; coming back from the background does nothing.
+   */
   initialize(): void {
     if (readyRegistered) return;
     readyRegistered = true;
+    hookUncaughtErrors();
     // The platform bundle loads after the app's: until it is installed, its events
     // arrive as DOM events on the document.
     if (hasPlatform()) {

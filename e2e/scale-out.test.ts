@@ -15,7 +15,7 @@ import type { InstallCredentials } from '../protocol/install';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { ROOT } from './paths';
+import { ROOT } from '../test-support/paths';
 
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));

@@ -11,11 +11,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { writeFit } from '../platform/common/workout-decode/fit-test-files';
 import { axeFindings } from './a11y-audit';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { VolumeRegion } from '../test-support/pages/volume-region';
+import { transaction } from '../test-support/sql';
 
 const file = (name: string) => ({ name, bytes: new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'watch-files', name))) });
 const RUN = file('run-2013-02-06.fit');
