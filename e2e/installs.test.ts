@@ -10,11 +10,11 @@ import type { InstallCredentials } from '../protocol/install';
 import type { TrackPollAnswer } from '../protocol/track';
 import { openStorage, type Storage } from '../server/storage/index';
 import { appUrl, consoleLines, FLAVOURS, launchBrowser, startServer, type Browser, type Flavour, type RunningServer } from './harness';
-import { inPlatform } from './platform';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { TrackPage } from './pages/track-screen';
-import { allowHiding, emulatePosition, setHidden, type Fix } from './visibility';
+import { inPlatform } from '../test-support/platform';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { allowHiding, emulatePosition, setHidden, type Fix } from '../test-support/visibility';
 
 const USER = 'e2e-inst';
 const PASSWORD = 'e2e-inst-pw';
