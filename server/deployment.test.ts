@@ -52,7 +52,7 @@ describe('safe deployment', () => {
   it('hands each language its own share link where one is configured, the common one else', async () => {
     const config = loadConfig({ KORVANE_SHARE_LINK: 'https://korvane.example/', KORVANE_SHARE_LINK_HU: 'https://korvane.example/hu/' }, dir);
     expect(() => loadConfig({ KORVANE_SHARE_LINK_EN: 'javascript:alert(1)' }, dir)).toThrow(/KORVANE_SHARE_LINK_EN/);
-    const app = await build({ appDir: dir, dataDir: join(dir, 's'), ...config });
+    const app = await build({ ...config, appDir: dir, dataDir: join(dir, 's') });
     try {
       const settings = (await app.inject('/deployment.json')).json<DeploymentSettings>();
       expect(settings.shareLink).toBe('https://korvane.example/');
