@@ -52,6 +52,9 @@ export interface ServerOptions {
   analyticsIdProd?: string;
   analyticsIdDev?: string;
   shareLink?: string | undefined;
+  /** the share link of each language, where it differs */
+  shareLinkHu?: string | undefined;
+  shareLinkEn?: string | undefined;
   pushSenderId?: string;
   inspectorUrl?: string;
   /** origins besides the service's own that may call the API; "*" for any (default: none) */
@@ -302,6 +305,7 @@ async function assemble(
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,
+      shareLinks: { ...(options.shareLinkHu && { hu: options.shareLinkHu }), ...(options.shareLinkEn && { en: options.shareLinkEn }) },
       pushSenderId: options.pushSenderId ?? '',
       pushPublicKey,
       inspectorUrl: options.inspectorUrl ?? '',
