@@ -18,6 +18,7 @@ import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
 import { iphoneScreenSize } from './helpers/screen-size';
+import { registerInstall } from './helpers/install';
 import {
   localNotificationReceivedClick,
   localNotificationReceivedTrigger,
@@ -138,6 +139,7 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
  */
 function showFirstScreen(): void {
   initRootViewController();
+  registerInstall();
   const db = shell.db;
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
