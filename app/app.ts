@@ -9,15 +9,16 @@ import {
   type TemplateSource,
 } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
-import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureCapture, ensureFastReads, restoreMissingCategories } from './diary';
+import { ensureCapture, ensureFastReads, ensureRoutes, restoreMissingCategories } from './diary';
+import { startSyncRounds, watchForChanges } from './helpers/sync/runner';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
 import { iphoneScreenSize } from './helpers/screen-size';
+import { registerInstall } from './helpers/install';
 import {
   localNotificationReceivedClick,
   localNotificationReceivedTrigger,
@@ -28,6 +29,7 @@ import { registerAppPlugins, type BannerPlugin } from './plugins';
 import { logDisplay, runningMode, shell } from './shell';
 import { loadDeploymentSettings } from './startup/deployment';
 import { inspectorScriptUrl, loadInspector } from './startup/inspector';
+import { handUncaughtErrorsToPlatform, hookUncaughtErrors } from './startup/uncaught-errors';
 import { back, useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
 import { ViewController } from './viewcontrollers/namespace';
@@ -40,14 +42,6 @@ export const COMPACT_STYLESHEET = 'styles/iphone35.css';
 const WINDOW_CONTAINER_ID = 'korvane-content';
 /** Marks the end of start-up, for measuring how long start-up takes. */
 export const STARTED_MARK = 'korvane-started';
-
-function describeUncaught(error: UncaughtError): string {
-  return 'Uncaught error: ' + error.message + ' (script: ' + error.source + ', line: ' + error.line + ')';
-}
-
-function hookUncaughtErrors(): void {
-  platform().console.onUncaughtError((error) => logDisplay(describeUncaught(error)));
-}
 
 /** Hands the deployment's settings to the string table and the REST client's defaults. */
 function applyDeploymentSettings(): void {
@@ -84,10 +78,11 @@ function appendStylesheet(href: string): void {
 function openDatabase(): void {
   logDisplay('OPEN DB!!!!!!!!!!!!!!!!!!!!');
   const p = platform();
-  shell.db =
+  shell.db = watchForChanges(
     p.device.platform === 'iOS'
       ? p.sql.openNative({ name: DB_NAME, bgType: 1 })
-      : p.sql.openDatabase(DB_NAME, '1.0', 'korvane DB', 1000000);
+      : p.sql.openDatabase(DB_NAME, '1.0', 'korvane DB', 1000000),
+  );
 }
 
 function windowContainer(): HTMLElement {
@@ -144,10 +139,12 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
  */
 function showFirstScreen(): void {
   initRootViewController();
+  registerInstall();
   const db = shell.db;
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
-  ensureCapture(db, () => {}, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
+  ensureCapture(db, startSyncRounds, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
+  ensureRoutes(db, () => {}, (error) => logDisplay('route tables not added: ' + error.code + ' : ' + error.message));
 }
 
 export function initDBAndSetViewstack(): void {
@@ -229,7 +226,7 @@ export function afterLanguage(): void {
 
 export function onDeviceReady(): void {
   const p = platform();
-  hookUncaughtErrors();
+  handUncaughtErrorsToPlatform();
   registerAppPlugins(p, logDisplay);
 
   if (runningMode === 'PROD') shell.logIt = 0;
@@ -246,10 +243,14 @@ export function onDeviceReady(): void {
 let readyRegistered = false;
 
 export const app = {
-  /** Registers the start sequence for the ready event; coming back from the background does nothing. */
+  /**
+   * Run by the start page: hooks uncaught errors, and registers the start sequence for the
+   * ready event; coming back from the background does nothing.
+   */
   initialize(): void {
     if (readyRegistered) return;
     readyRegistered = true;
+    hookUncaughtErrors();
     // The platform bundle loads after the app's: until it is installed, its events
     // arrive as DOM events on the document.
     if (hasPlatform()) {

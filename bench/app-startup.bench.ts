@@ -5,7 +5,7 @@
 // in the same profile. Both at full speed and with the CPU slowed down four times.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
-import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './sql-bench-support';
+import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './test-support/sql';
 
 // Fewer rounds may be asked for while iterating; the defaults are the figures' own.
 const RUNS = Math.max(1, Number(process.env.KORVANE_BENCH_STARTUP_RUNS ?? 7));

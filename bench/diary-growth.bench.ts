@@ -4,8 +4,8 @@
 // changed screen laid out (a DOM change, then a forced layout); save is OK to the
 // relabelled buttons and totals, leaving out the time the "Workout saved!" question waits.
 import type { Page } from 'playwright-core';
-import { inPlatform } from '../e2e/platform';
-import { launchBenchBrowser, median, openBenchSite } from './sql-bench-support';
+import { inPlatform } from '../test-support/platform';
+import { launchBenchBrowser, median, openBenchSite } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 
 const TARGET_MS = 16;

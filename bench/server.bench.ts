@@ -17,6 +17,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app';
+import { SHARED } from '../server/storage/installs';
 import { PostgresStorage } from '../server/storage/postgres/postgres-storage';
 import { dropSchema, uniqueSchema } from '../server/testing/pg';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
@@ -174,9 +175,9 @@ async function service(name: string, dir: string, pgSchema?: string): Promise<Se
   const appDir = join(dir, 'app');
   mkdirSync(appDir, { recursive: true });
   const storage = pgSchema ? await PostgresStorage.open({ connectionString: PG_URL!, schema: pgSchema, max: 10 }) : undefined;
-  // Limits high enough never to refuse wrk, but still counted, so their cost is in the figures.
+  // Limits and budgets high enough never to refuse wrk, but still counted, so their cost is in the figures.
   const app = await build({
-    appDir, dataDir: join(dir, `data-${name}`), apiUser: USER, apiPassword: PASSWORD, apiRateLimit: 1e9,
+    appDir, dataDir: join(dir, `data-${name}`), apiUser: USER, apiPassword: PASSWORD, apiRateLimit: 1e9, addressFixesPerHour: 1e12,
     ...(storage && { storage }),
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -190,12 +191,16 @@ async function service(name: string, dir: string, pgSchema?: string): Promise<Se
   };
 }
 
-/** An hour-long run posted every 5 s, and the poll URLs a phone sends: with the last cursor, and the older form. */
+/**
+ * An hour-long run posted every 5 s with the shared pair, as a phone's posts leave it (fixes and
+ * the run's owner), and the poll URLs a phone sends: with the last cursor, and the older form.
+ */
 async function pollUrls(s: Service): Promise<{ cursor: string; lastsync: string }> {
   const storage = s.app.korvane.storage;
   const fixes: TrackFix[] = Array.from({ length: 720 }, (_, i) => ({
     latitude: 47.5 + i * 0.0001, longitude: 19.04, accuracy: 5, speed: 3, time: (START + i * 5) * 1000,
   }));
+  await storage.installs.claimRun('bench-poll', START, SHARED);
   for (let i = 0; i < fixes.length; i += 12) await storage.addFixes('bench-poll', START, fixes.slice(i, i + 12));
   const base = `${s.base}/api/track?uuid=bench-poll&lastsync=${START + 3540}&starttime=${START}&random=500`;
   const probe = await fetch(base, { headers: { authorization: AUTH } });

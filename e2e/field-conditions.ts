@@ -3,7 +3,7 @@
 // receiver gives them, its own speeds) on a clean 1 Hz run, at a red light, in a city street,
 // on a treadmill, in open water and at a cold start. Each comes with the distance really
 // covered, measured with the independent haversine of replay-support.
-import { haversineMetres, noisyVariant, paced, pathKm, readGpx, seeded, shifted, type ReplayFix } from './replay-support';
+import { haversineMetres, noisyVariant, paced, pathKm, readGpx, seeded, shifted, type ReplayFix } from './test-support/replay';
 
 /** A replayed fix that may carry the receiver's own speed. */
 export interface FieldFix extends ReplayFix {

@@ -3,7 +3,7 @@
 // (tracking-field.test.ts) hold the screen to the same figures.
 import { filteredLengthM } from '../protocol/fix-filter';
 import { fieldConditions } from './field-conditions';
-import { plainRuleKm } from './replay-support';
+import { plainRuleKm } from './test-support/replay';
 
 const rows = fieldConditions().map((c) => {
   const shown = filteredLengthM(c.fixes.map((f) => ({ latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, time: f.offset, speed: f.speed ?? null }))) / 1000;

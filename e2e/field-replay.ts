@@ -7,11 +7,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { TrackPage } from './pages/track-screen';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
 import { fieldConditions, type FieldFix } from './field-conditions';
-import { installReplayGeolocation, replay } from './replay-support';
-import { allowHiding } from './visibility';
+import { installReplayGeolocation, replay } from './test-support/replay';
+import { allowHiding } from '../test-support/visibility';
 
 const START = new Date(2026, 5, 21, 9, 0).getTime();
 const REPLAY_TIMEOUT = 240_000;

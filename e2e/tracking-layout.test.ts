@@ -4,9 +4,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { TrackPage } from './pages/track-screen';
-import { emulatePosition } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { emulatePosition } from '../test-support/visibility';
 
 const SIZES = [
   [320, 568],

@@ -5,13 +5,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, useBrowser, useServer } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { TrackPage } from './pages/track-screen';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction } from './sql-support';
-import { emulatePosition, type Fix } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { VolumeRegion } from '../test-support/pages/volume-region';
+import { transaction } from '../test-support/sql';
+import { emulatePosition, type Fix } from '../test-support/visibility';
 
 const TODAY = new Date(2026, 5, 24, 10, 0);
 const TODAY_TEXT = '2026-06-24';

@@ -9,6 +9,9 @@ import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
+import { storeBudgets } from './http/store-budgets';
+import { pruneOldRunsAndTokens } from './retention';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -18,6 +21,8 @@ import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './tracking/routes';
+import { syncRoutes } from './sync/routes';
+import { SHARED } from './storage/installs';
 import { openStorage } from './storage/index';
 import { InstallAuthenticator } from './installs/authenticator';
 import { makeIdentify } from './installs/identity';
@@ -47,6 +52,9 @@ export interface ServerOptions {
   analyticsIdProd?: string;
   analyticsIdDev?: string;
   shareLink?: string | undefined;
+  /** the share link of each language, where it differs */
+  shareLinkHu?: string | undefined;
+  shareLinkEn?: string | undefined;
   pushSenderId?: string;
   inspectorUrl?: string;
   /** origins besides the service's own that may call the API; "*" for any (default: none) */
@@ -59,7 +67,7 @@ export interface ServerOptions {
   installAnalyticsRateLimit?: number;
   /** whether the shared pair is accepted (default true); off: only registered installs */
   sharedCredentials?: boolean;
-  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  /** registrations an hour from one address and in total; 0: none (defaults 60 and 1000) */
   registrationsPerAddress?: number;
   registrationsTotal?: number;
   /** installs unseen this many days are removed with their push tokens (default 180) */
@@ -76,8 +84,28 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
   connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
+  /** tokens unseen, and runs without a fix, this many days are removed (defaults 270 and 30) */
+  tokenRetentionDays?: number;
+  runRetentionDays?: number;
+  /** tokens and fixes the store may hold in all (defaults 1,000,000 and 50,000,000) */
+  maxStoredTokens?: number;
+  maxStoredFixes?: number;
+  /** what one install, and one address, may store an hour (0: no budget) */
+  installFixesPerHour?: number;
+  addressFixesPerHour?: number;
+  installTokensPerHour?: number;
+  addressTokensPerHour?: number;
+  installHitsPerHour?: number;
+  addressHitsPerHour?: number;
+  /** how often the store's counts are read for its caps (default 5 s) */
+  storeCountsMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
+  /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
+  syncQuotaBytes?: number;
+  syncRecordBytes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
   /** log level when logging is on (default info) */
@@ -201,15 +229,33 @@ async function assemble(
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
+  const budgets = storeBudgets(app, storage, {
+    ...(options.storeCountsMs !== undefined && { countsMs: options.storeCountsMs }),
+    windowMs: 3_600_000,
+    perInstall: { fixes: options.installFixesPerHour ?? 20_000, tokens: options.installTokensPerHour ?? 20, hits: options.installHitsPerHour ?? 3_000 },
+    perAddress: { fixes: options.addressFixesPerHour ?? 100_000, tokens: options.addressTokensPerHour ?? 200, hits: options.addressHitsPerHour ?? 6_000 },
+    total: { fixes: options.maxStoredFixes ?? 50_000_000, tokens: options.maxStoredTokens ?? 1_000_000 },
+  });
+  pruneOldRunsAndTokens(app, storage, {
+    runRetentionMs: (options.runRetentionDays ?? 30) * 86_400_000, tokenRetentionMs: (options.tokenRetentionDays ?? 270) * 86_400_000,
+  });
   await app.register(async (api) => {
     // First, so refusals carry them too.
     api.addHook('onRequest', jsonAnswerHeaders);
+    deadline.hold(api);
+    budgets.hold(api);
     guardClientScope(api, {
       cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
     });
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
     trackRoutes(api, storage);
+    syncRoutes(api, storage.sync, {
+      installOf: (request) => (request.owner && request.owner !== SHARED ? request.owner : null),
+      ...(options.syncQuotaBytes !== undefined && { quotaBytes: options.syncQuotaBytes }),
+      ...(options.syncRecordBytes !== undefined && { recordBytes: options.syncRecordBytes }),
+    });
     // Without this the app's static wildcard at the root would answer unknown /api paths,
     // bypassing the credentials check; and preflights would not reach this scope's CORS.
     for (const url of ['/', '/*']) {
@@ -225,7 +271,7 @@ async function assemble(
   await app.register(async (scope) => {
     guardClientScope(scope, { cors });
     await installRoutes(scope, storage.installs, {
-      perAddress: options.registrationsPerAddress ?? 20,
+      perAddress: options.registrationsPerAddress ?? 60,
       total: options.registrationsTotal ?? 1000,
     });
   });
@@ -234,6 +280,8 @@ async function assemble(
   await app.register(async (scope) => {
     // Credentials are not needed here; ones given must be right, so a post is counted on the
     // budget of the install it names only when it is that install's.
+    deadline.hold(scope);
+    budgets.hold(scope);
     guardClientScope(scope, {
       cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
     });
@@ -257,6 +305,7 @@ async function assemble(
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,
+      shareLinks: { ...(options.shareLinkHu && { hu: options.shareLinkHu }), ...(options.shareLinkEn && { en: options.shareLinkEn }) },
       pushSenderId: options.pushSenderId ?? '',
       pushPublicKey,
       inspectorUrl: options.inspectorUrl ?? '',

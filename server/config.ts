@@ -25,6 +25,9 @@ export interface Config {
   analyticsIdDev: string;
   /** web-page address used as the share link; absent: the hosted app's own address */
   shareLink?: string;
+  /** the share link of each language, where it differs from `shareLink` */
+  shareLinkHu?: string;
+  shareLinkEn?: string;
   pushSenderId: string;
   inspectorUrl: string;
   /** contact address in the VAPID claims (mailto: or https:) */
@@ -54,6 +57,19 @@ export interface Config {
   /** connections one address may hold; the exempt addresses (and trusted proxies) hold any number */
   maxConnectionsPerAddress: number;
   connectionLimitExempt: string[];
+  /** tokens unseen, and runs without a fix, this many days are removed */
+  tokenRetentionDays: number;
+  runRetentionDays: number;
+  /** tokens and fixes the store may hold in all */
+  maxStoredTokens: number;
+  maxStoredFixes: number;
+  /** what one install, and one address, may store an hour */
+  installFixesPerHour: number;
+  addressFixesPerHour: number;
+  installTokensPerHour: number;
+  addressTokensPerHour: number;
+  installHitsPerHour: number;
+  addressHitsPerHour: number;
   /** a database call taking longer is answered 503 */
   databaseTimeoutMs: number;
   /** on SIGTERM: what is in flight is answered and the process exits within this */
@@ -75,7 +91,9 @@ type Key = keyof Config;
 
 const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'installApiRateLimit', 'installAnalyticsRateLimit',
   'registrationsPerAddress', 'registrationsTotal', 'installUnseenDays', 'analyticsRetentionDays', 'analyticsMaxRows',
-  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes']);
+  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes',
+  'tokenRetentionDays', 'runRetentionDays', 'maxStoredTokens', 'maxStoredFixes', 'installFixesPerHour', 'addressFixesPerHour',
+  'installTokensPerHour', 'addressTokensPerHour', 'installHitsPerHour', 'addressHitsPerHour']);
 const LISTS = new Set<Key>(['corsOrigins', 'trustProxy', 'connectionLimitExempt']);
 
 const ENV: Record<Key, string> = {
@@ -91,6 +109,8 @@ const ENV: Record<Key, string> = {
   analyticsIdProd: 'KORVANE_ANALYTICS_ID_PROD',
   analyticsIdDev: 'KORVANE_ANALYTICS_ID_DEV',
   shareLink: 'KORVANE_SHARE_LINK',
+  shareLinkHu: 'KORVANE_SHARE_LINK_HU',
+  shareLinkEn: 'KORVANE_SHARE_LINK_EN',
   pushSenderId: 'KORVANE_PUSH_SENDER_ID',
   inspectorUrl: 'KORVANE_INSPECTOR_URL',
   pushSubject: 'KORVANE_PUSH_SUBJECT',
@@ -110,6 +130,16 @@ const ENV: Record<Key, string> = {
   maxConnectionsPerAddress: 'KORVANE_MAX_CONNECTIONS_PER_ADDRESS',
   connectionLimitExempt: 'KORVANE_CONNECTION_LIMIT_EXEMPT',
   databaseTimeoutMs: 'KORVANE_DATABASE_TIMEOUT_MS',
+  tokenRetentionDays: 'KORVANE_TOKEN_RETENTION_DAYS',
+  runRetentionDays: 'KORVANE_RUN_RETENTION_DAYS',
+  maxStoredTokens: 'KORVANE_MAX_STORED_TOKENS',
+  maxStoredFixes: 'KORVANE_MAX_STORED_FIXES',
+  installFixesPerHour: 'KORVANE_INSTALL_FIXES_PER_HOUR',
+  addressFixesPerHour: 'KORVANE_ADDRESS_FIXES_PER_HOUR',
+  installTokensPerHour: 'KORVANE_INSTALL_TOKENS_PER_HOUR',
+  addressTokensPerHour: 'KORVANE_ADDRESS_TOKENS_PER_HOUR',
+  installHitsPerHour: 'KORVANE_INSTALL_HITS_PER_HOUR',
+  addressHitsPerHour: 'KORVANE_ADDRESS_HITS_PER_HOUR',
   shutdownMs: 'KORVANE_SHUTDOWN_MS',
   maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
   trustProxy: 'KORVANE_TRUST_PROXY',
@@ -200,8 +230,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
 
   const publicUrl = text('publicUrl')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !isWebAddress(publicUrl)) throw new ConfigError(`${ENV.publicUrl} must be an http(s) address`);
-  const shareLink = text('shareLink');
-  if (shareLink !== undefined && !isWebAddress(shareLink)) throw new ConfigError(`${ENV.shareLink} must be an http(s) address`);
+  const address = (key: 'shareLink' | 'shareLinkHu' | 'shareLinkEn'): string | undefined => {
+    const value = text(key);
+    if (value !== undefined && !isWebAddress(value)) throw new ConfigError(`${ENV[key]} must be an http(s) address`);
+    return value;
+  };
+  const shareLink = address('shareLink');
+  const shareLinkHu = address('shareLinkHu');
+  const shareLinkEn = address('shareLinkEn');
 
   const pushSubject = text('pushSubject') ?? 'mailto:admin@localhost';
   if (!/^(mailto:|https:\/\/)/.test(pushSubject)) throw new ConfigError(`${ENV.pushSubject} must be a mailto: or https: address`);
@@ -216,6 +252,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     ...(apiUser !== undefined && { apiUser, apiPassword }),
     ...(publicUrl !== undefined && { publicUrl }),
     ...(shareLink !== undefined && { shareLink }),
+    ...(shareLinkHu !== undefined && { shareLinkHu }),
+    ...(shareLinkEn !== undefined && { shareLinkEn }),
     analyticsIdProd: text('analyticsIdProd') ?? 'korvane-prod',
     analyticsIdDev: text('analyticsIdDev') ?? 'korvane-dev',
     pushSenderId: text('pushSenderId') ?? '',
@@ -227,7 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     installApiRateLimit: whole('installApiRateLimit', 600, 0, 1e9),
     installAnalyticsRateLimit: whole('installAnalyticsRateLimit', 300, 0, 1e9),
     sharedCredentials: shared === 'on',
-    registrationsPerAddress: whole('registrationsPerAddress', 20, 0, 1e9),
+    registrationsPerAddress: whole('registrationsPerAddress', 60, 0, 1e9),
     registrationsTotal: whole('registrationsTotal', 1000, 0, 1e9),
     installUnseenDays: whole('installUnseenDays', 180, 1, 36500),
     analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),
@@ -237,6 +275,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     maxConnectionsPerAddress: whole('maxConnectionsPerAddress', 64, 1, 1e6),
     connectionLimitExempt: text('connectionLimitExempt') === undefined ? ['127.0.0.1', '::1'] : list('connectionLimitExempt'),
     databaseTimeoutMs: whole('databaseTimeoutMs', 5000, 100, 600_000),
+    tokenRetentionDays: whole('tokenRetentionDays', 270, 1, 36500),
+    // A run takes fixes for a day after its start, so a kept run is never one still posted to.
+    runRetentionDays: whole('runRetentionDays', 30, 2, 36500),
+    maxStoredTokens: whole('maxStoredTokens', 1_000_000, 1, 1e12),
+    maxStoredFixes: whole('maxStoredFixes', 50_000_000, 1, 1e12),
+    installFixesPerHour: whole('installFixesPerHour', 20_000, 0, 1e12),
+    addressFixesPerHour: whole('addressFixesPerHour', 100_000, 0, 1e12),
+    installTokensPerHour: whole('installTokensPerHour', 20, 0, 1e12),
+    addressTokensPerHour: whole('addressTokensPerHour', 200, 0, 1e12),
+    installHitsPerHour: whole('installHitsPerHour', 3_000, 0, 1e12),
+    addressHitsPerHour: whole('addressHitsPerHour', 6_000, 0, 1e12),
     shutdownMs: whole('shutdownMs', 10_000, 100, 600_000),
     maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
     trustProxy: list('trustProxy'),

@@ -171,8 +171,11 @@ describe('the string table', () => {
     // no-position message, six configuration entries; the diary's month arrows and the
     // name of a restored activity type; the diary backup's buttons, messages and storage
     // notice, and the GPS noise filter switch; the training volume's sixteen; the tracking screen's
-    // fix status, screen-awake note and unfinished-run prompt.
-    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3 + 13 + 16 + 12);
+    // fix status, screen-awake note and unfinished-run prompt; the Sync section's thirty-six; the
+    // workout import's 17 (button, progress, summary, refusals, question) and the route's 6
+    // (outline, times, GPX export); the training figures' fifty-six (plans against done,
+    // effort, load and form, weekly goals).
+    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3 + 13 + 16 + 12 + 36 + 17 + 6 + 56);
     expect(table.en.KORVANE_RES_0054).toBe('Augustus');
     expect(table.hu.KORVANE_RES_0096).toBe('Defekt? Sérülés? :( Vagy csak a hideg? :) Vagy a meleg? :) Legközelebb több lesz! :)');
   });
@@ -189,6 +192,19 @@ describe('the string table', () => {
     expect(Localization.trans('KORVANE_RES_REST_PWD')).toBe('q');
     expect(Localization.dictionnary.hu!.KORVANE_RES_REST_PWD).toBe('q');
     expect(Localization.getDeploymentSettings()?.restPassword).toBe('q');
+  });
+
+  it.each([
+    ['each language its own address', { hu: 'https://korvane.example/hu/', en: 'https://korvane.example/en/' }, 'https://korvane.example/hu/', 'https://korvane.example/en/'],
+    ['a language without one shares the common address', { hu: 'https://korvane.example/hu/' }, 'https://korvane.example/hu/', 'https://korvane.example'],
+    ['none per language: the common address in both', undefined, 'https://korvane.example', 'https://korvane.example'],
+  ])('reads the share link per language: %s', async (_case, shareLinks, hu, en) => {
+    l10n = await freshModule('en-US');
+    l10n.Localization.setDeploymentSettings({ ...settings, ...(shareLinks && { shareLinks }) });
+    await settled(l10n);
+    const { dictionnary } = l10n.Localization;
+    expect([dictionnary.hu!.KORVANE_RES_0129, dictionnary.en!.KORVANE_RES_0129]).toEqual([hu, en]);
+    expect(l10n.Localization.trans('KORVANE_RES_0129')).toBe(en);
   });
 });
 

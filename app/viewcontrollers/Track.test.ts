@@ -557,6 +557,16 @@ describe('the noise filter', () => {
     expect(text('speed')).toBe('9.00 km/h');
   });
 
+  it('keeps a first position too poor to count as the known one; the next good fix starts the way', async () => {
+    const screen = await open({ filter: true, platform: 'iOS' });
+    tap('start-button');
+    at(0, 1500, 0);
+    expect([screen.lastLat, screen.lastLong, readJournal(fake.storage)?.lastLat]).toEqual([north(0), 19.05, north(0)]);
+    at(8, 5, 10);
+    expect(text('fix-status')).toBe('Starting point, ±5 m');
+    expect([screen.lastLat, screen.fullDistance]).toEqual([north(8), 0]);
+  });
+
   it('off, counts by the plain rules and tells a slow fix apart, in Hungarian too', async () => {
     const screen = await open({ language: 'hu' });
     tap('start-button');

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
+import { runPeriodically } from '../periodic-task';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -39,24 +40,17 @@ export interface AnalyticsOptions {
   maxRows: number;
 }
 
-const PRUNE_EVERY_MS = 60_000;
+const PRUNE_EVERY_MS = 10_000;
 
 export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: AnalyticsOptions): void {
   const schema = hitSchema({ type: 'string', enum: [...new Set(opts.trackingIds)] });
 
-  // Bounded whatever arrives: old hits go, and past the cap the oldest.
-  const prune = () => storage.pruneHits(Date.now() - opts.retentionMs, opts.maxRows)
-    .catch((e: unknown) => app.log.error({ err: e }, 'pruning analytics failed'));
-  let timer: NodeJS.Timeout | undefined;
-  let pruning: Promise<unknown> | undefined;
-  app.addHook('onReady', async () => {
-    pruning = prune();
-    timer = setInterval(() => { pruning = prune(); }, PRUNE_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await pruning;
+  // Bounded whatever arrives: old hits go, and past the cap the oldest, often enough (and in
+  // slices) to keep up with a flood at every client's full rate.
+  runPeriodically(app, {
+    name: 'pruning analytics',
+    everyMs: PRUNE_EVERY_MS,
+    run: async () => ({ hits: await storage.pruneHits(Date.now() - opts.retentionMs, opts.maxRows) }),
   });
 
   app.post<{ Body: AnalyticsPost }>('/analytics', {

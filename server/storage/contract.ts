@@ -4,6 +4,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { RunHead } from '../tracking/run-path';
+import type { SyncStore } from '../sync/store';
 import type { InstallStore, Owner } from './installs';
 
 export type { RunHead } from '../tracking/run-path';
@@ -61,6 +62,18 @@ export interface AnalyticsStats {
   events: EventCount[];
 }
 
+export interface StaleRun {
+  uuid: string;
+  startTime: number;
+  seq: number;
+}
+
+export interface StoredCounts {
+  tokens: number;
+  fixes: number;
+  hits: number;
+}
+
 /** Values every service process must share (credentials, push keys), kept in the database. */
 export interface SharedSecrets {
   /** Keeps `value` under `name` unless a value is kept there already; answers the kept one. */
@@ -77,6 +90,8 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** present where several processes share the database; absent: secrets live in the data directory */
   readonly secrets?: SharedSecrets;
+  /** synced diaries: sealed records, linked installs, link tickets */
+  readonly sync: SyncStore;
 
   /** A zone's banners in the order they were added. */
   bannersByZone(zone: string): Promise<BannerRecord[]>;
@@ -120,6 +135,18 @@ export interface Storage {
   pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes>;
   countFixes(uuid: string, startTime: number): Promise<number>;
   listRuns(): Promise<RunSummary[]>;
+
+  /** What the store holds, for its budgets: cheap enough to read every few seconds. */
+  storedCounts(): Promise<StoredCounts>;
+  /** Drops tokens last seen before `before` (ms), in slices; answers how many went. */
+  pruneTokens(before: number): Promise<number>;
+  /** Up to `limit` runs whose latest fix is older than `before` (ms), with the store each is at. */
+  staleRuns(before: number, limit: number): Promise<StaleRun[]>;
+  /**
+   * Drops a run with its fixes, lengths and owner, in slices, when it is still at store `seq`;
+   * answers whether it went.
+   */
+  dropRun(uuid: string, startTime: number, seq: number): Promise<boolean>;
 
   addHits(hits: AnalyticsHit[], now: number): Promise<void>;
   /** Drops hits received before `before` (ms), then the oldest beyond `maxRows`; answers how many went. */

@@ -12,6 +12,7 @@ import { createServerTime } from '../../helpers/dates';
 import { readGpsFilterSetting } from '../../helpers/gps-filter-setting';
 import { trans } from '../../helpers/localization';
 import { base64Utf8, type RestClient } from '../../helpers/RestClient';
+import { noteRefusal, serviceCredentials, type ServiceCredentials } from '../../helpers/install';
 import { lock, unlock } from '../../navigation';
 import { logDisplay } from '../../shell';
 import { averageSpeed, shownSpeed, wholeSecondsSince } from './display';
@@ -20,6 +21,7 @@ import { liveSpeed, pollSpeed } from './live-speed';
 import { samePosition, usablePosition, type LatLong } from './geo';
 import { clearJournal, writeJournal, type RunJournal } from './journal';
 import { pollAnswerOf } from './poll';
+import { RouteCapture } from './route-capture';
 
 /** The foreground watch, at the start and after every poll. */
 export const WATCH_OPTIONS: Readonly<PositionOptions> = Object.freeze({ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true });
@@ -107,6 +109,10 @@ export class TrackingRun implements Disposable {
   private lastServerPosition: LatLong | null = null;
   /** When the last fix came (ms). */
   private lastFixAt = 0;
+  /** The run's credentials: its posts and polls all carry the same, so the run stays its install's. */
+  private runCredentials: ServiceCredentials | null = null;
+  /** The counted positions, kept as the run's route. */
+  readonly route = new RouteCapture();
 
   constructor(
     private readonly screen: RunScreen,
@@ -180,6 +186,7 @@ export class TrackingRun implements Disposable {
     logDisplay('start position: ' + start.latitude + ',' + start.longitude);
     const startTime = new Date();
     this.startTime = startTime;
+    this.route.begin(startTime.getTime(), { lat: start.latitude, lon: start.longitude, time: position.timestamp ?? startTime.getTime(), accuracy: position.coords?.accuracy ?? null });
     this.lastUpdatedFromServer = createServerTime(startTime);
     this.pollCursor = null;
     p.launchStore.setItem('track_startTime', String(startTime.getTime()));
@@ -196,6 +203,7 @@ export class TrackingRun implements Disposable {
     const p = platform();
     const screenOn = p.wakeLock.keepScreenOn((error) => this.screen.noWakeLock(error));
     this.screenOn.value = toDisposable(() => screenOn.release());
+    this.runCredentials = serviceCredentials();
     const bgGeo = this.backgroundLocation();
     bgGeo.configure(
       (fix) => this.screen.backgroundLocationUpdate(fix),
@@ -212,10 +220,11 @@ export class TrackingRun implements Disposable {
 
   /** The options of the background-location service for a run that started at `startTime`. */
   backgroundOptions(startTime: Date): BackgroundLocationOptions {
+    const creds = this.runCredentials ?? serviceCredentials();
     return {
       url: trans('KORVANE_RES_REST_URL') + '/api/track',
       params: { uuid: platform().device.uuid, start_time: createServerTime(startTime) },
-      headers: { Authorization: 'Basic ' + base64Utf8(trans('KORVANE_RES_REST_USER') + ':' + trans('KORVANE_RES_REST_PWD')) },
+      headers: { Authorization: 'Basic ' + base64Utf8(creds.user + ':' + creds.password) },
       desiredAccuracy: 0,
       stationaryRadius: 1,
       distanceFilter: 0,
@@ -340,9 +349,13 @@ export class TrackingRun implements Disposable {
 
   /** Counts one fix of a source: adds its leg, moves the last position, tells the status line. */
   private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown, speedDerived: boolean): CountResult {
+    const before = this.counter.last;
     const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed), speedDerived });
     this.fullDistance += result.km;
     this.lastFixAt = Date.now();
+    const last = this.counter.last;
+    // The way on moved to this fix: it is part of the route the run counted.
+    if (last && last !== before) this.route.add({ lat: last.latitude, lon: last.longitude, time: finite(time) ?? Date.now(), accuracy: finite(accuracy) });
     if (this.phase === 'running') this.screen.fixJudged(result);
     // The background service goes on from what the filter holds when the app is hidden.
     const kept = result.verdict === 'first' || result.verdict === 'held' || result.verdict === 'counted';
@@ -382,7 +395,9 @@ export class TrackingRun implements Disposable {
     const startTime = this.startTime;
     if (!client || !startTime) return;
     this.stopWatch();
+    const creds = this.runCredentials;
     client.get({
+      ...(creds && { user: creds.user, password: creds.password }),
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
@@ -398,6 +413,9 @@ export class TrackingRun implements Disposable {
           this.counter.moveTo(answer.position);
         }
         if (answer.position) this.lastServerPosition = answer.position;
+        if (answer.position && answer.distance > 0) {
+          this.route.add({ lat: answer.position.latitude, lon: answer.position.longitude, time: Date.now(), accuracy: null });
+        }
         const now = createServerTime(new Date());
         this.currentSpeed = pollSpeed(answer, now - (this.lastUpdatedFromServer ?? now), this.currentSpeed);
         this.lastUpdatedFromServer = now;
@@ -409,6 +427,7 @@ export class TrackingRun implements Disposable {
         this.journal();
       },
       error: (request) => {
+        if (creds) noteRefusal(request, creds);
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);
         this.restartWatch();
@@ -455,6 +474,7 @@ export class TrackingRun implements Disposable {
     this.lastUpdatedFromServer = j.lastUpdatedFromServer ?? createServerTime(startTime);
     this.pollCursor = j.cursor;
     this.counter = new FixCounter(j.filtered, usablePosition(j.lastLat, j.lastLong));
+    this.route.resume();
     lock();
     p.launchStore.setItem('track_startTime', String(j.startTime));
     p.launchStore.setItem('trackingID', j.trackingID);
@@ -469,5 +489,6 @@ export class TrackingRun implements Disposable {
     this.startTime = new Date(j.startTime);
     this.fullDistance = j.fullDistance;
     this.fullTime = wholeSecondsSince(this.startTime, new Date(j.updated));
+    this.route.resume();
   }
 }

@@ -9,7 +9,7 @@ import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
 import type { TrackFix } from '../../../protocol/track';
-import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from '../contract';
+import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StaleRun, StoredBanner, StoredCounts, StoredToken } from '../contract';
 import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './sqlite-fix-writer';
 import { type FixRow, fixOfRow } from '../fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from '../../tracking/run-path';
@@ -18,6 +18,7 @@ import { RunMemory, RunPathMemory } from './sqlite-run-memory';
 import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
+import { SqliteSync } from './sqlite-sync';
 import type { InstallStore, Owner } from '../installs';
 import { SqliteInstalls } from './sqlite-installs';
 
@@ -86,6 +87,9 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 
 
 const PRUNE_SLICE = 2000;
+const VACUUM_SLICE_PAGES = 2048;
+/** Lets the event loop run between slices of a long delete. */
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 /** A run's path is read into memory for polls without a cursor up to this many fixes; longer ones are read in pages. */
 const PATH_READ_LIMIT = 20_000;
 
@@ -98,6 +102,7 @@ export class SqliteStorage implements Storage {
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
   private readonly memory = new RunMemory();
+  readonly sync: SqliteSync;
   readonly installs: InstallStore;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
@@ -112,7 +117,11 @@ export class SqliteStorage implements Storage {
     // with every commit synced.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // A new file gives the pages a prune frees back to the file system (older files keep them
+    // for reuse: switching needs a full rewrite).
+    if (this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_master').get()!.n === 0) this.db.pragma('auto_vacuum = INCREMENTAL');
     this.db.exec(SCHEMA);
+    this.sync = new SqliteSync(this.db);
     // Files made before fixes carried the stretch flag.
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
       this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
@@ -299,6 +308,51 @@ export class SqliteStorage implements Storage {
 
   async addHits(hits: AnalyticsHit[], now: number): Promise<void> {
     this.tx.addHits(hits, now);
+  }
+
+  async storedCounts(): Promise<StoredCounts> {
+    return this.db.prepare<[], StoredCounts>(
+      `SELECT (SELECT COUNT(*) FROM tokens) AS tokens, (SELECT COALESCE(SUM(fixes), 0) FROM runs) AS fixes,
+              (SELECT COUNT(*) FROM analytics_hits) AS hits`).get()!;
+  }
+
+  async pruneTokens(before: number): Promise<number> {
+    const stale = this.db.prepare<[number, number]>('DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < ? LIMIT ?)');
+    let tokens = 0;
+    for (let n = PRUNE_SLICE; n === PRUNE_SLICE; await nextTurn()) tokens += n = stale.run(before, PRUNE_SLICE).changes;
+    if (tokens > 0) await this.giveBackSpace();
+    return tokens;
+  }
+
+  async staleRuns(before: number, limit: number): Promise<StaleRun[]> {
+    return this.db.prepare<[number, number], StaleRun>(
+      'SELECT uuid, start_time AS startTime, seq FROM runs WHERE latest_time < ? LIMIT ?').all(before, limit);
+  }
+
+  async dropRun(uuid: string, startTime: number, seq: number): Promise<boolean> {
+    const db = this.db;
+    const at = db.prepare<[string, number], { seq: number }>('SELECT seq FROM runs WHERE uuid = ? AND start_time = ?');
+    if (at.get(uuid, startTime)?.seq !== seq) return false;
+    const fixesOf = db.prepare<[string, number, string, number, number]>(
+      `DELETE FROM fixes WHERE uuid = ? AND start_time = ? AND time IN
+         (SELECT time FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time LIMIT ?)`);
+    // A long run's fixes go in slices; its row goes last, so a prune cut short comes back to it.
+    while (fixesOf.run(uuid, startTime, uuid, startTime, PRUNE_SLICE).changes === PRUNE_SLICE) await nextTurn();
+    db.transaction(() => {
+      for (const table of ['run_marks', 'run_owners', 'runs']) db.prepare(`DELETE FROM ${table} WHERE uuid = ? AND start_time = ?`).run(uuid, startTime);
+    })();
+    this.memory.forget(runKey(uuid, startTime));
+    await this.giveBackSpace();
+    return true;
+  }
+
+  /** Gives freed pages back to the file system, a slice at a time (a file made with incremental vacuum). */
+  private async giveBackSpace(): Promise<void> {
+    if (this.db.pragma('auto_vacuum', { simple: true }) !== 2) return;
+    while ((this.db.pragma('freelist_count', { simple: true }) as number) > 0) {
+      this.db.pragma(`incremental_vacuum(${VACUUM_SLICE_PAGES})`);
+      await nextTurn();
+    }
   }
 
   async pruneHits(before: number, maxRows: number): Promise<number> {
