@@ -81,6 +81,8 @@ describe('a tracked run saved as measured', () => {
     const settings = await SettingsScreen.open(page, flavour);
     const backup = JSON.parse((await settings.exportFile('Export diary')).text) as { calendar: { distance: number }[] };
     expect(backup.calendar.map((r) => r.distance)).toEqual([13.65]);
-    expect((await settings.exportFile('Export as CSV')).text.split('\r\n')[1]).toBe(`${TODAY_TEXT},Run,13.65,km,70,0`);
+    const csv = (await settings.exportFile('Export as CSV')).text.split('\r\n');
+    expect(csv[0]!.split(',').slice(0, 6)).toEqual(['date', 'activity', 'distance', 'unit', 'minutes', 'planned']);
+    expect(csv[1]!.split(',').slice(0, 6)).toEqual([TODAY_TEXT, 'Run', '13.65', 'km', '70', '0']);
   });
 });
