@@ -23,7 +23,7 @@ const spells = (count: number) => (i: number) => (i >= count * 0.2 && i < count 
 export function replayField(title: string, pick: (name: string) => boolean, { movingAtEnd = false } = {}): void {
 describe(title, () => {
   const app = useApp({
-    server: { apiUser: 'e2e-field', apiPassword: 'e2e-field-pw', apiRateLimit: 0 },
+    server: { apiUser: 'e2e-field', apiPassword: 'e2e-field-pw', apiRateLimit: 0, installApiRateLimit: 0 },
     prepare: async (context) => {
       await allowHiding(context);
       await installReplayGeolocation(context);
