@@ -30,6 +30,7 @@ import { FixCounter, fixStatusKey, shownAccuracy, type CountResult, type FixSour
 import { samePosition, usablePosition, type LatLong } from './track/geo';
 import { handOff, type HandOff, type StoredWorkout } from './track/handoff';
 import { pollAnswerOf } from './track/poll';
+import { POLL_TIME_LIMIT_MS, PollGate } from './track/poll-gate';
 import { clearJournal, isExpired, readJournal, writeJournal, type RunJournal } from './track/journal';
 import { DEFAULT_FIX_FILTER_LIMITS } from '../../protocol/fix-filter';
 
@@ -121,6 +122,8 @@ export class Track extends MainViewController {
   private watchHandle: Disposable | null = null;
   /** The last poll answer's cursor: the next poll counts exactly what the service stored since. */
   private pollCursor: string | null = null;
+  /** One poll out at a time; answers of an ended run do not count. */
+  private readonly polls = new PollGate();
   /** Numbers the starts, so that a late first position of an abandoned start is ignored. */
   private runNumber = 0;
   private firstPositionWait: Disposable | null = null;
@@ -360,6 +363,7 @@ export class Track extends MainViewController {
 
   private stopRun(): void {
     this.runStore.clear();
+    this.polls.cancel();
     this.interval = this.intervalServer = this.watchHandle = this.firstPositionWait = null;
     this.foreGroundTrack = null;
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
@@ -570,12 +574,22 @@ export class Track extends MainViewController {
     const client = this.restClient;
     const startTime = this.startTime;
     if (!client || !startTime) return;
+    const ticket = this.polls.begin();
+    if (ticket === null) {
+      logDisplay('poll skipped: the last one is still out');
+      return;
+    }
     this.stopWatch();
     client.get({
+      timeout: POLL_TIME_LIMIT_MS,
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
       success: (data) => {
+        if (!this.polls.settle(ticket)) {
+          logDisplay('poll answer dropped: the run has ended');
+          return;
+        }
         logDisplay('get distance OK');
         logDisplay(JSON.stringify(data));
         const answer = pollAnswerOf(data);
@@ -595,6 +609,7 @@ export class Track extends MainViewController {
         this.restartWatch();
       },
       error: (request) => {
+        if (!this.polls.settle(ticket)) return;
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);
         this.restartWatch();
