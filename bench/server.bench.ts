@@ -17,7 +17,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app';
-import { PostgresStorage } from '../server/storage/postgres';
+import { PostgresStorage } from '../server/storage/postgres/postgres-storage';
 import { dropSchema, uniqueSchema } from '../server/testing/pg';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
 import type { Bench, BenchRow } from './types';

@@ -10,7 +10,7 @@ import type { DeploymentSettings } from '../protocol/deployment';
 import { runAdmin } from './admin';
 import { loadConfig, type Config } from './config';
 import { SQLITE_FILE } from './storage/index';
-import { SqliteStorage } from './storage/sqlite';
+import { SqliteStorage } from './storage/sqlite/sqlite-storage';
 import { call, startTestServer, type TestServer } from './testing/server';
 
 let dir: string;

@@ -8,7 +8,7 @@ import { sendPush, type PushOptions } from './push';
 import { resolveSharedPushKeys } from './push-keys';
 import { ZONE_PATTERN } from './routes/banners';
 import { openStorage } from './storage/index';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 export const USAGE = `usage: npm run admin -- <command>
   banner add <zone> <height> <text>   add a banner to a zone (e.g. main_hu); prints its id

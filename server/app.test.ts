@@ -6,7 +6,7 @@ import type { TrackFix, TrackPollAnswer } from '../protocol/track';
 import { legSumKm } from '../protocol/geometry';
 import { BACKENDS } from './testing/backends';
 import { AUTH, basic, call, startTestServer, TEST_PASSWORD, TEST_USER, type TestServer } from './testing/server';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 const S = 1_700_000_000; // a run's start, server time
 const token = (over: Record<string, unknown> = {}) =>

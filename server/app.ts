@@ -1,27 +1,24 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
-import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { basicAuth } from './auth';
-import { type CorsPolicy, corsHook, headersWithoutOrigin } from './cors';
-import { type ApiCredentials, makeBasicChecker, type ResolvedCredentials, resolveSharedCredentials } from './credentials';
+import { basicAuth } from './http/basic-auth';
+import { type CorsPolicy, corsHook } from './http/cors';
+import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
-import { installErrorHandlers, sendError } from './errors';
-import { hosting } from './hosting';
-import { closeIdleConnections } from './idle-connections';
-import { refuseBadText } from './input-hygiene';
-import { clientAddressOf, limitPerMinute } from './rate-limits';
-import { installSecurityHeaders } from './security-headers';
+import { installErrorHandlers, sendError } from './http/errors';
+import { hosting } from './http/hosting';
+import { closeIdleConnections } from './http/idle-connections';
+import { refuseBadText } from './http/input-hygiene';
+import { limitPerMinute } from './http/rate-limits';
+import { installSecurityHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
-import { trackRoutes } from './routes/track';
-import { AJV_OPTIONS, LaneRequest, TrackLane } from './track-lane';
+import { trackRoutes } from './tracking/routes';
 import { openStorage } from './storage/index';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 export interface ServerOptions {
   /** Folder of the built app, served at "/". */
@@ -63,15 +60,9 @@ export interface ServerOptions {
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
-  /**
-   * the tracking routes' lane in front of Fastify (server/track-lane.ts; default on). It is off
-   * anyway while requests are logged, or behind trusted proxies.
-   */
-  trackLane?: boolean;
   /** log level when logging is on (default info) */
   logLevel?: LogLevel;
-  /** "*" for any origin, or one exact origin */
-  /** serves HTTPS with this certificate and key (server/tls.ts) */
+  /** serves HTTPS with this certificate and key (server/http/tls.ts) */
   https?: { cert: Buffer; key: Buffer } | null;
 }
 
@@ -88,8 +79,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024;
-/** Levels at which Fastify logs every request. */
-const REQUEST_LOG_LEVELS: ReadonlySet<LogLevel> = new Set<LogLevel>(['info', 'debug', 'trace']);
+/** Schemas validate as written: nothing is coerced, defaulted or dropped. */
+const AJV_OPTIONS = { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, allErrors: false }, plugins: [] };
 
 function loggerOptions(on: boolean | undefined, level: LogLevel, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (!on) return false;
@@ -137,36 +128,16 @@ async function assemble(
   };
   const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
   const logLevel = options.logLevel ?? 'info';
-  // The lane leaves no request line in the log.
-  const lane: TrackLane | undefined = (options.trackLane ?? true) && !(options.logger && REQUEST_LOG_LEVELS.has(logLevel))
-    ? new TrackLane({
-      storage, authorized: makeBasicChecker(credentials), limit: apiLimit, clientAddress: clientAddressOf(options.trustProxy),
-      corsHeaders: headersWithoutOrigin(cors), log: (): FastifyBaseLogger => app.log,
-    })
-    : undefined;
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
-  const keepAliveTimeout = 5000;
   const app = Fastify({
     ...(options.https ? { https: options.https } : {}),
-    ...(lane && {
-      // The server Fastify would make, with the lane in front of its handler.
-      serverFactory: (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
-        const listener = lane.listener(handler);
-        const server = options.https
-          ? createHttpsServer({ ...options.https, IncomingMessage: LaneRequest }, listener)
-          : createHttpServer({ ...http, IncomingMessage: LaneRequest }, listener);
-        server.keepAliveTimeout = keepAliveTimeout;
-        server.requestTimeout = timeout;
-        return server;
-      },
-    }),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
     // and closed, so trickling clients cannot hold connections; idle ones close as well (below).
     requestTimeout: timeout,
-    keepAliveTimeout,
+    keepAliveTimeout: 5000,
     http,
     ...(options.trustProxy?.length && { trustProxy: [...options.trustProxy] }),
     ajv: AJV_OPTIONS,
@@ -198,7 +169,7 @@ async function assemble(
     api.addHook('onRequest', basicAuth(credentials));
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
-    trackRoutes(api, storage, lane?.readBody);
+    trackRoutes(api, storage);
     // Without this the app's static wildcard at the root would answer unknown /api paths,
     // bypassing the credentials check.
     for (const url of ['/', '/*']) {

@@ -46,7 +46,7 @@ export interface Config {
   /** proxies whose X-Forwarded-For names the client: addresses or subnets; empty: none */
   trustProxy: string[];
   logLevel: LogLevel;
-  /** PEM certificate and key files: both serve HTTPS (server/tls.ts) */
+  /** PEM certificate and key files: both serve HTTPS (server/http/tls.ts) */
   tlsCert?: string;
   tlsKey?: string;
 }

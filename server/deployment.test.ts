@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { build } from './app';
 import { DataDirInUseError } from './data-dir';
-import { PostgresStorage } from './storage/postgres';
+import { PostgresStorage } from './storage/postgres/postgres-storage';
 import { dropSchema, TEST_PG_URL, uniqueSchema } from './testing/pg';
 
 let dir: string;

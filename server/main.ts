@@ -2,7 +2,7 @@
 import { build } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { DataDirInUseError } from './data-dir';
-import { loadTls, phoneAddresses, phoneAddressNotice, TlsError, type TlsCredentials } from './tls';
+import { loadTls, phoneAddresses, phoneAddressNotice, TlsError, type TlsCredentials } from './http/tls';
 
 function shownAddress(address: string): string {
   return address

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import webpush from 'web-push';
 import { createSecretFile, readSecretFile } from './secret-file';
-import type { SharedSecrets } from './storage/types';
+import type { SharedSecrets } from './storage/contract';
 
 export interface PushKeys {
   publicKey: string;

@@ -3,7 +3,7 @@ import type { Agent } from 'node:https';
 import webpush from 'web-push';
 import type { PushPayload } from '../protocol/push';
 import type { PushKeys } from './push-keys';
-import type { Storage } from './storage/types';
+import type { Storage } from './storage/contract';
 
 export interface PushOutcome {
   sent: number;

@@ -1,7 +1,7 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { AnalyticsPost } from '../../protocol/analytics';
-import type { Storage } from '../storage/types';
+import type { Storage } from '../storage/contract';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 

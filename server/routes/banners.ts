@@ -1,8 +1,8 @@
 // GET /api/banners?zone=<screen>_<language>: the zone's banners, 404 when it has none.
 import type { FastifyInstance } from 'fastify';
 import type { BannerRecord } from '../../protocol/banner';
-import { ApiError } from '../errors';
-import type { Storage } from '../storage/types';
+import { ApiError } from '../http/errors';
+import type { Storage } from '../storage/contract';
 
 export const ZONE_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 

@@ -1,7 +1,7 @@
 // POST /api/tokens: push-token records, each kept once per token.
 import type { FastifyInstance } from 'fastify';
 import type { TokenPostAnswer, TokenRecord } from '../../protocol/token';
-import type { Storage } from '../storage/types';
+import type { Storage } from '../storage/contract';
 
 const recordSchema = {
   type: 'object',

@@ -1,10 +1,10 @@
 // Picks the storage the configuration names: PostgreSQL for a database URL, else SQLite.
 import { join } from 'node:path';
-import { PostgresStorage } from './postgres';
-import { SqliteStorage } from './sqlite';
-import type { Storage } from './types';
+import { PostgresStorage } from './postgres/postgres-storage';
+import { SqliteStorage } from './sqlite/sqlite-storage';
+import type { Storage } from './contract';
 
-export type { Storage } from './types';
+export type { Storage } from './contract';
 
 export const SQLITE_FILE = 'korvane.sqlite';
 

@@ -1,5 +1,5 @@
 // A run's head as both databases keep it: one row of the runs table.
-import type { RunHead } from './run-path';
+import type { RunHead } from '../tracking/run-path';
 
 export interface RunRow {
   seq: number;

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SqliteStorage } from './sqlite';
-import type { Storage } from './types';
+import { SqliteStorage } from './sqlite/sqlite-storage';
+import type { Storage } from './contract';
 
 const fix = (time: number, latitude = 47.5, longitude = 19.0, speed: number | null = 2.5): TrackFix =>
   ({ latitude, longitude, accuracy: 5, speed, time });

@@ -3,9 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PostgresStorage } from '../storage/postgres';
-import { SqliteStorage } from '../storage/sqlite';
-import type { Storage } from '../storage/types';
+import { PostgresStorage } from '../storage/postgres/postgres-storage';
+import { SqliteStorage } from '../storage/sqlite/sqlite-storage';
+import type { Storage } from '../storage/contract';
 import { dropSchema, TEST_PG_URL, uniqueSchema } from './pg';
 
 export interface Backend {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build, type ServerOptions } from '../app';
-import type { Storage } from '../storage/types';
+import type { Storage } from '../storage/contract';
 
 export const TEST_USER = 'tester';
 export const TEST_PASSWORD = 'pa:ss word-é';

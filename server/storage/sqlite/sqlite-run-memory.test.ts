@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { legSumKm } from '../../protocol/geometry';
-import type { TrackFix } from '../../protocol/track';
-import { RunMemory, RunPathMemory } from './run-memory';
-import type { RunHead } from './run-path';
+import { legSumKm } from '../../../protocol/geometry';
+import type { TrackFix } from '../../../protocol/track';
+import { RunMemory, RunPathMemory } from './sqlite-run-memory';
+import type { RunHead } from '../../tracking/run-path';
 
 const fix = (sec: number, longitude: number, opens = false): TrackFix =>
   ({ latitude: 47, longitude, accuracy: 5, speed: 2, time: sec * 1000, ...(opens && { segment_start: true }) });

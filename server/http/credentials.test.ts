@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREDENTIALS_FILE, makeBasicChecker, resolveCredentials } from './credentials';
-import { resolvePushKeys } from './push-keys';
+import { resolvePushKeys } from '../push-keys';
 
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'korvane-cred-')); });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackFix } from '../../protocol/track';
-import { FixTails, type SeqFix } from './fix-tail';
+import type { TrackFix } from '../../../protocol/track';
+import { FixTails, type SeqFix } from './postgres-fix-tail';
 
 const f = (time: number): TrackFix => ({ latitude: 0, longitude: time, accuracy: null, speed: null, time });
 const sf = (time: number, seq: number): SeqFix => ({ fix: f(time), seq });

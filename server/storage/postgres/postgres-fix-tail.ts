@@ -7,8 +7,8 @@
 // not above its own exactly, in every process, without notifications. This process's own stores
 // carry a tail forward; another process's store only makes it too old for newer reads, and the
 // next such read loads it again.
-import type { TrackFix } from '../../protocol/track';
-import { firstLaterIndex } from './run-path';
+import type { TrackFix } from '../../../protocol/track';
+import { firstLaterIndex } from '../../tracking/run-path';
 
 export interface SeqFix {
   fix: TrackFix;

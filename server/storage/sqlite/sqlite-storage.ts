@@ -5,19 +5,19 @@
 import Database from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AnalyticsHit } from '../../protocol/analytics';
-import type { BannerRecord } from '../../protocol/banner';
-import type { TokenRecord } from '../../protocol/token';
-import type { TrackFix } from '../../protocol/track';
-import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from './types';
-import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './fix-writer';
-import { type FixRow, fixOfRow } from './fix-rows';
-import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from './run-path';
-import { type RunRow, headOfRow } from './run-rows';
-import { RunMemory, RunPathMemory } from './run-memory';
-import { runKey } from './run-path';
-import { uniqueTokens } from './tokens';
-import { type StoreResult, WriterThread } from './writer-thread';
+import type { AnalyticsHit } from '../../../protocol/analytics';
+import type { BannerRecord } from '../../../protocol/banner';
+import type { TokenRecord } from '../../../protocol/token';
+import type { TrackFix } from '../../../protocol/track';
+import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from '../contract';
+import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './sqlite-fix-writer';
+import { type FixRow, fixOfRow } from '../fix-rows';
+import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from '../../tracking/run-path';
+import { type RunRow, headOfRow } from '../run-rows';
+import { RunMemory, RunPathMemory } from './sqlite-run-memory';
+import { runKey } from '../../tracking/run-path';
+import { uniqueTokens } from '../tokens';
+import { type StoreResult, WriterThread } from './sqlite-writer-thread';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (

@@ -3,8 +3,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { realpathSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
-import type { DeploymentSettings } from '../protocol/deployment';
-import { DEPLOYMENT_SETTINGS_PATH } from '../protocol/deployment';
+import type { DeploymentSettings } from '../../protocol/deployment';
+import { DEPLOYMENT_SETTINGS_PATH } from '../../protocol/deployment';
 import type { ApiCredentials } from './credentials';
 
 export interface HostingOptions {

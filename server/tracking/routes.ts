@@ -1,12 +1,10 @@
 // POST /api/track: background fixes of a run; GET /api/track: the distance since the last poll.
-import type { IncomingMessage } from 'node:http';
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { TrackFix, TrackPollAnswer, TrackPollQuery, TrackPost, TrackPostAnswer } from '../../protocol/track';
-import { ApiError } from '../errors';
-import { RunFullError } from '../storage/run-path';
-import type { Storage } from '../storage/types';
-import { cursorSeq, pollRun } from '../track-distance';
+import { ApiError } from '../http/errors';
+import { RunFullError } from './run-path';
+import type { Storage } from '../storage/contract';
+import { cursorSeq, pollRun } from './poll-distance';
 
 export const MAX_FIXES_PER_POST = 1000;
 /** A fix may come at most this long after its run's start (ms). */
@@ -36,7 +34,7 @@ const fixSchema = {
   },
 } as const;
 
-/** The schemas of both routes, which the tracking lane (server/track-lane.ts) compiles too. */
+/** The schemas of both routes. */
 export const TRACK_SCHEMAS = {
   post: {
     type: 'object',
@@ -104,17 +102,10 @@ export function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor
 
 const invalidCursor = (cursor: string) => new ApiError('invalid_cursor', `querystring/cursor: "${cursor}" is no cursor this run was given`);
 
-/** `readBody`: a post's body the lane already read before handing the request on, if it did. */
-export function trackRoutes(app: FastifyInstance, storage: Storage, readBody?: (raw: IncomingMessage) => Buffer | undefined): void {
+export function trackRoutes(app: FastifyInstance, storage: Storage): void {
   app.post<{ Body: TrackPost }>('/track', {
     bodyLimit: POST_BODY_LIMIT,
     schema: { body: TRACK_SCHEMAS.post, response: { 201: TRACK_SCHEMAS.postAnswer } },
-    ...(readBody && {
-      preParsing(request, _reply, payload, done) {
-        const body = readBody(request.raw);
-        done(null, body ? Readable.from([body], { objectMode: false }) : payload);
-      },
-    }),
   }, async (request, reply): Promise<TrackPostAnswer> => {
     const answer = await storePost(storage, request.body);
     reply.code(201);

@@ -10,13 +10,13 @@
 // (the server merges their log flushes). Every post is answered once its group is committed,
 // after the posts of the groups ahead of it in its runs.
 import pg from 'pg';
-import type { TrackFix } from '../../protocol/track';
-import { type AppendPlan, planAppend } from './append-plan';
-import { type FixRow, fixOfRow } from './fix-rows';
-import type { FixTails } from './fix-tail';
-import type { HeadCache } from './head-cache';
-import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError, runKey } from './run-path';
-import { headOfRow, type RunRow } from './run-rows';
+import type { TrackFix } from '../../../protocol/track';
+import { type AppendPlan, planAppend } from './postgres-append-plan';
+import { type FixRow, fixOfRow } from '../fix-rows';
+import type { FixTails } from './postgres-fix-tail';
+import type { HeadCache } from './postgres-head-cache';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError, runKey } from '../../tracking/run-path';
+import { headOfRow, type RunRow } from '../run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
 export const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';

@@ -1,8 +1,8 @@
 // The tracking poll's answer from a run's running length, or for a poll without a cursor from
 // the fixes after its boundary.
-import type { TrackPollAnswer } from '../protocol/track';
-import { legSumKm, type LatLon } from '../protocol/geometry';
-import type { HeadRead, RunHead, Storage } from './storage/types';
+import type { TrackPollAnswer } from '../../protocol/track';
+import { legSumKm, type LatLon } from '../../protocol/geometry';
+import type { HeadRead, RunHead, Storage } from '../storage/contract';
 
 /** Fixes read at once by a poll without a cursor; the event loop is free between pages. */
 const PAGE = 1000;

@@ -2,11 +2,11 @@
 // refused post leaves the others committed), its run's head and mark beside its fixes. Used
 // by the writer thread, the one connection that writes fixes.
 import type Database from 'better-sqlite3';
-import type { TrackFix } from '../../protocol/track';
-import { type FixRow, fixOfRow } from './fix-rows';
-import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from './run-path';
-import { runKey } from './run-path';
-import { headOfRow, type RunRow, rowValues } from './run-rows';
+import type { TrackFix } from '../../../protocol/track';
+import { type FixRow, fixOfRow } from '../fix-rows';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead, RunFullError } from '../../tracking/run-path';
+import { runKey } from '../../tracking/run-path';
+import { headOfRow, type RunRow, rowValues } from '../run-rows';
 
 export const FIX_COLUMNS = 'latitude, longitude, accuracy, speed, time, segment_start';
 export const RUN_COLUMNS = 'seq, fixes, total_km, first_time, latest_time, latest_latitude, latest_longitude, latest_speed, latest_seq';

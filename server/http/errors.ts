@@ -1,7 +1,7 @@
 // Every error the service answers, with its status, in one place; and the handlers that turn
 // Fastify's own failures (bad JSON, schema violations, oversized bodies) into the same shape.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorAnswer } from '../protocol/errors';
+import type { ErrorAnswer } from '../../protocol/errors';
 
 export const ERRORS = {
   unauthorized: { status: 401, message: 'valid credentials are required' },

@@ -3,9 +3,9 @@ import type { AnalyticsHit } from '../../protocol/analytics';
 import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
-import type { RunHead } from './run-path';
+import type { RunHead } from '../tracking/run-path';
 
-export type { RunHead } from './run-path';
+export type { RunHead } from '../tracking/run-path';
 
 export interface StoredBanner extends BannerRecord {
   zone: string;

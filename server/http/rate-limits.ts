@@ -3,8 +3,6 @@
 //
 // A fixed window per client, counted in the request's own turn: a limit that answers through
 // promises (as the rate-limit plug-in does) costs more than the poll it guards.
-import type { IncomingMessage } from 'node:http';
-import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from './errors';
 
@@ -14,16 +12,6 @@ import { ApiError } from './errors';
  */
 export function clientKey(request: FastifyRequest): string {
   return request.ip;
-}
-
-/**
- * The same address for a request Fastify has not seen: the peer, or behind the trusted
- * proxies the nearest address they forwarded, as Fastify reads it under the same list.
- */
-export function clientAddressOf(trustProxy: readonly string[] | undefined): (raw: IncomingMessage) => string {
-  if (!trustProxy?.length) return (raw) => raw.socket.remoteAddress ?? '';
-  const trusted = proxyAddr.compile([...trustProxy]);
-  return (raw) => proxyAddr.all(raw, trusted).at(-1) ?? '';
 }
 
 const WINDOW_MS = 60_000;
@@ -57,13 +45,9 @@ export class FixedWindows {
   }
 }
 
-/** A request limit of one scope, shared by its hook and the tracking lane (server/track-lane.ts). */
+/** A request limit of one scope. */
 export interface RequestLimit {
   perMinute: number;
-  /** Counts one request of `key`; answers its window after counting it. */
-  take(key: string): Window;
-  /** A request counted by `take` goes on to the hook, which must not count it again. */
-  handOn(raw: IncomingMessage, counted: Window): void;
   hook: onRequestHookHandler;
 }
 
@@ -74,14 +58,11 @@ export interface RequestLimit {
 export function limitPerMinute(perMinute: number): RequestLimit | undefined {
   if (perMinute <= 0) return undefined;
   const windows = new FixedWindows(WINDOW_MS);
-  const handedOn = new WeakMap<IncomingMessage, Window>();
   return {
     perMinute,
-    take: (key) => windows.take(key, Date.now()),
-    handOn: (raw, counted) => void handedOn.set(raw, counted),
     hook(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
       const now = Date.now();
-      const w = handedOn.get(request.raw) ?? windows.take(clientKey(request), now);
+      const w = windows.take(clientKey(request), now);
       if (w.count <= perMinute) return done();
       const seconds = Math.ceil((w.ends - now) / 1000);
       reply

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { legSumKm } from '../protocol/geometry';
-import { BACKENDS } from './testing/backends';
-import { RunFullError } from './storage/run-path';
-import type { Storage } from './storage/types';
-import { pollRun } from './track-distance';
+import type { TrackFix, TrackPollAnswer } from '../../protocol/track';
+import { legSumKm } from '../../protocol/geometry';
+import { BACKENDS } from '../testing/backends';
+import { RunFullError } from './run-path';
+import type { Storage } from '../storage/contract';
+import { pollRun } from './poll-distance';
 
 const fix = (sec: number, longitude: number, opens = false): TrackFix =>
   ({ latitude: 0, longitude, accuracy: 5, speed: 2, time: sec * 1000, ...(opens && { segment_start: true }) });
@@ -111,7 +111,7 @@ for (const backend of BACKENDS) {
 
 describe.each(BACKENDS.filter((b) => b.available))('tracking poll under random post delay on $name', (backend) => {
   it('adds up each of 20 runs to its whole distance when posts arrive 0-300 ms late', async () => {
-    const { startTestServer, call } = await import('./testing/server');
+    const { startTestServer, call } = await import('../testing/server');
     const { storage, dispose } = await backend.open();
     const server = await startTestServer(storage, { apiRateLimit: 0 });
     try {

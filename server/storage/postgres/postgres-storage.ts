@@ -1,19 +1,19 @@
 // PostgreSQL storage, for several stateless service processes over one database.
 import pg from 'pg';
-import type { AnalyticsHit } from '../../protocol/analytics';
-import type { BannerRecord } from '../../protocol/banner';
-import type { TokenRecord } from '../../protocol/token';
-import { legSumKm } from '../../protocol/geometry';
-import type { TrackFix } from '../../protocol/track';
-import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from './types';
-import { type FixRow, fixOfRow } from './fix-rows';
-import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from './run-path';
-import { FixTails } from './fix-tail';
-import { HeadCache } from './head-cache';
-import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS } from './pg-fix-writer';
-import { runKey } from './run-path';
-import { headOfRow, type RunRow, rowValues } from './run-rows';
-import { uniqueTokens } from './tokens';
+import type { AnalyticsHit } from '../../../protocol/analytics';
+import type { BannerRecord } from '../../../protocol/banner';
+import type { TokenRecord } from '../../../protocol/token';
+import { legSumKm } from '../../../protocol/geometry';
+import type { TrackFix } from '../../../protocol/track';
+import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from '../contract';
+import { type FixRow, fixOfRow } from '../fix-rows';
+import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from '../../tracking/run-path';
+import { FixTails } from './postgres-fix-tail';
+import { HeadCache } from './postgres-head-cache';
+import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS } from './postgres-fix-writer';
+import { runKey } from '../../tracking/run-path';
+import { headOfRow, type RunRow, rowValues } from '../run-rows';
+import { uniqueTokens } from '../tokens';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (

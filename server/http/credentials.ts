@@ -2,8 +2,8 @@
 // (generated on the first start).
 import { randomBytes, timingSafeEqual, createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { createSecretFile, readSecretFile } from './secret-file';
-import type { SharedSecrets } from './storage/types';
+import { createSecretFile, readSecretFile } from '../secret-file';
+import type { SharedSecrets } from '../storage/contract';
 
 export interface ApiCredentials {
   user: string;

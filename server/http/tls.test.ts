@@ -4,7 +4,7 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { loadConfig } from '../config';
 import { loadTls, phoneAddresses, phoneAddressNotice } from './tls';
 
 let dir: string;
@@ -85,7 +85,7 @@ describe('the phone address', () => {
 
 describe('npm start with a certificate', () => {
   it('serves the app over HTTPS and says so', async () => {
-    const root = resolve(import.meta.dirname, '..');
+    const root = resolve(import.meta.dirname, '..', '..');
     const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'main.ts')], {
       env: { ...process.env, KORVANE_HOST: '127.0.0.1', KORVANE_PORT: '0', KORVANE_DATA_DIR: join(dir, 'var'), KORVANE_APP_DIR: dir, KORVANE_TLS_CERT: cert, KORVANE_TLS_KEY: key },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,9 +5,9 @@
 // answering each post with its run's new head; so a head here is the run as it stood after
 // its latest answered store. The writer may already have committed a later one: a poll
 // answered from the older head is still exact, as its cursor says what it counted.
-import { distanceKm, type LegPoint } from '../../protocol/geometry';
-import type { TrackFix } from '../../protocol/track';
-import { firstLaterIndex, type RunHead } from './run-path';
+import { distanceKm, type LegPoint } from '../../../protocol/geometry';
+import type { TrackFix } from '../../../protocol/track';
+import { firstLaterIndex, type RunHead } from '../../tracking/run-path';
 
 interface PathPoint extends LegPoint {
   time: number;

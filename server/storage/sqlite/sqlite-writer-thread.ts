@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { FixPost, PostResult } from './fix-writer';
-import { type RunHead, RunFullError } from './run-path';
+import type { FixPost, PostResult } from './sqlite-fix-writer';
+import { type RunHead, RunFullError } from '../../tracking/run-path';
 
 export interface WriterSettings {
   file: string;

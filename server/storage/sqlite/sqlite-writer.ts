@@ -5,8 +5,8 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasyncSync, openSync, statSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
-import { type FixPost, FixWriter } from './fix-writer';
-import type { WriterMessage, WriterReply, WriterSettings } from './writer-thread';
+import { type FixPost, FixWriter } from './sqlite-fix-writer';
+import type { WriterMessage, WriterReply, WriterSettings } from './sqlite-writer-thread';
 
 const settings = workerData as WriterSettings;
 const db = new Database(settings.file);

@@ -2,11 +2,11 @@
 // answer or a stored run differ from what the database alone would give.
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { legSumKm } from '../../protocol/geometry';
-import type { TrackFix } from '../../protocol/track';
-import { dropSchema, TEST_PG_URL, uniqueSchema } from '../testing/pg';
-import { pollRun } from '../track-distance';
-import { PostgresStorage } from './postgres';
+import { legSumKm } from '../../../protocol/geometry';
+import type { TrackFix } from '../../../protocol/track';
+import { dropSchema, TEST_PG_URL, uniqueSchema } from '../../testing/pg';
+import { pollRun } from '../../tracking/poll-distance';
+import { PostgresStorage } from './postgres-storage';
 
 const fix = (sec: number, longitude = sec / 100): TrackFix =>
   ({ latitude: 47, longitude, accuracy: 5, speed: 2, time: sec * 1000 });

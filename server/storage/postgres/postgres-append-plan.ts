@@ -1,8 +1,8 @@
 // A store of posts that only extend their run, worked out in memory from the run's head alone:
 // every fix later than the run's latest is new, and the path grows from the latest fix, so no
 // stored fix needs reading.
-import type { TrackFix } from '../../protocol/track';
-import { gapGrowthKm, gapsOf, nextHead, type RunHead } from './run-path';
+import type { TrackFix } from '../../../protocol/track';
+import { gapGrowthKm, gapsOf, nextHead, type RunHead } from '../../tracking/run-path';
 
 export interface AppendPlan<P> {
   /** the run's head after the store; undefined when no post brings a new fix */

@@ -4,10 +4,10 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ErrorAnswer } from '../protocol/errors';
-import { printable } from './admin';
-import { BACKENDS } from './testing/backends';
-import { call, startTestServer, type TestServer } from './testing/server';
+import type { ErrorAnswer } from '../../protocol/errors';
+import { printable } from '../admin';
+import { BACKENDS } from '../testing/backends';
+import { call, startTestServer, type TestServer } from '../testing/server';
 
 const S = 1_700_000_000;
 const fix = (i: number) => ({ latitude: 47.5, longitude: 19 + i / 1000, accuracy: 5, speed: 2, time: S * 1000 + i * 1000 });
@@ -84,6 +84,30 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+describe('the request limit behind a trusted proxy', () => {
+  let server: TestServer;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const opened = await BACKENDS[0]!.open();
+    dispose = opened.dispose;
+    server = await startTestServer(opened.storage, { trustProxy: ['127.0.0.1'], apiRateLimit: 2 });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await dispose?.();
+  });
+
+  it('counts each forwarded client apart, and the credentials check does not spare a request', async () => {
+    const clients = ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.2', '203.0.113.2'];
+    const statuses: number[] = [];
+    for (const [i, client] of clients.entries()) {
+      const auth = i === 0 ? { auth: 'Basic bm9wZTpub3Bl' } : {};
+      statuses.push((await call(`${server.url}/api/track?uuid=run&starttime=${S}&lastsync=${S}`, { ...auth, headers: { 'x-forwarded-for': client } })).status);
+    }
+    expect(statuses).toEqual([401, 200, 200, 429, 200, 429]);
+  });
+});
 
 describe('hosting', () => {
   let server: TestServer;

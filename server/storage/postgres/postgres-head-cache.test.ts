@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HeadCache } from './head-cache';
-import type { RunHead } from './run-path';
+import { HeadCache } from './postgres-head-cache';
+import type { RunHead } from '../../tracking/run-path';
 
 const head = (seq: number): RunHead => ({ seq, fixes: seq, totalKm: seq, firstTime: 0, latest: { time: seq, latitude: 0, longitude: 0, speed: null, seq } });
 

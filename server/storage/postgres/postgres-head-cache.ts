@@ -7,7 +7,7 @@
 // short time in any case. A poll answered from a slightly older head is still exact: its
 // cursor says what it counted, and the next poll counts the rest. A store may plan on a head
 // past that time: the database refuses a store planned on a head that is no longer the run's.
-import type { RunHead } from './run-path';
+import type { RunHead } from '../../tracking/run-path';
 
 export class HeadCache {
   private readonly heads = new Map<string, { head: RunHead | null; until: number }>();
