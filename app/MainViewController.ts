@@ -8,7 +8,7 @@ import type { FacilityError } from '../platform/contracts/errors';
 import { hasConnection } from '../platform/contracts/network';
 import type { SqlError, SqlTransaction } from '../platform/contracts/sql';
 import { logRestFailure, RestClient } from './helpers/RestClient';
-import { defaultLang, Localization } from './helpers/localization';
+import { defaultLang, Localization, trans } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
 import { dateFieldTapped } from './helpers/datefield';
@@ -54,7 +54,6 @@ export class MainViewController extends FrameworkViewController {
 
   /** The base part, run last by every subclass's `loadView`, after it has set its view and `screenName`. */
   override loadView(): void {
-    const trans = (key: string): string => Localization.trans(key) ?? '';
     // Not blocking: a request the service does not answer would freeze every screen, the
     // tracking clock included, until the connection gave up. Each call sets its time limit.
     this.restClient = new RestClient({

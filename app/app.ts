@@ -13,7 +13,7 @@ import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureFastReads, restoreMissingCategories } from './diary';
+import { ensureCapture, ensureFastReads, restoreMissingCategories } from './diary';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
@@ -145,7 +145,9 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
 function showFirstScreen(): void {
   initRootViewController();
   const db = shell.db;
-  if (db) ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
+  if (!db) return;
+  ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
+  ensureCapture(db, () => {}, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
 }
 
 export function initDBAndSetViewstack(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DisposableStore, toDisposable } from './disposable';
+import { DisposableStore, MutableDisposable, toDisposable } from './disposable';
 import { setErrorHandler } from './errors';
 
 describe('disposable store', () => {
@@ -34,5 +34,27 @@ describe('disposable store', () => {
     store.add(toDisposable(() => released.push('late')));
     expect(released).toEqual(['a', 'late']);
     expect(store.isDisposed).toBe(true);
+  });
+});
+
+describe('mutable disposable', () => {
+  it('releases the old value when replaced or cleared, once, and a late value at once after dispose', () => {
+    const released: string[] = [];
+    const handle = (name: string) => toDisposable(() => released.push(name));
+    const slot = new MutableDisposable();
+    const first = handle('first watch');
+    slot.value = first;
+    slot.value = first; // the same value again is kept, not released
+    expect(released).toEqual([]);
+    slot.value = handle('second watch');
+    expect(released).toEqual(['first watch']);
+    slot.clear();
+    slot.clear();
+    expect([released, slot.value]).toEqual([['first watch', 'second watch'], undefined]);
+    slot.value = handle('third watch');
+    slot.dispose();
+    slot.value = handle('late');
+    expect(released).toEqual(['first watch', 'second watch', 'third watch', 'late']);
+    expect(slot.value).toBeUndefined();
   });
 });

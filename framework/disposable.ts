@@ -70,6 +70,41 @@ export class DisposableStore implements Disposable {
   }
 }
 
+/**
+ * A slot for one disposable that is replaced over time (a position watch, a timer): setting
+ * a new value releases the old one, so no caller has to release and null a handle by hand.
+ * Once the slot is disposed, a value set into it is released at once.
+ */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(value: T | undefined) {
+    if (this.disposed) {
+      if (value) safeDispose(value);
+      return;
+    }
+    if (value === this.current) return;
+    const old = this.current;
+    this.current = value;
+    if (old) safeDispose(old);
+  }
+
+  /** Releases the held value, if any; the slot stays usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    this.clear();
+    this.disposed = true;
+  }
+}
+
 function safeDispose(item: Disposable): void {
   try {
     item.dispose();

@@ -2,7 +2,7 @@
 // components, templates and gestures. DOM only.
 export { AlertBox, type AlertBoxOptions } from './alert-box';
 export { Button, type ButtonOptions } from './button';
-export { DisposableStore, toDisposable, type Disposable } from './disposable';
+export { DisposableStore, MutableDisposable, toDisposable, type Disposable } from './disposable';
 export { setErrorHandler, type ErrorHandler } from './errors';
 export { handlerCount, listen, off } from './events';
 export {

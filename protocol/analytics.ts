@@ -10,3 +10,9 @@ export type AnalyticsHit =
 export interface AnalyticsPost {
   hits: AnalyticsHit[];
 }
+
+/**
+ * What one post may carry, the hosting server's caps: a flood from one client at its request
+ * limit then grows the store by a few MiB a minute at most.
+ */
+export const ANALYTICS_LIMITS = { hitsPerPost: 20, trackingId: 64, screen: 64, name: 64, label: 512 } as const;

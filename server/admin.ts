@@ -9,6 +9,7 @@ import { resolveSharedPushKeys } from './push-keys';
 import { ZONE_PATTERN } from './routes/banners';
 import { openStorage } from './storage/index';
 import type { Storage } from './storage/contract';
+import { isInstallId } from './installs/secrets';
 
 export const USAGE = `usage: npm run admin -- <command>
   banner add <zone> <height> <text>   add a banner to a zone (e.g. main_hu); prints its id
@@ -17,6 +18,8 @@ export const USAGE = `usage: npm run admin -- <command>
   tokens                              list the push tokens
   runs                                list the tracked runs
   stats                               screen views and events by screen and event
+  installs                            list the registered installs (never their secrets)
+  installs revoke <id>                end an install: its requests are refused from then on
   push <text> [address]               send a push message to every Web Push subscription`;
 
 export interface AdminIO {
@@ -29,6 +32,8 @@ export interface AdminDeps {
   io: AdminIO;
   /** for tests: reach a push service with its own certificate authority */
   pushAgent?: PushOptions['agent'];
+  /** for tests: an open storage to use (and leave open) instead of the configured one */
+  storage?: Storage;
 }
 
 class UsageError extends Error {}
@@ -101,6 +106,24 @@ async function dispatch(args: string[], storage: Storage, deps: AdminDeps): Prom
       for (const l of table(['device', 'start time', 'fixes', 'km', 'first fix', 'last fix'], rows)) out(l);
       return 0;
     }
+    case 'installs': {
+      const [sub, id, ...extra] = rest;
+      if (sub === undefined) {
+        const installs = await storage.installs.list();
+        if (installs.length === 0) return out('no installs'), 0;
+        for (const l of table(['install', 'platform', 'created', 'last seen', 'runs', 'tokens', 'revoked'],
+          installs.map((i) => [i.id, i.platform ?? '-', iso(i.created), iso(i.lastSeen), String(i.runs), String(i.tokens),
+            i.revokedAt === null ? '-' : iso(i.revokedAt)]))) out(l);
+        return 0;
+      }
+      if (sub === 'revoke' && id !== undefined && extra.length === 0) {
+        if (!isInstallId(id)) throw new UsageError('an install id is 22 letters, digits, "-" or "_"');
+        if (await storage.installs.revoke(id, Date.now())) return out(`revoked install ${id}`), 0;
+        err(`no install ${id} that is not revoked already`);
+        return 1;
+      }
+      throw new UsageError(`unknown installs command${sub ? ` "${sub}"` : ''}`);
+    }
     case 'stats': {
       const { screens, events } = await storage.analyticsStats();
       out('Screen views');
@@ -138,6 +161,7 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       deps.io.out(USAGE);
       return args.length === 0 ? 2 : 0;
     }
+    if (deps.storage) return await dispatch(args, deps.storage, deps);
     storage = await openStorage(deps.config);
     return await dispatch(args, storage, deps);
   } catch (e) {

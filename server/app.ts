@@ -1,16 +1,17 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { basicAuth } from './http/basic-auth';
+import { identifyRequests, requireOwner } from './http/basic-auth';
 import { type CorsPolicy, corsHook } from './http/cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
+import { shareConnectionsFairly } from './http/fair-connections';
 import { closeIdleConnections } from './http/idle-connections';
 import { refuseBadText } from './http/input-hygiene';
 import { limitPerMinute } from './http/rate-limits';
-import { installSecurityHeaders } from './http/security-headers';
+import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
 import { analyticsRoutes } from './routes/analytics';
@@ -18,6 +19,10 @@ import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './tracking/routes';
 import { openStorage } from './storage/index';
+import { InstallAuthenticator } from './installs/authenticator';
+import { makeIdentify } from './installs/identity';
+import { pruneInstalls } from './installs/pruning';
+import { installRoutes } from './installs/route';
 import type { Storage } from './storage/contract';
 
 export interface ServerOptions {
@@ -49,13 +54,28 @@ export interface ServerOptions {
   /** requests a minute per client on /api and /analytics; 0: none (defaults 600 and 300) */
   apiRateLimit?: number;
   analyticsRateLimit?: number;
+  /** the same per install, for requests with an install's credentials (defaults 600 and 300) */
+  installApiRateLimit?: number;
+  installAnalyticsRateLimit?: number;
+  /** whether the shared pair is accepted (default true); off: only registered installs */
+  sharedCredentials?: boolean;
+  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  registrationsPerAddress?: number;
+  registrationsTotal?: number;
+  /** installs unseen this many days are removed with their push tokens (default 180) */
+  installUnseenDays?: number;
+  /** how long a checked install secret is believed without reading it again (default 60 s) */
+  installCacheMs?: number;
   /** analytics hits kept: days, and rows at most (defaults 90 and 1,000,000) */
   analyticsRetentionDays?: number;
   analyticsMaxRows?: number;
   /** a request must arrive within this (default 10 s), else 408 */
   requestTimeoutMs?: number;
-  /** open connections at most (default 512) */
+  /** open connections at most (default 512), and of one address (default 64) */
   maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
+  connectionLimitExempt?: readonly string[];
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
@@ -69,6 +89,9 @@ export interface ServerOptions {
 export interface ServiceInfo {
   storage: Storage;
   credentials: ResolvedCredentials;
+  /** false when the shared pair is switched off */
+  sharedCredentials: boolean;
+  installs: InstallAuthenticator;
   pushKeysFile: string;
 }
 
@@ -126,12 +149,15 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   };
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600);
+  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600);
+  const sharedOn = options.sharedCredentials ?? true;
   const logLevel = options.logLevel ?? 'info';
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
   const connectionTimeout = 2 * timeout;
   const app = Fastify({
-    ...(options.https ? { https: options.https } : {}),
+    // An HTTPS server takes the HTTP server's limits among its own options, and a TLS
+    // handshake is held to the same deadline as the request it carries.
+    ...(options.https ? { https: { ...options.https, ...http, handshakeTimeout: timeout } } : {}),
     logger: loggerOptions(options.logger, logLevel, options.logStream),
     bodyLimit: BODY_LIMIT,
     // A request whose headers and body have not all come within the timeout is answered 408
@@ -144,9 +170,23 @@ async function assemble(
   });
   closeIdleConnections(app.server, connectionTimeout);
   // Below the descriptor limit, so files and the database can always be opened.
-  app.server.maxConnections = options.maxConnections ?? 512;
-  app.decorate('korvane', { storage, credentials, pushKeysFile });
-  if (!options.storage) app.addHook('onClose', async () => storage.close());
+  shareConnectionsFairly(app.server, {
+    max: options.maxConnections ?? 512,
+    perAddress: options.maxConnectionsPerAddress ?? 64,
+    exempt: [...(options.connectionLimitExempt ?? ['127.0.0.1', '::1']), ...(options.trustProxy ?? [])],
+  });
+  const installs = new InstallAuthenticator(storage.installs, {
+    ...(options.installCacheMs !== undefined && { cacheMs: options.installCacheMs }),
+    onError: (e, what) => app.log.error({ err: e }, `${what} failed`),
+  });
+  const identify = makeIdentify({ shared: sharedOn ? credentials : null, installs });
+  app.decorate('korvane', { storage, credentials, pushKeysFile, sharedCredentials: sharedOn, installs });
+  app.decorateRequest('owner', null);
+  app.addHook('onReady', async () => installs.start());
+  app.addHook('onClose', async () => {
+    await installs.stop();
+    if (!options.storage) await storage.close();
+  });
   installErrorHandlers(app);
 
   if (credentials.source === 'generated') {
@@ -158,15 +198,18 @@ async function assemble(
   app.addHook('onRequest', corsHook(cors));
 
   // For load balancers and monitors: no credentials, no data.
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { onRequest: jsonAnswerHeaders }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
   await app.register(async (api) => {
-    // Counted before the credentials check: they are public, and a flood of wrong ones costs too.
+    api.addHook('onRequest', jsonAnswerHeaders);
+    // Who a request speaks for decides which budget counts it; a request that speaks for no
+    // one is counted against its address before it is refused, so a flood of wrong ones costs too.
+    api.addHook('onRequest', identifyRequests(identify));
     if (apiLimit) api.addHook('onRequest', apiLimit.hook);
-    api.addHook('onRequest', basicAuth(credentials));
+    api.addHook('onRequest', requireOwner);
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
     trackRoutes(api, storage);
@@ -181,9 +224,16 @@ async function assemble(
     }
   }, { prefix: '/api' });
 
+  await installRoutes(app, storage.installs, {
+    perAddress: options.registrationsPerAddress ?? 20,
+    total: options.registrationsTotal ?? 1000,
+  });
+  pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);
+
   analyticsRoutes(app, storage, {
     trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300)?.hook,
+    identify: identifyRequests(identify),
+    limit: limitPerMinute(options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300)?.hook,
     retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
     maxRows: options.analyticsMaxRows ?? 1_000_000,
   });
@@ -194,7 +244,7 @@ async function assemble(
     await installSecurityHeaders(site, { inspectorUrl: options.inspectorUrl ?? '' });
     await hosting(site, {
       appDir: options.appDir,
-      credentials,
+      credentials: sharedOn ? credentials : null,
       publicUrl: options.publicUrl,
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',

@@ -34,6 +34,16 @@ export interface Config {
   /** requests a minute one client may send to /api and to /analytics; 0: no limit */
   apiRateLimit: number;
   analyticsRateLimit: number;
+  /** the same for one install, counted apart from its address */
+  installApiRateLimit: number;
+  installAnalyticsRateLimit: number;
+  /** whether the deployment's shared pair is accepted besides the installs' own credentials */
+  sharedCredentials: boolean;
+  /** registrations of new installs an hour from one address, and from everyone; 0: no limit */
+  registrationsPerAddress: number;
+  registrationsTotal: number;
+  /** installs unseen this many days are removed with their push tokens */
+  installUnseenDays: number;
   /** analytics hits are kept this many days, and at most this many */
   analyticsRetentionDays: number;
   analyticsMaxRows: number;
@@ -41,6 +51,13 @@ export interface Config {
   requestTimeoutMs: number;
   /** open connections at most; more are closed at once */
   maxConnections: number;
+  /** connections one address may hold; the exempt addresses (and trusted proxies) hold any number */
+  maxConnectionsPerAddress: number;
+  connectionLimitExempt: string[];
+  /** a database call taking longer is answered 503 */
+  databaseTimeoutMs: number;
+  /** on SIGTERM: what is in flight is answered and the process exits within this */
+  shutdownMs: number;
   /** fixes one run may hold */
   maxRunFixes: number;
   /** proxies whose X-Forwarded-For names the client: addresses or subnets; empty: none */
@@ -56,9 +73,10 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 type Key = keyof Config;
 
-const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'analyticsRetentionDays', 'analyticsMaxRows',
-  'requestTimeoutMs', 'maxConnections', 'maxRunFixes']);
-const LISTS = new Set<Key>(['corsOrigins', 'trustProxy']);
+const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'installApiRateLimit', 'installAnalyticsRateLimit',
+  'registrationsPerAddress', 'registrationsTotal', 'installUnseenDays', 'analyticsRetentionDays', 'analyticsMaxRows',
+  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes']);
+const LISTS = new Set<Key>(['corsOrigins', 'trustProxy', 'connectionLimitExempt']);
 
 const ENV: Record<Key, string> = {
   host: 'KORVANE_HOST',
@@ -79,10 +97,20 @@ const ENV: Record<Key, string> = {
   corsOrigins: 'KORVANE_CORS_ORIGINS',
   apiRateLimit: 'KORVANE_API_RATE_LIMIT',
   analyticsRateLimit: 'KORVANE_ANALYTICS_RATE_LIMIT',
+  installApiRateLimit: 'KORVANE_INSTALL_API_RATE_LIMIT',
+  installAnalyticsRateLimit: 'KORVANE_INSTALL_ANALYTICS_RATE_LIMIT',
+  sharedCredentials: 'KORVANE_SHARED_CREDENTIALS',
+  registrationsPerAddress: 'KORVANE_REGISTRATIONS_PER_ADDRESS',
+  registrationsTotal: 'KORVANE_REGISTRATIONS_TOTAL',
+  installUnseenDays: 'KORVANE_INSTALL_UNSEEN_DAYS',
   analyticsRetentionDays: 'KORVANE_ANALYTICS_RETENTION_DAYS',
   analyticsMaxRows: 'KORVANE_ANALYTICS_MAX_ROWS',
   requestTimeoutMs: 'KORVANE_REQUEST_TIMEOUT_MS',
   maxConnections: 'KORVANE_MAX_CONNECTIONS',
+  maxConnectionsPerAddress: 'KORVANE_MAX_CONNECTIONS_PER_ADDRESS',
+  connectionLimitExempt: 'KORVANE_CONNECTION_LIMIT_EXEMPT',
+  databaseTimeoutMs: 'KORVANE_DATABASE_TIMEOUT_MS',
+  shutdownMs: 'KORVANE_SHUTDOWN_MS',
   maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
   trustProxy: 'KORVANE_TRUST_PROXY',
   logLevel: 'KORVANE_LOG_LEVEL',
@@ -152,6 +180,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`${ENV.port} must be a port number from 0 to 65535, not "${portText}"`);
 
+  const shared = text('sharedCredentials') ?? 'on';
+  if (shared !== 'on' && shared !== 'off') throw new ConfigError(`${ENV.sharedCredentials} must be on or off, not "${shared}"`);
+
   const mode = text('mode') ?? 'PROD';
   if (mode !== 'PROD' && mode !== 'DEV') throw new ConfigError(`${ENV.mode} must be PROD or DEV, not "${mode}"`);
 
@@ -193,10 +224,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     corsOrigins,
     apiRateLimit: whole('apiRateLimit', 600, 0, 1e9),
     analyticsRateLimit: whole('analyticsRateLimit', 300, 0, 1e9),
+    installApiRateLimit: whole('installApiRateLimit', 600, 0, 1e9),
+    installAnalyticsRateLimit: whole('installAnalyticsRateLimit', 300, 0, 1e9),
+    sharedCredentials: shared === 'on',
+    registrationsPerAddress: whole('registrationsPerAddress', 20, 0, 1e9),
+    registrationsTotal: whole('registrationsTotal', 1000, 0, 1e9),
+    installUnseenDays: whole('installUnseenDays', 180, 1, 36500),
     analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),
     analyticsMaxRows: whole('analyticsMaxRows', 1_000_000, 1, 1e12),
     requestTimeoutMs: whole('requestTimeoutMs', 10_000, 100, 3_600_000),
     maxConnections: whole('maxConnections', 512, 1, 1e6),
+    maxConnectionsPerAddress: whole('maxConnectionsPerAddress', 64, 1, 1e6),
+    connectionLimitExempt: text('connectionLimitExempt') === undefined ? ['127.0.0.1', '::1'] : list('connectionLimitExempt'),
+    databaseTimeoutMs: whole('databaseTimeoutMs', 5000, 100, 600_000),
+    shutdownMs: whole('shutdownMs', 10_000, 100, 600_000),
     maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
     trustProxy: list('trustProxy'),
     logLevel: logLevelText as LogLevel,

@@ -40,8 +40,19 @@ for (const phone of phoneAddresses({ host: config.host, port, https: https !== n
   console.log(await phoneAddressNotice(phone, https !== null));
 }
 
+// On a signal the service takes no new connection and answers what is in flight, each answer
+// telling its client to close; Fastify closes idle keep-alive connections at once. Whatever
+// still holds on is cut short of the deadline, so the storage closes (every answered fix is on
+// disk) before the process exits.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    const cut = setTimeout(() => app.server.closeAllConnections(), Math.floor(config.shutdownMs * 0.7));
+    const giveUp = setTimeout(() => {
+      console.error(`korvane: not closed within ${config.shutdownMs} ms; exiting`);
+      process.exit(1);
+    }, config.shutdownMs);
+    cut.unref();
+    giveUp.unref();
     app.close().then(() => process.exit(0), () => process.exit(1));
   });
 }

@@ -10,3 +10,5 @@ export * from './settings';
 export * from './backup';
 export * from './backup-format';
 export * from './volume';
+export * from './tracked-run';
+export * from './sync';

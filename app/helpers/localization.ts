@@ -89,6 +89,11 @@ function replaceFirst(text: string, needle: string, replacement: string): string
   return at < 0 ? text : text.slice(0, at) + replacement + text.slice(at + needle.length);
 }
 
+/** The text of `key` in the interface language, or "" when the table has none. */
+export function trans(key: string, parameters?: readonly TransParameter[]): string {
+  return Localization.trans(key, parameters) ?? '';
+}
+
 // Methods name the module rather than `this`, so they also work when passed on unbound.
 export const Localization: LocalizationModule = {
   // Until `initialize` gives the table, lookups use the built-in one rather than failing.

@@ -3,7 +3,7 @@
 import { escapeMarkup } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import { readMonthRows, type MonthRow } from '../diary';
-import { Localization } from '../helpers/localization';
+import { trans } from '../helpers/localization';
 import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { Calendar, type FilledDays, type FilledDaysCompletion } from './abstract/Calendar';
@@ -20,7 +20,6 @@ const LEGEND_ROWS: readonly [string, string][] = [
   ['activity', 'KORVANE_RES_0154'],
 ];
 
-const text = (key: string): string => Localization.trans(key) ?? '';
 
 /** The marks and icons of a range's rows: done workouts mark their day, swim, bike and run add icons. */
 export function filledDaysFromRows(rows: readonly MonthRow[]): FilledDays {
@@ -40,7 +39,7 @@ export function filledDaysFromRows(rows: readonly MonthRow[]): FilledDays {
 export function legendMarkup(): string {
   const rows = LEGEND_ROWS.map(([kind, key]) => {
     const picture = kind === 'today' ? '<span class="legend-today-circle">13</span>' : '';
-    return `<tr class="${kind}"><td class="picture">${picture}</td><td class="explanation">${escapeMarkup(text(key))}</td></tr>`;
+    return `<tr class="${kind}"><td class="picture">${picture}</td><td class="explanation">${escapeMarkup(trans(key))}</td></tr>`;
   });
   return `<table class="diary-view-legend legend"><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -61,8 +60,8 @@ export class Diary extends Calendar {
     this.createCalendar(
       null,
       null,
-      DAY_HEADING_KEYS.map((k) => text('KORVANE_RES_' + k)),
-      MONTH_NAME_KEYS.map((k) => text('KORVANE_RES_' + k)),
+      DAY_HEADING_KEYS.map((k) => trans('KORVANE_RES_' + k)),
+      MONTH_NAME_KEYS.map((k) => trans('KORVANE_RES_' + k)),
       true,
       this.daySelected,
       this.getFilledDays,
@@ -74,7 +73,7 @@ export class Diary extends Calendar {
 
   /** Redraws on every entry, so a day changed on the day screen shows its new marks on return. */
   override viewWillEnter(): void {
-    this.navBarTitle = text('KORVANE_RES_0005');
+    this.navBarTitle = trans('KORVANE_RES_0005');
     this.iosBackButton = false;
     this.pushCalendarTable();
     super.viewWillEnter();

@@ -8,6 +8,7 @@ import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { useScreens } from '../navigation';
 import { shell } from '../shell';
 import { dayFixture, type DayFixture } from './main/test-support/day-fixture';
+import { SavedWorkout } from '../diary';
 import { Main, shiftDay, type MainOptions } from './Main';
 
 const template = readFileSync(join(__dirname, '..', 'templates', 'main.html'), 'utf8');
@@ -227,6 +228,23 @@ describe('the hand-off from tracking', () => {
     expect(await fx.query('SELECT date, category, distance, interval, plan FROM calendar')).toEqual([
       { date: '2024-05-10', category: 3, distance: 12, interval: 61, plan: 0 },
     ]);
+  });
+
+  it('answers a workout the hand-off stored already, as a save of a new row, without writing it again', async () => {
+    await setUp();
+    await insert('2024-05-10', 3, 12, 61, 0);
+    vi.restoreAllMocks();
+    const save = vi.spyOn(Main.prototype, 'saveWorkout');
+    const saved = new SavedWorkout({ id: 3, distance: 12, interval: 61 }, { updated: false, insertedId: 1 });
+    await open({ date: null, saveWorkout: true, workout: saved });
+    expect(save).not.toHaveBeenCalled();
+    expect(fx.fake.control.dialogs()).toEqual([expect.objectContaining({ kind: 'confirm', title: 'Workout saved!' })]);
+    expect(fx.events()).toEqual([
+      ['run', 'workout', 'count', 1],
+      ['run', 'workout', 'distance', 12],
+      ['run', 'workout', 'interval', 61],
+    ]);
+    expect(await fx.query('SELECT category, distance, interval, plan FROM calendar')).toEqual([{ category: 3, distance: 12, interval: 61, plan: 0 }]);
   });
 });
 

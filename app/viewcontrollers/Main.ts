@@ -3,9 +3,9 @@
 // Opened without a date it is the home screen for today; with a day text it is an
 // edited day with a previous-day and a next-day button.
 import type { Button, SwipeEvent, TextComponent, View } from '../../framework';
-import { readDay, readDayScreen, readTotals, type DayRow, type TotalRow } from '../diary';
+import { readDay, readDayScreen, readTotals, SavedWorkout, type DayRow, type TotalRow } from '../diary';
 import { createSQLdate, dateFromSqlFormat, dateToString } from '../helpers/dates';
-import { Localization } from '../helpers/localization';
+import { trans } from '../helpers/localization';
 import { MainViewController } from '../MainViewController';
 import { openDay } from '../navigation';
 import { logDisplay, shell } from '../shell';
@@ -34,10 +34,6 @@ interface DayScreenOptions {
   date: string | null;
   saveWorkout: boolean;
   workout: Partial<HandedWorkout>;
-}
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
 }
 
 function localMidnight(date: Date): number {
@@ -78,6 +74,9 @@ export class Main extends MainViewController implements DayScreen {
   private dateContainer: View | null = null;
   private todayDate: TextComponent | null = null;
 
+  /** The handed workout when the tracking hand-off stored it already: announced, not written again. */
+  private readonly savedWorkout: SavedWorkout | null;
+
   constructor(options: MainOptions = {}) {
     super();
     this.options = {
@@ -85,6 +84,7 @@ export class Main extends MainViewController implements DayScreen {
       saveWorkout: options.saveWorkout ?? false,
       workout: { ...(options.workout ?? {}) },
     };
+    this.savedWorkout = options.workout instanceof SavedWorkout ? options.workout : null;
   }
 
   /** The home screen for today, rather than a given day. */
@@ -258,7 +258,8 @@ export class Main extends MainViewController implements DayScreen {
       // Cleared first: the save redraws the screen, and that drawing must not save again.
       this.options.saveWorkout = false;
       const { id, distance, interval } = this.options.workout;
-      if (id === undefined) logDisplay('day screen: the handed workout has no category');
+      if (this.savedWorkout) saving.announceSavedWorkout(this, this.savedWorkout);
+      else if (id === undefined) logDisplay('day screen: the handed workout has no category');
       else this.saveWorkout(id, distance ?? null, interval ?? null);
     }
   }

@@ -9,7 +9,7 @@ import type { SqlError } from '../../platform/contracts/sql';
 import { readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
 import { readGpsFilterSetting, writeGpsFilterSetting } from '../helpers/gps-filter-setting';
-import { Localization } from '../helpers/localization';
+import { Localization, trans } from '../helpers/localization';
 import { keepStorageOnFirstSave, markStorageNoticeShown, storageNoticeDue } from '../helpers/storage-persistence';
 import { MainViewController } from '../MainViewController';
 import { showHome } from '../navigation';
@@ -19,10 +19,6 @@ import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock 
 
 /** The form field of the GPS noise filter switch. */
 const GPS_FILTER_FIELD = 'gpsFilter';
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
-}
 
 function isIos(): boolean {
   return platform().device.platform === 'iOS';

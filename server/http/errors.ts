@@ -17,6 +17,8 @@ export const ERRORS = {
   no_banner: { status: 404, message: 'the zone has no banner' },
   not_found: { status: 404, message: 'no such resource' },
   forbidden: { status: 403, message: 'this resource is not served' },
+  run_owned: { status: 403, message: 'the run belongs to another install' },
+  unknown_run: { status: 404, message: 'no such run' },
   internal: { status: 500, message: 'internal error' },
 } as const satisfies Record<string, { status: number; message: string }>;
 

@@ -6,11 +6,13 @@ import { basename, join, sep } from 'node:path';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import { DEPLOYMENT_SETTINGS_PATH } from '../../protocol/deployment';
 import type { ApiCredentials } from './credentials';
+import { releaseStreamsWithConnection } from './released-streams';
 
 export interface HostingOptions {
   appDir: string;
-  credentials: ApiCredentials;
-  /** the address the browser sees; absent: taken from each request's Host */
+  /** the shared pair; null when it is switched off, and the settings then carry none */
+  credentials: ApiCredentials | null;
+  /** the address the browser sees; absent: the address each connection reached */
   publicUrl?: string | undefined;
   analyticsIdProd: string;
   analyticsIdDev: string;
@@ -20,19 +22,42 @@ export interface HostingOptions {
   inspectorUrl: string;
 }
 
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The service's address as this connection reached it: the configured public address, else the
+ * socket's own (local) address and port. The Host header is the client's word, so it is taken
+ * only where it names this machine as the socket does (a loopback name, or the local address),
+ * with the socket's port; a page opened at "localhost" then keeps its own origin.
+ */
 export function baseAddress(request: FastifyRequest, publicUrl?: string): string {
-  return publicUrl ?? `${request.protocol}://${request.host}`;
+  if (publicUrl) return publicUrl;
+  const socket = request.raw.socket as { localAddress?: string; localPort?: number; encrypted?: boolean };
+  const scheme = socket.encrypted ? 'https' : 'http';
+  let local = socket.localAddress ?? '127.0.0.1';
+  if (local.startsWith('::ffff:')) local = local.slice(7);
+  if (local.includes(':')) local = `[${local}]`;
+  const port = socket.localPort;
+  const own = port === undefined ? local : `${local}:${port}`;
+  const named = request.headers.host?.toLowerCase();
+  if (named !== undefined && port !== undefined) {
+    const at = named.lastIndexOf(':');
+    const name = at > named.lastIndexOf(']') ? named.slice(0, at) : named;
+    const namedPort = at > named.lastIndexOf(']') ? named.slice(at + 1) : '';
+    if (namedPort === String(port) && (LOOPBACK_NAMES.has(name) || name === local)) return `${scheme}://${named}`;
+  }
+  return `${scheme}://${own}`;
 }
 
 export async function hosting(app: FastifyInstance, opts: HostingOptions): Promise<void> {
   app.get(`/${DEPLOYMENT_SETTINGS_PATH}`, async (request, reply): Promise<DeploymentSettings> => {
     const base = baseAddress(request, opts.publicUrl);
-    // Built from the request's own address; no shared cache may keep it for another host.
+    // Built from the connection's own address; no shared cache may keep it for another one.
     reply.header('Cache-Control', 'no-store');
     return {
       restUrl: base,
-      restUser: opts.credentials.user,
-      restPassword: opts.credentials.password,
+      restUser: opts.credentials?.user ?? '',
+      restPassword: opts.credentials?.password ?? '',
       analyticsIdProd: opts.analyticsIdProd,
       analyticsIdDev: opts.analyticsIdDev,
       shareLink: opts.shareLink ?? base + '/',
@@ -42,6 +67,7 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
     };
   });
 
+  releaseStreamsWithConnection(app);
   const root = realRoot(opts.appDir);
   await app.register(fastifyStatic, {
     root: opts.appDir,

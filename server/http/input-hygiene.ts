@@ -9,27 +9,41 @@ const MAYBE_BAD = /[\u0000\uD800-\uDFFF]/;
 
 const isBad = (text: string) => MAYBE_BAD.test(text) && BAD_TEXT.test(text);
 
-/** Where in `value` a string (or a member name) holds NUL or a lone surrogate, if anywhere. */
+interface Pending {
+  value: unknown;
+  at: string;
+}
+
+/**
+ * Where in `value` a string (or a member name) holds NUL or a lone surrogate, if anywhere.
+ * Walked with a stack of its own, so a body nested as deep as the body limit allows is walked
+ * like a flat one. Paths are built only for objects and strings: numbers, booleans and null
+ * hold no text.
+ */
 export function badTextAt(value: unknown, at = ''): string | undefined {
-  if (typeof value === 'string') return isBad(value) ? at || '(value)' : undefined;
-  if (typeof value !== 'object' || value === null) return undefined;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      if (typeof v !== 'object' && typeof v !== 'string') continue;
-      const found = badTextAt(v, `${at}/${i}`);
-      if (found) return found;
+  const pending: Pending[] = [{ value, at }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const v = next.value;
+    if (typeof v === 'string') {
+      if (isBad(v)) return next.at || '(value)';
+      continue;
     }
-    return undefined;
-  }
-  for (const k in value) {
-    if (!Object.hasOwn(value, k)) continue;
-    if (isBad(k)) return `${at}/${k}`;
-    const v: unknown = (value as Record<string, unknown>)[k];
-    // Numbers, booleans and null hold no text: no path is built for them.
-    if (typeof v !== 'object' && typeof v !== 'string') continue;
-    const found = badTextAt(v, `${at}/${k}`);
-    if (found) return found;
+    if (typeof v !== 'object' || v === null) continue;
+    // Members are pushed last first, so the first bad text in document order is the one named.
+    if (Array.isArray(v)) {
+      for (let i = v.length - 1; i >= 0; i--) {
+        const item: unknown = v[i];
+        if (typeof item === 'object' || typeof item === 'string') pending.push({ value: item, at: `${next.at}/${i}` });
+      }
+      continue;
+    }
+    const keys = Object.keys(v);
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const k = keys[i]!;
+      const item: unknown = (v as Record<string, unknown>)[k];
+      if (typeof item === 'object' || typeof item === 'string') pending.push({ value: item, at: `${next.at}/${k}` });
+      if (isBad(k)) pending.push({ value: k, at: `${next.at}/${k}` });
+    }
   }
   return undefined;
 }

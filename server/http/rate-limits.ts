@@ -6,12 +6,9 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from './errors';
 
-/**
- * Who a request counts against. The client's address for now; a per-install identity (each
- * app registering for its own secret) would key here instead.
- */
+/** Who a request counts against: the install it speaks for, else its address. */
 export function clientKey(request: FastifyRequest): string {
-  return request.ip;
+  return request.owner ? 'install ' + request.owner : request.ip;
 }
 
 const WINDOW_MS = 60_000;
@@ -52,25 +49,28 @@ export interface RequestLimit {
 }
 
 /**
- * Limits each client to `perMinute` requests of this scope; none when 0. Past the limit: 429
- * with Retry-After (seconds until the window ends) and the window's counts.
+ * Limits each address to `perMinute` requests of this scope and each install to `perInstall`;
+ * none when 0. Past the limit: 429 with Retry-After (seconds until the window ends) and the
+ * window's counts.
  */
-export function limitPerMinute(perMinute: number): RequestLimit | undefined {
-  if (perMinute <= 0) return undefined;
+export function limitPerMinute(perMinute: number, perInstall = perMinute): RequestLimit | undefined {
+  if (perMinute <= 0 && perInstall <= 0) return undefined;
   const windows = new FixedWindows(WINDOW_MS);
   return {
     perMinute,
     hook(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) {
       const now = Date.now();
+      const max = request.owner ? perInstall : perMinute;
+      if (max <= 0) return done();
       const w = windows.take(clientKey(request), now);
-      if (w.count <= perMinute) return done();
+      if (w.count <= max) return done();
       const seconds = Math.ceil((w.ends - now) / 1000);
       reply
-        .header('x-ratelimit-limit', perMinute)
+        .header('x-ratelimit-limit', max)
         .header('x-ratelimit-remaining', 0)
         .header('x-ratelimit-reset', seconds)
         .header('retry-after', seconds);
-      done(new ApiError('rate_limited', `too many requests: at most ${perMinute} a minute; retry in ${seconds} s`));
+      done(new ApiError('rate_limited', `too many requests: at most ${max} a minute; retry in ${seconds} s`));
     },
   };
 }

@@ -2,7 +2,7 @@
 // scripts are the app's own files only (no inline code, no eval), no framing by other sites,
 // no type sniffing, no referrer, and HSTS once the service is reached over HTTPS.
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 export interface SecurityHeadersOptions {
   /** the remote inspector's script address (development builds), allowed as a script source */
@@ -48,8 +48,21 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: Securit
     // Other origins the configuration allows read the API through CORS.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    done();
-  });
+  app.addHook('onRequest', strictTransport);
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+function strictTransport(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+  done();
+}
+
+/**
+ * The headers a JSON answer needs (the API, the health check): no type sniffing, and HSTS over
+ * HTTPS. The pages' full set (content policy and the rest) means nothing to a JSON reader.
+ */
+export function jsonAnswerHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  reply.header('x-content-type-options', 'nosniff');
+  strictTransport(request, reply, done);
 }

@@ -4,6 +4,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { RunHead } from '../tracking/run-path';
+import type { InstallStore, Owner } from './installs';
 
 export type { RunHead } from '../tracking/run-path';
 
@@ -84,8 +85,15 @@ export interface Storage {
   /** false when there was no such banner */
   removeBanner(id: number): Promise<boolean>;
 
-  /** Keeps each token once; a repeat refreshes its language and last-seen time. Answers how many records were kept. */
-  saveTokens(records: TokenRecord[], now: number): Promise<number>;
+  /** Installs of the app and the runs they own. */
+  readonly installs: InstallStore;
+
+  /**
+   * Keeps each token once; a repeat refreshes its language and last-seen time. A token posted
+   * by an install belongs to it (the latest install that posted it); SHARED or no owner leaves
+   * the token's owner as it was. Answers how many records were kept.
+   */
+  saveTokens(records: TokenRecord[], now: number, owner?: Owner): Promise<number>;
   listTokens(): Promise<StoredToken[]>;
   removeToken(token: string): Promise<boolean>;
 

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors';
 import { RunFullError } from './run-path';
 import type { Storage } from '../storage/contract';
 import { cursorSeq, pollRun } from './poll-distance';
+import { mayUseRun, type Owner } from '../storage/installs';
 
 export const MAX_FIXES_PER_POST = 1000;
 /** A fix may come at most this long after its run's start (ms). */
@@ -67,11 +68,15 @@ export const TRACK_SCHEMAS = {
 
 export const POST_BODY_LIMIT = 256 * 1024;
 
-/** Stores a valid post's fixes; refuses one with a fix far from its run's start, or into a full run. */
-export async function storePost(storage: Storage, { uuid, start_time, locations }: TrackPost): Promise<TrackPostAnswer> {
+/**
+ * Stores a valid post's fixes for `who`; refuses one with a fix far from its run's start, into
+ * another install's run, or into a full run. The first store gives the run to its poster.
+ */
+export async function storePost(storage: Storage, { uuid, start_time, locations }: TrackPost, who: Owner): Promise<TrackPostAnswer> {
   const from = start_time * 1000;
   const late = locations.find((f) => f.time < from - MAX_FIX_BEFORE_START_MS || f.time > from + MAX_FIX_AFTER_START_MS);
   if (late) throw new ApiError('invalid_request', `body/locations: a fix time (${late.time}) lies before the run's start or more than a day after it`);
+  if (!mayUseRun(await storage.installs.claimRun(uuid, start_time, who), who)) throw new ApiError('run_owned');
   const fixes = locations.map((f): TrackFix => {
     const fix: TrackFix = { latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy ?? null, speed: f.speed ?? null, time: f.time };
     if (f.segment_start) fix.segment_start = true;
@@ -86,10 +91,17 @@ export async function storePost(storage: Storage, { uuid, start_time, locations 
 }
 
 /**
- * The answer to a valid poll; refuses a cursor the run never issued (thrown at once when the
- * answer is, else through the promise).
+ * The answer to a valid poll by `who`; another install's run is unknown to it, and a cursor the
+ * run never issued is refused (thrown at once when the answer is, else through the promise).
  */
-export function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
+export function answerPoll(storage: Storage, query: TrackPollQuery, who: Owner): TrackPollAnswer | Promise<TrackPollAnswer> {
+  const owner = storage.installs.runOwner(query.uuid, Number(query.starttime));
+  if (owner instanceof Promise) return owner.then((o) => (mayUseRun(o, who) ? answerOwnPoll(storage, query) : Promise.reject(new ApiError('unknown_run'))));
+  if (!mayUseRun(owner, who)) throw new ApiError('unknown_run');
+  return answerOwnPoll(storage, query);
+}
+
+function answerOwnPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
   const startTime = Number(starttime);
   if (cursor === undefined) return pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }) as TrackPollAnswer | Promise<TrackPollAnswer>;
   const seq = cursorSeq(cursor);
@@ -107,12 +119,12 @@ export function trackRoutes(app: FastifyInstance, storage: Storage): void {
     bodyLimit: POST_BODY_LIMIT,
     schema: { body: TRACK_SCHEMAS.post, response: { 201: TRACK_SCHEMAS.postAnswer } },
   }, async (request, reply): Promise<TrackPostAnswer> => {
-    const answer = await storePost(storage, request.body);
+    const answer = await storePost(storage, request.body, request.owner!);
     reply.code(201);
     return answer;
   });
 
   app.get<{ Querystring: TrackPollQuery }>('/track', {
     schema: { querystring: TRACK_SCHEMAS.pollQuery, response: { 200: TRACK_SCHEMAS.pollAnswer } },
-  }, async (request) => answerPoll(storage, request.query));
+  }, async (request) => answerPoll(storage, request.query, request.owner!));
 }

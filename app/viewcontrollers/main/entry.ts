@@ -11,7 +11,7 @@ import {
   type SourceRect,
 } from '../../../platform/contracts/native-messages';
 import { formatDate } from '../../helpers/dates';
-import { Localization } from '../../helpers/localization';
+import { trans } from '../../helpers/localization';
 import { findObjectByAttribute } from '../../helpers/records';
 import type { MultiPicker, PickerView } from '../../plugins';
 import { shell } from '../../shell';
@@ -56,10 +56,6 @@ const SPORT_TITLES: Record<number, { day: string; plan: string }> = {
 };
 
 const SOURCE_RECT: SourceRect = [100.0, 100.0, 20.0, 20.0];
-
-function trans(key: string): string {
-  return Localization.trans(key) ?? '';
-}
 
 /** The wheels of a category's picker, left to right. */
 function wheelsOf(type: number, isDistance: number, isTime: number): WheelSpec[] {

@@ -3,16 +3,12 @@
 // message with the share offer, plain notice), then the refresh; and deleting a row
 // after a confirmation.
 import { platform } from '../../../platform/contracts/access';
-import { deleteDayRow, saveDayRow } from '../../diary';
-import { Localization, type TransParameter } from '../../helpers/localization';
+import { deleteDayRow, saveDayRow, type SavedWorkout, type SaveOutcome } from '../../diary';
+import { trans } from '../../helpers/localization';
 import { shell } from '../../shell';
 import { keepStorageOnFirstSave } from '../../helpers/storage-persistence';
 import { BIKE, isSport, RUN, SWIM } from './amounts';
-import { currentEntries, emptyAmount, type DayAmount, type DayScreen } from './day-screen';
-
-function trans(key: string, parameters?: readonly TransParameter[]): string {
-  return Localization.trans(key, parameters) ?? '';
-}
+import { currentEntries, emptyAmount, type DayAmount, type DayAmounts, type DayScreen } from './day-screen';
 
 export function saveWorkout(screen: DayScreen, type: number, distance: number | null, timeinminutes: number | null): void {
   const entries = currentEntries(screen);
@@ -22,22 +18,38 @@ export function saveWorkout(screen: DayScreen, type: number, distance: number | 
     shell.db,
     save,
     (error) => screen.errorCB(error),
-    (outcome) => {
-      keepStorageOnFirstSave();
-      if (outcome.updated) {
-        const entry = entries[type] ?? emptyAmount();
-        entry.interval = timeinminutes;
-        entry.distance = distance;
-        entries[type] = entry;
-        workoutSaved(screen, () => screen.getSumAmounts(), type);
-        return;
-      }
-      entries[type] = { id: outcome.insertedId, interval: timeinminutes, distance, category: type };
-      logNewRow(screen, type, plan, distance, timeinminutes);
-      const refresh = isSport(type) ? () => screen.getSumAmounts() : () => screen.updateUIfromObjects();
-      workoutSaved(screen, refresh, type);
-    },
+    (outcome) => workoutStored(screen, entries, plan, type, distance, timeinminutes, outcome),
   );
+}
+
+/** A workout the tracking hand-off stored already: answered as a save of this screen is. */
+export function announceSavedWorkout(screen: DayScreen, saved: SavedWorkout): void {
+  workoutStored(screen, currentEntries(screen), screen.plan, saved.id, saved.distance, saved.interval, saved.outcome);
+}
+
+/** The entry, the analytics of a new row, the message and the refresh of a stored workout. */
+function workoutStored(
+  screen: DayScreen,
+  entries: DayAmounts,
+  plan: number,
+  type: number,
+  distance: number | null,
+  timeinminutes: number | null,
+  outcome: SaveOutcome,
+): void {
+  keepStorageOnFirstSave();
+  if (outcome.updated) {
+    const entry = entries[type] ?? emptyAmount();
+    entry.interval = timeinminutes;
+    entry.distance = distance;
+    entries[type] = entry;
+    workoutSaved(screen, () => screen.getSumAmounts(), type);
+    return;
+  }
+  entries[type] = { id: outcome.insertedId, interval: timeinminutes, distance, category: type };
+  logNewRow(screen, type, plan, distance, timeinminutes);
+  const refresh = isSport(type) ? () => screen.getSumAmounts() : () => screen.updateUIfromObjects();
+  workoutSaved(screen, refresh, type);
 }
 
 /** The analytics category of a save: the sport word, or the other category's name. */

@@ -15,7 +15,7 @@ import {
   type DiaryProblem,
 } from '../../diary';
 import { createSQLdate } from '../../helpers/dates';
-import { Localization, type TransParameter } from '../../helpers/localization';
+import { trans } from '../../helpers/localization';
 import { keepStorageOnFirstSave } from '../../helpers/storage-persistence';
 import { logDisplay } from '../../shell';
 import { readProfile, restoreProfile } from './profile';
@@ -36,10 +36,6 @@ export interface BackupHost {
 }
 
 const JSON_TYPES = ['application/json', '.json'];
-
-function trans(key: string, parameters?: readonly TransParameter[]): string {
-  return Localization.trans(key, parameters) ?? '';
-}
 
 const userBackedOut = (error: FacilityError): boolean => error.code === 'cancelled';
 

@@ -2,7 +2,7 @@
 // row (its name and an arrow), the name row (the name field) and the switch block. The
 // name is always written as text, never as markup.
 import { View } from '../../../framework';
-import { Localization } from '../../helpers/localization';
+import { trans } from '../../helpers/localization';
 
 export interface CategoryBlock {
   titleRow: View;
@@ -27,7 +27,7 @@ export const COMPONENT = {
 function labelText(doc: Document, key: string): HTMLSpanElement {
   const span = doc.createElement('span');
   span.className = `settings-label l10n-${key}`;
-  span.textContent = Localization.trans(key) ?? '';
+  span.textContent = trans(key);
   return span;
 }
 

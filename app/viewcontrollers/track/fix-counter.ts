@@ -33,6 +33,8 @@ function plainRuleCounts(source: FixSource, speed: number | null): boolean {
 export class FixCounter {
   private readonly filter: FixFilter | null;
   private position: LatLong | null = null;
+  /** The run's first fix, where the run is known to be until a fix moves the way on. */
+  private origin: LatLong | null = null;
 
   constructor(filtered: boolean, start: LatLong | null = null) {
     this.filter = filtered ? createFixFilter() : null;
@@ -46,6 +48,17 @@ export class FixCounter {
   /** The last position, where the next leg starts. */
   get last(): LatLong | null {
     return this.position;
+  }
+
+  /** Where the run is known to be: the last position, or the first fix while the filter has taken none. */
+  get known(): LatLong | null {
+    return this.position ?? this.origin;
+  }
+
+  /** Counts a run's first fix, which stays its known position even when the filter refuses it. */
+  start(source: FixSource, fix: CountableFix): CountResult {
+    this.origin = { latitude: fix.latitude, longitude: fix.longitude };
+    return this.count(source, fix);
   }
 
   /** Judges a fix, moves the last position as the rules say, and gives the kilometres to add. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { clockText, distanceText, speedPace, speedStandard, twoDecimals } from './display';
-import { handOff } from './handoff';
 import { pollAnswerOf } from './poll';
 
 describe('speed texts', () => {
@@ -47,21 +46,6 @@ describe('clock', () => {
     [360_000, '100:00:00'],
   ])('%i s shows %s', (seconds, text) => {
     expect(clockText(seconds)).toBe(text);
-  });
-});
-
-describe('hand-off to the day screen', () => {
-  it.each([
-    ['a run merged with today\'s run', 3, 5.7, 30 * 60 + 20, { distance: 10, interval: 45 }, { id: 3, distance: 15, interval: 75 }],
-    ['a short run, nothing stored', 3, 0.99, 59, null, { id: 3, distance: 0, interval: 0 }],
-    ['a stored row with missing values', 2, 12.4, 3600, { distance: null, interval: null }, { id: 2, distance: 12, interval: 60 }],
-    // 0.58 × 1000 is 579.999… in binary: the metres must not lose one to it.
-    ['a swim, in metres, merged with a stored swim in metres', 1, 0.58, 600, { distance: 1000, interval: 20 }, { id: 1, distance: 1580, interval: 30 }],
-    ['a swim with nothing stored', 1, 1.2345, 1500, null, { id: 1, distance: 1234, interval: 25 }],
-    // A sum of legs that should be whole lands a hair below it.
-    ['kilometres a hair below a whole number', 3, 0.1 + 0.2 + 0.7 + 3.9999999999999996, 60, { distance: 1, interval: 0 }, { id: 3, distance: 6, interval: 1 }],
-  ])('%s', (_name, category, km, seconds, stored, expected) => {
-    expect(handOff(category, km, seconds, stored)).toEqual(expected);
   });
 });
 

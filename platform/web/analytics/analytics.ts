@@ -3,7 +3,7 @@
 // discarded before a timer fires. Each call's callbacks report the fate of its own hit.
 import type { AnalyticsCallback, AnalyticsFacility, AnalyticsFailure } from '../../contracts/analytics';
 import { facilityError, type FacilityError } from '../../contracts/errors';
-import type { AnalyticsHit, AnalyticsPost } from '../../../protocol/analytics';
+import { ANALYTICS_LIMITS, type AnalyticsHit, type AnalyticsPost } from '../../../protocol/analytics';
 
 export type SendHits = (url: string, body: string) => Promise<{ readonly ok: boolean; readonly status: number }>;
 
@@ -18,7 +18,7 @@ export interface WebAnalyticsDeps {
 }
 
 /** The hosting server's limits: a hit beyond them fails alone instead of sinking its batch. */
-export const LIMITS = { hitsPerPost: 100, trackingId: 64, screen: 128, name: 128, label: 2048 } as const;
+export const LIMITS = ANALYTICS_LIMITS;
 
 const FACILITY = 'analytics';
 

@@ -14,6 +14,8 @@ import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS } from './postgres-fix-writer';
 import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
+import type { InstallStore, Owner } from '../installs';
+import { INSTALL_SCHEMA, PgInstalls } from './installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -128,6 +130,7 @@ export class PostgresStorage implements Storage {
   private listenRetryMs = LISTEN_RETRY_FIRST_MS;
   private closed = false;
   private readonly writer: PgFixWriter;
+  readonly installs: InstallStore;
 
   private constructor(
     private readonly pool: pg.Pool, maxRunFixes: number, private readonly channel: string,
@@ -137,6 +140,7 @@ export class PostgresStorage implements Storage {
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
+    this.installs = new PgInstalls(pool);
   }
 
   /** Hears the stores of every process, so cached heads go as soon as their run changes. */
@@ -220,6 +224,7 @@ export class PostgresStorage implements Storage {
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await client.query(INSTALL_SCHEMA);
       await indexOldRuns(client);
       await client.query('COMMIT');
     } catch (e) {
@@ -259,15 +264,16 @@ export class PostgresStorage implements Storage {
     return ((await this.pool.query('DELETE FROM banners WHERE id = $1', [id])).rowCount ?? 0) > 0;
   }
 
-  async saveTokens(records: TokenRecord[], now: number): Promise<number> {
+  async saveTokens(records: TokenRecord[], now: number, owner?: Owner): Promise<number> {
     const unique = uniqueTokens(records);
     if (unique.length === 0) return 0;
     await this.pool.query(
-      `INSERT INTO tokens (token, lang, platform, application_name, first_seen, last_seen)
-       SELECT t, l, p, a, $5, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS r (t, l, p, a)
-       ON CONFLICT (token) DO UPDATE SET lang = EXCLUDED.lang, last_seen = EXCLUDED.last_seen`,
+      `INSERT INTO tokens (token, lang, platform, application_name, first_seen, last_seen, install_id)
+       SELECT t, l, p, a, $5, $5, $6 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS r (t, l, p, a)
+       ON CONFLICT (token) DO UPDATE SET lang = EXCLUDED.lang, last_seen = EXCLUDED.last_seen,
+         install_id = COALESCE(EXCLUDED.install_id, tokens.install_id)`,
       [unique.map((r) => r.token), unique.map((r) => r.lang), unique.map((r) => r.platform),
-        unique.map((r) => r.application_name), now]);
+        unique.map((r) => r.application_name), now, owner || null]);
     return unique.length;
   }
 

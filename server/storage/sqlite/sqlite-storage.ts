@@ -18,6 +18,8 @@ import { RunMemory, RunPathMemory } from './sqlite-run-memory';
 import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
+import type { InstallStore, Owner } from '../installs';
+import { SqliteInstalls } from './installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -96,6 +98,7 @@ export class SqliteStorage implements Storage {
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
   private readonly memory = new RunMemory();
+  readonly installs: InstallStore;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
     const maxRunFixes = opts.maxRunFixes ?? DEFAULT_MAX_RUN_FIXES;
@@ -120,14 +123,16 @@ export class SqliteStorage implements Storage {
     // The writer thread checkpoints, between its groups.
     if (file !== ':memory:') this.db.pragma('wal_autocheckpoint = 0');
     const db = this.db;
+    this.installs = new SqliteInstalls(db);
     this.q = {
       bannersByZone: db.prepare<[string], BannerRecord>('SELECT id, text, height FROM banners WHERE zone = ? ORDER BY id'),
       addBanner: db.prepare<[string, number, string, number]>('INSERT INTO banners (zone, height, text, created_at) VALUES (?, ?, ?, ?)'),
       listBanners: db.prepare<[], StoredBanner>('SELECT id, zone, text, height FROM banners ORDER BY zone, id'),
       removeBanner: db.prepare<[number]>('DELETE FROM banners WHERE id = ?'),
-      saveToken: db.prepare<[string, string, string, string, number, number]>(
-        `INSERT INTO tokens (token, lang, platform, application_name, first_seen, last_seen) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET lang = excluded.lang, last_seen = excluded.last_seen`),
+      saveToken: db.prepare<[string, string, string, string, number, number, string | null]>(
+        `INSERT INTO tokens (token, lang, platform, application_name, first_seen, last_seen, install_id) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET lang = excluded.lang, last_seen = excluded.last_seen,
+           install_id = COALESCE(excluded.install_id, tokens.install_id)`),
       listTokens: db.prepare<[], StoredToken>(
         `SELECT token, lang, platform, application_name, first_seen AS firstSeen, last_seen AS lastSeen
          FROM tokens ORDER BY last_seen DESC, token`),
@@ -165,8 +170,8 @@ export class SqliteStorage implements Storage {
     };
     const q = this.q;
     this.tx = {
-      saveTokens: db.transaction((records: TokenRecord[], now: number) => {
-        for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now);
+      saveTokens: db.transaction((records: TokenRecord[], now: number, owner: string | null) => {
+        for (const r of records) q.saveToken.run(r.token, r.lang, r.platform, r.application_name, now, now, owner);
       }),
       // One read transaction, so a write from another process cannot land between the two reads.
       pollFixes: db.transaction((uuid: string, startTime: number, boundary: number): PollFixes => {
@@ -206,9 +211,9 @@ export class SqliteStorage implements Storage {
     return this.q.removeBanner.run(id).changes > 0;
   }
 
-  async saveTokens(records: TokenRecord[], now: number): Promise<number> {
+  async saveTokens(records: TokenRecord[], now: number, owner?: Owner): Promise<number> {
     const unique = uniqueTokens(records);
-    this.tx.saveTokens(unique, now);
+    this.tx.saveTokens(unique, now, owner || null);
     return unique.length;
   }
 
