@@ -5,7 +5,7 @@
 // Android run's hidden path is counted whole after the stall.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, useApp, type Flavour } from './harness';
 import { BannerView } from './pages/banner';
@@ -24,6 +24,8 @@ const at = (step: number, speed = 3): Fix => ({ latitude: 47.5 + step / 100, lon
 
 interface StallingProxy {
   readonly url: string;
+  /** Where requests go: the real server. */
+  forwardTo(target: string): void;
   /** Holds every /api request from now for `ms`, then passes on those whose sender still waits. */
   stall(ms: number): void;
   stalled(): boolean;
@@ -32,13 +34,13 @@ interface StallingProxy {
   close(): Promise<void>;
 }
 
-async function startStallingProxy(target: string): Promise<StallingProxy> {
-  const to = new URL(target);
+async function startStallingProxy(): Promise<StallingProxy> {
+  let to: URL | null = null;
   let stallUntil = 0;
   let held = 0;
   const waiting = new Set<() => void>();
   const forward = (req: IncomingMessage, res: ServerResponse, body: Buffer): void => {
-    if (req.socket.destroyed) return;
+    if (req.socket.destroyed || !to) return;
     const out = httpRequest(
       { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
@@ -72,6 +74,9 @@ async function startStallingProxy(target: string): Promise<StallingProxy> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    forwardTo(target) {
+      to = new URL(target);
+    },
     stall(ms) {
       stallUntil = Date.now() + ms;
     },
@@ -88,12 +93,22 @@ async function startStallingProxy(target: string): Promise<StallingProxy> {
 
 describe('a service that answers nothing for 30 s', () => {
   let proxy: StallingProxy | null = null;
+  beforeAll(async () => {
+    proxy = await startStallingProxy();
+  });
   const app = useApp({
-    server: { apiUser: 'e2e-stall', apiPassword: 'e2e-stall-pw' },
+    server: {
+      apiUser: 'e2e-stall',
+      apiPassword: 'e2e-stall-pw',
+      // The app is told the proxy's address as the service's, as a deployment behind one would be.
+      get publicUrl() {
+        return proxy!.url.replace(/\/$/, '');
+      },
+    },
     storage: true,
     prepare: async (context, server) => {
-      proxy = await startStallingProxy(server.url);
-      await context.grantPermissions(['geolocation'], { origin: new URL(proxy.url).origin });
+      proxy!.forwardTo(server.url);
+      await context.grantPermissions(['geolocation'], { origin: new URL(proxy!.url).origin });
       await allowHiding(context);
     },
   });

@@ -188,24 +188,18 @@ export async function installReplayGeolocation(context: BrowserContext): Promise
       inFlight++;
       return fetch(input, init).finally(() => inFlight--);
     };
-    // The tracking poll, too: a replay feeds fixes far faster than the track's own pace, so
-    // it waits for each answer as a phone's second between fixes would.
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
-      inFlight++;
-      let out = true;
-      const settled = (): void => {
-        if (out) inFlight--;
-        out = false;
-      };
-      this.addEventListener('loadend', settled, { once: true });
-      try {
-        send.call(this, body);
-      } catch (e) {
-        settled();
-        throw e;
+    // A replay puts hours of track into seconds while a request takes its real time, so the
+    // page's timers of many seconds would run while one poll is out. On a phone the poll is
+    // answered well within its second: here it is answered before anything else runs.
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      if (method === 'GET' && String(url).includes('/api/track?')) {
+        // Browsers refuse a time limit on a request that blocks; the poll's own limit has no say here.
+        Object.defineProperty(this, 'timeout', { configurable: true, get: () => 0, set: () => undefined });
+        return open.call(this, method, url, false);
       }
-    };
+      return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
+    } as typeof XMLHttpRequest.prototype.open;
     window.__korvanePosts = () => inFlight;
   });
 }
@@ -217,15 +211,10 @@ export interface ReplayOptions {
   hidden?: (i: number) => boolean;
 }
 
-/** Two poll periods: the time after a hidden spell in which the clock moves in short steps. */
-const HAND_BACK_MS = 10_000;
-const SHORT_STEP_MS = 250;
-
 /** Feeds the fixes one by one, moving the page's clock to each fix's time first. */
 export async function replay(page: Page, fixes: readonly ReplayFix[], { start, hidden = () => false }: ReplayOptions): Promise<void> {
   let isHidden = false;
   let clock = start;
-  let shownAgainAt = -Infinity;
   // Polled from here: the page's own timers stand still while its clock is paused.
   const settlePosts = async () => {
     for (let k = 0; (await page.evaluate(() => window.__korvanePosts?.() ?? 0)) > 0; k++) {
@@ -237,22 +226,13 @@ export async function replay(page: Page, fixes: readonly ReplayFix[], { start, h
     const f = fixes[i]!;
     const at = start + f.offset;
     if (at > clock) {
-      // Right after a hidden spell the first poll hands the fixes back to the foreground: its
-      // answer comes within a round trip, long before the next second, so time moves on in
-      // short steps until it is in.
-      const step = clock < shownAgainAt + HAND_BACK_MS ? SHORT_STEP_MS : at - clock;
-      for (let t = clock; t < at; ) {
-        const next = Math.min(at, t + step);
-        await page.clock.runFor(next - t);
-        t = next;
-        await settlePosts();
-      }
+      await page.clock.runFor(at - clock);
       clock = at;
+      await settlePosts();
     }
     if (hidden(i) !== isHidden) {
       isHidden = hidden(i);
       await setHidden(page, isHidden);
-      if (!isHidden) shownAgainAt = clock;
     }
     await page.evaluate((fix) => window.__korvaneGeo!.feed(fix), {
       latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, timestamp: at,
