@@ -13,7 +13,8 @@ import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
-import { ensureCapture, ensureFastReads, restoreMissingCategories } from './diary';
+import { ensureCapture, ensureFastReads, ensureRoutes, restoreMissingCategories } from './diary';
+import { startSyncRounds, watchForChanges } from './helpers/sync/runner';
 import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
@@ -84,10 +85,11 @@ function appendStylesheet(href: string): void {
 function openDatabase(): void {
   logDisplay('OPEN DB!!!!!!!!!!!!!!!!!!!!');
   const p = platform();
-  shell.db =
+  shell.db = watchForChanges(
     p.device.platform === 'iOS'
       ? p.sql.openNative({ name: DB_NAME, bgType: 1 })
-      : p.sql.openDatabase(DB_NAME, '1.0', 'korvane DB', 1000000);
+      : p.sql.openDatabase(DB_NAME, '1.0', 'korvane DB', 1000000),
+  );
 }
 
 function windowContainer(): HTMLElement {
@@ -147,7 +149,8 @@ function showFirstScreen(): void {
   const db = shell.db;
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
-  ensureCapture(db, () => {}, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
+  ensureCapture(db, startSyncRounds, (error) => logDisplay('diary change records not added: ' + error.code + ' : ' + error.message));
+  ensureRoutes(db, () => {}, (error) => logDisplay('route tables not added: ' + error.code + ' : ' + error.message));
 }
 
 export function initDBAndSetViewstack(): void {

@@ -7,6 +7,7 @@ import { DayScreenPage } from './pages/day-screen';
 import { DiaryPage } from './pages/diary-screen';
 import { SettingsScreen } from './pages/settings-screen';
 import { transaction } from './sql-support';
+import { DIARY_FORMAT_VERSION } from '../app/diary/backup-format';
 
 const { url } = useServer();
 const browsers: Browser[] = [];
@@ -30,7 +31,7 @@ function dayText(offset: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function tables(page: Page): Promise<{ calendar: unknown[]; category: unknown[] }> {
+async function tables(page: Page): Promise<{ calendar: unknown[]; category: unknown[]; effort: unknown[] }> {
   const read = async (sql: string) => {
     const outcome = await transaction(page, 'korvane', [[sql]]);
     if (!outcome.ok) throw new Error(outcome.message);
@@ -39,6 +40,7 @@ async function tables(page: Page): Promise<{ calendar: unknown[]; category: unkn
   return {
     calendar: await read('SELECT id, date, category, interval, distance, plan FROM calendar ORDER BY id'),
     category: await read('SELECT id, name, custom, hasdistance, hastime, active FROM category ORDER BY id'),
+    effort: await read('SELECT date, category, effort FROM workout_effort ORDER BY date, category'),
   };
 }
 
@@ -57,22 +59,26 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
       { date: dayText(-1), category: 6, distance: 5, interval: 55, plan: 0 },
       { date: dayText(1), category: 3, distance: 10, interval: 60, plan: 1 },
     ]);
+    const rated = await transaction(source.page, 'korvane', [
+      ['INSERT INTO workout_effort (date, category, effort) VALUES (?, 1, 4), (?, 7, 8)', [dayText(0), dayText(-1)]],
+    ]);
+    if (!rated.ok) throw new Error(rated.message);
     settings = await SettingsScreen.open(source.page, flavour);
     const backup = await settings.exportFile('Export diary');
     expect(backup.name).toBe(`korvane-diary-${dayText(0)}.json`);
     const content = JSON.parse(backup.text);
     expect([content.format, content.version, content.calendar.length, content.category.length, content.profile.weight]).toEqual([
-      'korvane-diary', 1, 4, 6, '72',
+      'korvane-diary', DIARY_FORMAT_VERSION, 4, 6, '72',
     ]);
 
     const csv = await settings.exportFile('Export as CSV');
     expect(csv.name).toBe(`korvane-diary-${dayText(0)}.csv`);
     expect(csv.text.split('\r\n')).toEqual([
-      'date,activity,distance,unit,minutes,planned',
-      `${dayText(-1)},Walking,5,km,55,0`,
-      `${dayText(-1)},Rowing,12,km,80,0`,
-      `${dayText(0)},Swim,1500,m,30,0`,
-      `${dayText(1)},Run,10,km,60,1`,
+      'date,activity,distance,unit,minutes,planned,effort',
+      `${dayText(-1)},Walking,5,km,55,0,`,
+      `${dayText(-1)},Rowing,12,km,80,0,8`,
+      `${dayText(0)},Swim,1500,m,30,0,4`,
+      `${dayText(1)},Run,10,km,60,1,`,
       '',
     ]);
 
@@ -95,6 +101,11 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
       { id: 8, name: 'Rowing', custom: 1, hasdistance: 0, hastime: 0, active: 1 },
     ]);
     expect(after.calendar.map((r) => (r as { category: number }).category).sort()).toEqual([1, 3, 6, 8]);
+    // Each effort follows its workout, Rowing's to the id Rowing took here.
+    expect(after.effort).toEqual([
+      { date: dayText(-1), category: 8, effort: 8 },
+      { date: dayText(0), category: 1, effort: 4 },
+    ]);
     expect(await settings.stored('weight')).toBe('72');
 
     const diary = await DiaryPage.open(target.page);
@@ -110,7 +121,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     // Refused files leave the diary as it is and stay on the settings screen.
     const refusals: [string, string][] = [
       ['notes.json', 'Dear diary, today I swam.'],
-      ['later.json', JSON.stringify({ ...content, version: 2 })],
+      ['later.json', JSON.stringify({ ...content, version: DIARY_FORMAT_VERSION + 1 })],
       ['broken.json', JSON.stringify({ ...content, calendar: [...content.calendar, { date: '2024-13-01', category: 1, interval: 1, distance: 1, plan: 0 }] })],
     ];
     settings = await SettingsScreen.open(target.page, flavour);
@@ -118,7 +129,7 @@ describe.each(FLAVOURS)('the diary backup on %s', (flavour) => {
     for (const [name, text] of refusals) messages.push(await settings.importFile({ name, text }));
     expect(messages).toEqual([
       expect.stringContaining('This file is not a Korvane diary. Nothing was imported.'),
-      expect.stringContaining('written by a newer Korvane (file format version 2)'),
+      expect.stringContaining(`written by a newer Korvane (file format version ${DIARY_FORMAT_VERSION + 1})`),
       expect.stringContaining('Row 5 of “calendar” in this file does not fit the diary (field “date”)'),
     ]);
     expect(await settings.view().isVisible()).toBe(true);

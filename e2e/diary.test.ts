@@ -57,7 +57,8 @@ describe.each(FLAVOURS)('the diary on %s', (flavour) => {
     await dayScreenFor(page, '11 May 2024');
     await saveProposed(page, 'run', { dialog: 'Saved', button: 'OK' });
     diary = await back(page);
-    await expect.poll(() => diary.icons(TOMORROW)).toEqual(['calendar-day-icon-1 calendar-day-icon-run']);
+    // Drawn as a plan: no run is done that day.
+    await expect.poll(() => diary.icons(TOMORROW)).toEqual(['calendar-day-icon-1 calendar-day-icon-run calendar-day-icon-planned']);
     expect(await diary.marks(TOMORROW)).toEqual(['current-month-day', 'selected-day']);
 
     // A day later the plan's day is today, and a swim can be done on it.
@@ -67,7 +68,7 @@ describe.each(FLAVOURS)('the diary on %s', (flavour) => {
     await saveProposed(page, 'swim', { dialog: 'Workout saved!', button: 'No, thanks!' });
     diary = await back(page);
     await expect.poll(() => diary.marks(TOMORROW)).toEqual(['activity-day', 'current-month-day', 'current-day', 'selected-day']);
-    expect(await diary.icons(TOMORROW)).toEqual(['calendar-day-icon-1 calendar-day-icon-run', 'calendar-day-icon-2 calendar-day-icon-swim']);
+    expect(await diary.icons(TOMORROW)).toEqual(['calendar-day-icon-1 calendar-day-icon-run calendar-day-icon-planned', 'calendar-day-icon-2 calendar-day-icon-swim']);
     expect(await diary.title()).toBe('May 2024');
   });
 

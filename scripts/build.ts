@@ -26,6 +26,7 @@ const entries: Array<[string, string, 'iife' | 'esm']> = [
   ['app/start.ts', 'start.js', 'iife'],
   ['platform/web/main.ts', 'platform.js', 'iife'],
   ['platform/web/sql/worker.ts', 'sqlite-worker.js', 'esm'],
+  ['platform/web/workout-files/worker.ts', 'workout-files-worker.js', 'esm'],
   ['platform/web/service-worker.ts', 'sw.js', 'iife'],
 ];
 

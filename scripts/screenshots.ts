@@ -8,7 +8,7 @@
 // A file is named <shot>-<flavour>-<width>[-<language>].png (the language only when it is
 // not English). To add a screen, add a shot: its name, where it runs, and `show`, which
 // brings the app to the screen from a fresh launch (page models from e2e/pages).
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -19,9 +19,31 @@ import { DiaryPage } from '../e2e/pages/diary-screen';
 import { SettingsScreen } from '../e2e/pages/settings-screen';
 import { TrackPage } from '../e2e/pages/track-screen';
 import { inPlatform } from '../e2e/platform';
+import { transaction } from '../e2e/sql-support';
 import { insertRows, VOLUME_NAMES, VolumeRegion } from '../e2e/pages/volume-region';
 import { emulatePosition } from '../e2e/visibility';
 import { buildApp } from './build';
+
+/** The real run of the FIT fixtures, and the day it was run. */
+const WATCH_FILES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'watch-files');
+const watchFile = (name: string) => ({ name, bytes: new Uint8Array(readFileSync(join(WATCH_FILES, name))) });
+const RUN_DAY = new Date(2013, 1, 6, 18, 0);
+const TRIATHLON_DAY = new Date(2015, 7, 29, 20, 0);
+
+/** Picks watch files after a tap on "Import workouts" (found by its place, so in either language). */
+async function pickWatchFiles(ctx: ShotContext, names: string[]): Promise<void> {
+  await DayScreenPage.first(ctx.page);
+  await SettingsScreen.open(ctx.page, ctx.flavour).catch(async () => {
+    // The Hungarian bars name the settings differently: the fourth tab, or the bar's last button.
+    if (ctx.flavour === 'android') await ctx.page.getByRole('tab').nth(3).click();
+    else await ctx.page.getByRole('navigation').getByRole('button').last().click();
+  });
+  const button = ctx.page.locator('.settings-view:not([hidden]) [data-name="import-workouts-button"]');
+  await button.scrollIntoViewIfNeeded();
+  const [chooser] = await Promise.all([ctx.page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(names.map((n) => ({ name: n, mimeType: 'application/octet-stream', buffer: Buffer.from(watchFile(n).bytes) })));
+  await ctx.page.getByRole('dialog').first().waitFor({ timeout: 20_000 });
+}
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'docs', 'screenshots');
@@ -54,10 +76,29 @@ function volumeSample(): Parameters<typeof insertRows>[1] {
   return rows;
 }
 
+/** Past plans beside the sample's workouts (one done as planned, one overdone, one missed), efforts, and weekly goals. */
+async function trainingSample(page: Page): Promise<void> {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const day = (offset: number) => {
+    const d = new Date(VOLUME_TODAY.getFullYear(), VOLUME_TODAY.getMonth(), VOLUME_TODAY.getDate() + offset);
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  await insertRows(page, [
+    [day(-2), 1, 40, 1800, 1], [day(-1), 2, 75, 35, 1], [day(-1), 3, 45, 9, 1],
+    [day(-6), 3, 50, 10, 1], [day(-5), 2, 120, 50, 1], [day(-7), 1, 45, 2000, 1],
+  ]);
+  const outcome = await transaction(page, 'korvane', [
+    [`INSERT INTO workout_effort (date, category, effort) SELECT date, category, CASE category WHEN 1 THEN 4 WHEN 2 THEN 6 ELSE 7 END FROM calendar WHERE plan = 0 AND date >= ?`, [day(-40)]],
+  ]);
+  if (!outcome.ok) throw new Error(outcome.message);
+  await page.evaluate(() => localStorage.setItem('weeklyGoals', JSON.stringify([{ category: 1, kind: 'distance', amount: 5000 }, { category: 2, kind: 'minutes', amount: 300 }, { category: 3, kind: 'distance', amount: 30 }])));
+}
+
 /** The diary's volume region over the sample, once its chart is drawn. */
 async function volumeShown(ctx: ShotContext): Promise<VolumeRegion> {
   await DayScreenPage.first(ctx.page);
   await insertRows(ctx.page, volumeSample());
+  if (ctx.training) await trainingSample(ctx.page);
   // iOS drops a tab selection within 300 ms of the last switch (start-up's own included).
   await ctx.page.clock.fastForward(1000);
   await ctx.page.getByRole('tab', { name: ctx.hungarian ? 'Naptár' : 'Diary', exact: true }).click();
@@ -73,6 +114,8 @@ interface ShotContext {
   /** Chromium's DevTools session of the page, for emulated positions. */
   cdp: CDPSession;
   hungarian: boolean;
+  /** The volume sample also holds past plans, efforts and goals. */
+  training?: boolean;
 }
 
 interface Shot {
@@ -93,7 +136,7 @@ interface Shot {
 }
 
 /** The volume region over the sample, in both flavours, languages and the narrow to wide widths, scrolled by `scroll`. */
-function volumeShot(name: string, scroll: (volume: VolumeRegion) => Promise<void>): Shot {
+function volumeShot(name: string, scroll: (volume: VolumeRegion) => Promise<void>, training = false): Shot {
   return {
     name,
     flavours: BOTH,
@@ -101,9 +144,15 @@ function volumeShot(name: string, scroll: (volume: VolumeRegion) => Promise<void
     locales: ['en-US', 'hu-HU'],
     height: 740,
     today: VOLUME_TODAY,
-    show: async (ctx) => scroll(await volumeShown(ctx)),
+    show: async (ctx) => scroll(await volumeShown({ ...ctx, training })),
   };
 }
+
+/** Scrolls the diary to the element of `selector` inside the region, its top at the window's top. */
+const scrolledTo = (selector: string) => async (volume: VolumeRegion) => {
+  await volume.root.locator(selector).waitFor();
+  await volume.root.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+};
 
 const SEED = [
   { date: '2026-06-21', category: 1, distance: 1500, interval: 35, plan: 0 },
@@ -221,6 +270,52 @@ export const SHOTS: readonly Shot[] = [
   },
   volumeShot('diary-volume', (volume) => volume.scrollIntoView()),
   volumeShot('diary-volume-chart', (volume) => volume.root.locator('.volume-chart').evaluate((el) => el.scrollIntoView({ block: 'end' }))),
+  volumeShot('diary-training', scrolledTo('.volume-goals'), true),
+  volumeShot('diary-compliance', scrolledTo('.volume-compliance'), true),
+  volumeShot('diary-form', scrolledTo('.form-chart-svg'), true),
+  {
+    name: 'diary-grades',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    today: VOLUME_TODAY,
+    show: async (ctx) => {
+      await volumeShown({ ...ctx, training: true });
+      await ctx.page.locator('.diary-view:visible .calendar-grade').first().waitFor();
+      await ctx.page.locator('.diary-view:visible').evaluate((el) => el.scrollTo(0, 0));
+    },
+  },
+  {
+    name: 'day-effort',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    today: VOLUME_TODAY,
+    show: async (ctx) => {
+      await DayScreenPage.first(ctx.page);
+      await insertRows(ctx.page, volumeSample());
+      await trainingSample(ctx.page);
+      await (await DayScreenPage.first(ctx.page)).reopen();
+      await ctx.page.locator('.main-view:visible .effort-button').first().waitFor();
+      await ctx.page.locator('.main-view:visible .effort-row').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    },
+  },
+  {
+    name: 'settings-training',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    show: async (ctx) => {
+      await DayScreenPage.first(ctx.page);
+      await ctx.page.evaluate(() => localStorage.setItem('weeklyGoals', JSON.stringify([{ category: 3, kind: 'distance', amount: 30 }])));
+      await ctx.page.getByRole(ctx.flavour === 'android' ? 'tab' : 'button', { name: ctx.hungarian ? 'Beállítások' : 'Settings', exact: true }).first().click();
+      const section = ctx.page.locator('.settings-view:not([hidden]) .settings-training select').first();
+      await section.waitFor();
+      await section.evaluate((el) => el.closest('section')!.scrollIntoView({ block: 'start' }));
+    },
+  },
   {
     name: 'track',
     flavours: BOTH,
@@ -262,6 +357,39 @@ export const SHOTS: readonly Shot[] = [
     show: async (ctx) => {
       const settings = await settingsFilledIn(ctx);
       await settings.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'import-summary',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: RUN_DAY,
+    show: (ctx) => pickWatchFiles(ctx, ['run-2013-02-06.fit', 'ride-edge810-2013-08-16.fit']),
+  },
+  {
+    name: 'import-question',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: TRIATHLON_DAY,
+    show: (ctx) => pickWatchFiles(ctx, ['multisport-fenix2.fit']),
+  },
+  {
+    name: 'day-route',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: RUN_DAY,
+    show: async (ctx) => {
+      await pickWatchFiles(ctx, ['run-2013-02-06.fit']);
+      await ctx.page.getByRole('dialog').getByRole('button').last().click();
+      const day = await DayScreenPage.shown(ctx.page);
+      await day.root.locator('.route-card').first().waitFor();
+      await day.root.locator('.route-card').first().evaluate((el) => el.scrollIntoView({ block: 'end' }));
     },
   },
   {

@@ -298,6 +298,12 @@ for (const backend of BACKENDS) {
         expect(otherPre.headers.get('access-control-allow-origin')).toBeNull();
         const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
         expect(notPreflight.status).toBe(400);
+        // analytics takes the same origins
+        const analyticsPre = await fetch(`${server.url}/analytics`, {
+          method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        expect(analyticsPre.status).toBe(204);
+        expect(analyticsPre.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
       });
     });
 

@@ -1,16 +1,19 @@
 // The companion service: hosts the built app and answers the app's requests below "/api".
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { RunningMode } from '../protocol/running-mode';
-import { identifyRequests, requireOwner } from './http/basic-auth';
-import { type CorsPolicy, corsHook } from './http/cors';
+import { refuseWrongCredentials, requireOwner } from './http/basic-auth';
+import { guardClientScope } from './http/client-scope';
+import type { CorsPolicy } from './http/cors';
 import { type ApiCredentials, type ResolvedCredentials, resolveSharedCredentials } from './http/credentials';
 import { lockDataDir, type DataDirLock } from './data-dir';
 import { installErrorHandlers, sendError } from './http/errors';
 import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
+import { storageDeadline } from './http/storage-deadline';
+import { storeBudgets } from './http/store-budgets';
+import { runPeriodically } from './periodic-task';
 import { closeIdleConnections } from './http/idle-connections';
-import { refuseBadText } from './http/input-hygiene';
-import { limitPerMinute } from './http/rate-limits';
+import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
 import type { LogLevel } from './config';
 import { resolveSharedPushKeys } from './push-keys';
@@ -18,6 +21,8 @@ import { analyticsRoutes } from './routes/analytics';
 import { bannerRoutes } from './routes/banners';
 import { tokenRoutes } from './routes/tokens';
 import { trackRoutes } from './tracking/routes';
+import { syncRoutes } from './sync/routes';
+import { SHARED } from './storage/installs';
 import { openStorage } from './storage/index';
 import { InstallAuthenticator } from './installs/authenticator';
 import { makeIdentify } from './installs/identity';
@@ -76,8 +81,28 @@ export interface ServerOptions {
   maxConnectionsPerAddress?: number;
   /** addresses and subnets exempt from the per-address limit (default loopback); trusted proxies are too */
   connectionLimitExempt?: readonly string[];
+  /** a database call taking longer is answered 503 (default 5 s) */
+  databaseTimeoutMs?: number;
+  /** tokens unseen, and runs without a fix, this many days are removed (defaults 270 and 30) */
+  tokenRetentionDays?: number;
+  runRetentionDays?: number;
+  /** tokens and fixes the store may hold in all (defaults 1,000,000 and 50,000,000) */
+  maxStoredTokens?: number;
+  maxStoredFixes?: number;
+  /** what one install, and one address, may store an hour (0: no budget) */
+  installFixesPerHour?: number;
+  addressFixesPerHour?: number;
+  installTokensPerHour?: number;
+  addressTokensPerHour?: number;
+  installHitsPerHour?: number;
+  addressHitsPerHour?: number;
+  /** how often the store's counts are read for its caps (default 5 s) */
+  storeCountsMs?: number;
   /** fixes a run may hold (default 100,000); for the storage the service opens itself */
   maxRunFixes?: number;
+  /** bytes of sealed records a synced diary may hold (default 64 MiB), and one record (default 512 KiB) */
+  syncQuotaBytes?: number;
+  syncRecordBytes?: number;
   /** proxies trusted to name the client in X-Forwarded-For */
   trustProxy?: readonly string[];
   /** log level when logging is on (default info) */
@@ -149,7 +174,6 @@ async function assemble(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   };
-  const apiLimit = limitPerMinute(options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600);
   const sharedOn = options.sharedCredentials ?? true;
   const logLevel = options.logLevel ?? 'info';
   const http = { headersTimeout: timeout, connectionsCheckingInterval: Math.min(1000, timeout) };
@@ -194,8 +218,7 @@ async function assemble(
   }
   app.log.info({ storage: storage.kind, mode: options.mode ?? 'PROD' }, 'service configured');
 
-  app.addHook('preValidation', refuseBadText);
-  app.addHook('onRequest', corsHook(cors));
+  await installRateLimits(app);
 
   // For load balancers and monitors: no credentials, no data.
   app.get('/healthz', { onRequest: jsonAnswerHeaders }, async (_request, reply) => {
@@ -203,39 +226,72 @@ async function assemble(
     return { status: 'ok' };
   });
 
+  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
+  const budgets = storeBudgets(app, storage, {
+    ...(options.storeCountsMs !== undefined && { countsMs: options.storeCountsMs }),
+    windowMs: 3_600_000,
+    perInstall: { fixes: options.installFixesPerHour ?? 20_000, tokens: options.installTokensPerHour ?? 20, hits: options.installHitsPerHour ?? 3_000 },
+    perAddress: { fixes: options.addressFixesPerHour ?? 100_000, tokens: options.addressTokensPerHour ?? 200, hits: options.addressHitsPerHour ?? 6_000 },
+    total: { fixes: options.maxStoredFixes ?? 50_000_000, tokens: options.maxStoredTokens ?? 1_000_000 },
+  });
+  runPeriodically(app, {
+    name: 'pruning old runs and tokens',
+    everyMs: 600_000,
+    run: () => storage.pruneOld(
+      Date.now() - (options.tokenRetentionDays ?? 270) * 86_400_000, Date.now() - (options.runRetentionDays ?? 30) * 86_400_000),
+  });
   await app.register(async (api) => {
+    // First, so refusals carry them too.
     api.addHook('onRequest', jsonAnswerHeaders);
-    // Who a request speaks for decides which budget counts it; a request that speaks for no
-    // one is counted against its address before it is refused, so a flood of wrong ones costs too.
-    api.addHook('onRequest', identifyRequests(identify));
-    if (apiLimit) api.addHook('onRequest', apiLimit.hook);
-    api.addHook('onRequest', requireOwner);
+    deadline.hold(api);
+    budgets.hold(api);
+    guardClientScope(api, {
+      cors, identify, limit: limitPerMinute(app, options.apiRateLimit ?? 600, options.installApiRateLimit ?? 600), credentials: requireOwner,
+    });
     bannerRoutes(api, storage);
     tokenRoutes(api, storage);
     trackRoutes(api, storage);
+    syncRoutes(api, storage.sync, {
+      installOf: (request) => (request.owner && request.owner !== SHARED ? request.owner : null),
+      ...(options.syncQuotaBytes !== undefined && { quotaBytes: options.syncQuotaBytes }),
+      ...(options.syncRecordBytes !== undefined && { recordBytes: options.syncRecordBytes }),
+    });
     // Without this the app's static wildcard at the root would answer unknown /api paths,
-    // bypassing the credentials check.
+    // bypassing the credentials check; and preflights would not reach this scope's CORS.
     for (const url of ['/', '/*']) {
       api.route({
-        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        method: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
         url,
         handler: (_request, reply) => sendError(reply, 'not_found'),
       });
     }
   }, { prefix: '/api' });
 
-  await installRoutes(app, storage.installs, {
-    perAddress: options.registrationsPerAddress ?? 20,
-    total: options.registrationsTotal ?? 1000,
+  // Registration: open to anyone, limited by its own counts (server/installs/route.ts).
+  await app.register(async (scope) => {
+    guardClientScope(scope, { cors });
+    await installRoutes(scope, storage.installs, {
+      perAddress: options.registrationsPerAddress ?? 20,
+      total: options.registrationsTotal ?? 1000,
+    });
   });
   pruneInstalls(app, storage.installs, (options.installUnseenDays ?? 180) * 86_400_000);
 
-  analyticsRoutes(app, storage, {
-    trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
-    identify: identifyRequests(identify),
-    limit: limitPerMinute(options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300)?.hook,
-    retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
-    maxRows: options.analyticsMaxRows ?? 1_000_000,
+  await app.register(async (scope) => {
+    // Credentials are not needed here; ones given must be right, so a post is counted on the
+    // budget of the install it names only when it is that install's.
+    deadline.hold(scope);
+    budgets.hold(scope);
+    guardClientScope(scope, {
+      cors, identify, limit: limitPerMinute(app, options.analyticsRateLimit ?? 300, options.installAnalyticsRateLimit ?? 300), credentials: refuseWrongCredentials,
+    });
+    analyticsRoutes(scope, storage, {
+      trackingIds: [options.analyticsIdProd ?? 'korvane-prod', options.analyticsIdDev ?? 'korvane-dev'],
+      retentionMs: (options.analyticsRetentionDays ?? 90) * 86_400_000,
+      maxRows: options.analyticsMaxRows ?? 1_000_000,
+    });
+    // Preflights reach this scope's CORS through a route of their own.
+    scope.options('/analytics', (_request, reply) => sendError(reply, 'not_found'));
   });
 
   // The hosted app's pages get the security headers; the API's JSON answers go without

@@ -54,6 +54,19 @@ export interface Config {
   /** connections one address may hold; the exempt addresses (and trusted proxies) hold any number */
   maxConnectionsPerAddress: number;
   connectionLimitExempt: string[];
+  /** tokens unseen, and runs without a fix, this many days are removed */
+  tokenRetentionDays: number;
+  runRetentionDays: number;
+  /** tokens and fixes the store may hold in all */
+  maxStoredTokens: number;
+  maxStoredFixes: number;
+  /** what one install, and one address, may store an hour */
+  installFixesPerHour: number;
+  addressFixesPerHour: number;
+  installTokensPerHour: number;
+  addressTokensPerHour: number;
+  installHitsPerHour: number;
+  addressHitsPerHour: number;
   /** a database call taking longer is answered 503 */
   databaseTimeoutMs: number;
   /** on SIGTERM: what is in flight is answered and the process exits within this */
@@ -75,7 +88,9 @@ type Key = keyof Config;
 
 const NUMBERS = new Set<Key>(['port', 'apiRateLimit', 'analyticsRateLimit', 'installApiRateLimit', 'installAnalyticsRateLimit',
   'registrationsPerAddress', 'registrationsTotal', 'installUnseenDays', 'analyticsRetentionDays', 'analyticsMaxRows',
-  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes']);
+  'requestTimeoutMs', 'maxConnections', 'maxConnectionsPerAddress', 'databaseTimeoutMs', 'shutdownMs', 'maxRunFixes',
+  'tokenRetentionDays', 'runRetentionDays', 'maxStoredTokens', 'maxStoredFixes', 'installFixesPerHour', 'addressFixesPerHour',
+  'installTokensPerHour', 'addressTokensPerHour', 'installHitsPerHour', 'addressHitsPerHour']);
 const LISTS = new Set<Key>(['corsOrigins', 'trustProxy', 'connectionLimitExempt']);
 
 const ENV: Record<Key, string> = {
@@ -110,6 +125,16 @@ const ENV: Record<Key, string> = {
   maxConnectionsPerAddress: 'KORVANE_MAX_CONNECTIONS_PER_ADDRESS',
   connectionLimitExempt: 'KORVANE_CONNECTION_LIMIT_EXEMPT',
   databaseTimeoutMs: 'KORVANE_DATABASE_TIMEOUT_MS',
+  tokenRetentionDays: 'KORVANE_TOKEN_RETENTION_DAYS',
+  runRetentionDays: 'KORVANE_RUN_RETENTION_DAYS',
+  maxStoredTokens: 'KORVANE_MAX_STORED_TOKENS',
+  maxStoredFixes: 'KORVANE_MAX_STORED_FIXES',
+  installFixesPerHour: 'KORVANE_INSTALL_FIXES_PER_HOUR',
+  addressFixesPerHour: 'KORVANE_ADDRESS_FIXES_PER_HOUR',
+  installTokensPerHour: 'KORVANE_INSTALL_TOKENS_PER_HOUR',
+  addressTokensPerHour: 'KORVANE_ADDRESS_TOKENS_PER_HOUR',
+  installHitsPerHour: 'KORVANE_INSTALL_HITS_PER_HOUR',
+  addressHitsPerHour: 'KORVANE_ADDRESS_HITS_PER_HOUR',
   shutdownMs: 'KORVANE_SHUTDOWN_MS',
   maxRunFixes: 'KORVANE_MAX_RUN_FIXES',
   trustProxy: 'KORVANE_TRUST_PROXY',
@@ -237,6 +262,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     maxConnectionsPerAddress: whole('maxConnectionsPerAddress', 64, 1, 1e6),
     connectionLimitExempt: text('connectionLimitExempt') === undefined ? ['127.0.0.1', '::1'] : list('connectionLimitExempt'),
     databaseTimeoutMs: whole('databaseTimeoutMs', 5000, 100, 600_000),
+    tokenRetentionDays: whole('tokenRetentionDays', 270, 1, 36500),
+    // A run takes fixes for a day after its start, so a kept run is never one still posted to.
+    runRetentionDays: whole('runRetentionDays', 30, 2, 36500),
+    maxStoredTokens: whole('maxStoredTokens', 1_000_000, 1, 1e12),
+    maxStoredFixes: whole('maxStoredFixes', 50_000_000, 1, 1e12),
+    installFixesPerHour: whole('installFixesPerHour', 20_000, 0, 1e12),
+    addressFixesPerHour: whole('addressFixesPerHour', 100_000, 0, 1e12),
+    installTokensPerHour: whole('installTokensPerHour', 20, 0, 1e12),
+    addressTokensPerHour: whole('addressTokensPerHour', 200, 0, 1e12),
+    installHitsPerHour: whole('installHitsPerHour', 3_000, 0, 1e12),
+    addressHitsPerHour: whole('addressHitsPerHour', 6_000, 0, 1e12),
     shutdownMs: whole('shutdownMs', 10_000, 100, 600_000),
     maxRunFixes: whole('maxRunFixes', 100_000, 1, 1e9),
     trustProxy: list('trustProxy'),

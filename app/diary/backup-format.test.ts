@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backupFileName, buildDiaryFile, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
+import { backupFileName, buildDiaryFile, DIARY_FORMAT_VERSION, diaryCsv, diaryFileText, parseDiaryFile, type DiaryProblem } from './backup-format';
 
 const category = [
   { id: 1, name: 'Swim', custom: 0, hasdistance: 1, hastime: 1, active: 1 },
@@ -11,20 +11,30 @@ const calendar = [
   { id: 2, date: '2024-05-11', category: 6, interval: 60, distance: 5, plan: 1 },
   { id: 3, date: '2024-05-12', category: 8, interval: 45, distance: null, plan: 0 },
 ] as const;
+const effort = [{ date: '2024-05-12', category: 8, effort: 7 }];
 const good = () =>
   JSON.parse(
-    diaryFileText(buildDiaryFile([...calendar], [...category], { sex: '1', weight: '72', birthdate: '1980-05-17', gpsFilter: '0' }, new Date(0))),
-  ) as Record<string, unknown> & { calendar: Record<string, unknown>[]; category: Record<string, unknown>[] };
+    diaryFileText(buildDiaryFile([...calendar], [...category], { sex: '1', weight: '72', birthdate: '1980-05-17', gpsFilter: '0' }, new Date(0), { effort })),
+  ) as Record<string, unknown> & { calendar: Record<string, unknown>[]; category: Record<string, unknown>[]; effort: Record<string, unknown>[] };
 
 describe('the backup file', () => {
   it('names its format and version first and reads back as written', () => {
-    const text = diaryFileText(buildDiaryFile([...calendar], [...category], { weight: '72' }, new Date('2026-12-25T01:00:00Z')));
+    const text = diaryFileText(buildDiaryFile([...calendar], [...category], { weight: '72' }, new Date('2026-12-25T01:00:00Z'), { effort }));
     expect(Object.keys(JSON.parse(text)).slice(0, 2)).toEqual(['format', 'version']);
     const parsed = parseDiaryFile('\uFEFF' + text);
     expect(parsed).toEqual({
       ok: true,
-      diary: { format: 'korvane-diary', version: 1, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' } },
+      diary: { format: 'korvane-diary', version: DIARY_FORMAT_VERSION, exported: '2026-12-25T01:00:00.000Z', calendar, category, profile: { weight: '72' }, routes: [], imported: [], effort },
     });
+  });
+
+  it('of versions 1 and 2, before efforts were kept, still reads, with none', () => {
+    for (const version of [1, 2]) {
+      const file = good();
+      file.version = version;
+      delete (file as Partial<typeof file>).effort;
+      expect(parseDiaryFile(JSON.stringify(file))).toMatchObject({ ok: true, diary: { version, calendar, effort: [] } });
+    }
   });
 
   const edit = (change: (file: ReturnType<typeof good>) => void): string => {
@@ -38,7 +48,11 @@ describe('the backup file', () => {
     ['another format name', edit((f) => void (f.format = 'other-diary')), { kind: 'not-diary' }],
     ['no version', edit((f) => void delete f.version), { kind: 'not-diary' }],
     ['no calendar', edit((f) => void delete (f as Partial<typeof f>).calendar), { kind: 'not-diary' }],
-    ['a newer version', edit((f) => void (f.version = 2)), { kind: 'newer', version: 2 }],
+    ['a newer version', edit((f) => void (f.version = DIARY_FORMAT_VERSION + 1)), { kind: 'newer', version: DIARY_FORMAT_VERSION + 1 }],
+    ['an effort of 11', edit((f) => void (f.effort[0]!.effort = 11)), { kind: 'bad-row', section: 'effort', row: 1, field: 'effort' }],
+    ['an effort of a plan', edit((f) => void (f.effort[0]!.date = '2024-05-11')), { kind: 'bad-row', section: 'effort', row: 1, field: 'date' }],
+    ['two efforts of one workout', edit((f) => void f.effort.push({ ...f.effort[0]! })), { kind: 'bad-row', section: 'effort', row: 2, field: 'date' }],
+    ['efforts that are no list', edit((f) => void ((f as Record<string, unknown>).effort = {})), { kind: 'bad-row', section: 'effort', row: 1, field: 'effort' }],
     ['a day that does not exist', edit((f) => void (f.calendar[1]!.date = '2024-02-30')), { kind: 'bad-row', section: 'calendar', row: 2, field: 'date' }],
     ['a day with a time', edit((f) => void (f.calendar[0]!.date = '2024-05-10 10:00')), { kind: 'bad-row', section: 'calendar', row: 1, field: 'date' }],
     ['a category the file lacks', edit((f) => void (f.calendar[2]!.category = 9)), { kind: 'bad-row', section: 'calendar', row: 3, field: 'category' }],
@@ -56,11 +70,11 @@ describe('the backup file', () => {
 
 describe('the CSV', () => {
   it('has a header line, a unit beside each distance, and quotes or defuses what a spreadsheet would misread', () => {
-    expect(diaryCsv([...calendar], [...category]).split('\r\n')).toEqual([
-      'date,activity,distance,unit,minutes,planned',
-      '2024-05-10,Swim,1000,m,30,0',
-      '2024-05-11,"Walking, ""brisk""",5,km,60,1',
-      `2024-05-12,"'=HYPERLINK(""x"")",,,45,0`,
+    expect(diaryCsv([...calendar], [...category], effort).split('\r\n')).toEqual([
+      'date,activity,distance,unit,minutes,planned,effort',
+      '2024-05-10,Swim,1000,m,30,0,',
+      '2024-05-11,"Walking, ""brisk""",5,km,60,1,',
+      `2024-05-12,"'=HYPERLINK(""x"")",,,45,0,7`,
       '',
     ]);
   });

@@ -3,8 +3,12 @@
 
 /** Names the file's kind at its top, so a later Korvane (or a person) can tell what it is. */
 export const DIARY_FORMAT = 'korvane-diary';
-/** The format version this build writes and the newest it reads. */
-export const DIARY_FORMAT_VERSION = 1;
+/**
+ * The format version this build writes and the newest it reads. Each addition steps it once;
+ * every older version still reads: 2 added the routes of tracked and imported workouts and
+ * the keys of imported activities, 3 the workouts' efforts (`effort`).
+ */
+export const DIARY_FORMAT_VERSION = 3;
 
 export type Flag = 0 | 1;
 
@@ -38,6 +42,32 @@ export interface DiaryProfile {
 
 export const PROFILE_FIELDS = ['sex', 'weight', 'birthdate', 'gpsFilter'] as const satisfies readonly (keyof DiaryProfile)[];
 
+/** A position of a route: latitude, longitude (degrees), time (ms since the epoch), accuracy (metres, or null). */
+export type RoutePointRecord = [number, number, number, number | null];
+
+/** A saved workout's route; `workout` is the `id` of its row in the file's `calendar`. */
+export interface RouteEntry {
+  workout: number;
+  started: number;
+  seconds: number;
+  metres: number;
+  source: 'track' | 'import';
+  points: RoutePointRecord[];
+}
+
+/** An imported watch activity's key, with the file's row it went to. */
+export interface ImportedEntry {
+  activity: string;
+  workout: number;
+}
+
+/** How hard a done workout was (1-10), keyed by its `calendar` row's date and category. */
+export interface EffortRecord {
+  date: string;
+  category: number;
+  effort: number;
+}
+
 export interface DiaryFile {
   format: typeof DIARY_FORMAT;
   version: number;
@@ -46,9 +76,13 @@ export interface DiaryFile {
   calendar: CalendarRecord[];
   category: CategoryRecord[];
   profile: DiaryProfile;
+  routes: RouteEntry[];
+  imported: ImportedEntry[];
+  /** Since version 3; an older file reads with none. */
+  effort: EffortRecord[];
 }
 
-export type DiarySection = 'calendar' | 'category' | 'profile';
+export type DiarySection = 'calendar' | 'category' | 'profile' | 'routes' | 'imported' | 'effort';
 
 /** Why a file was refused; `row` counts from 1, as a person reading the file would. */
 export type DiaryProblem =
@@ -58,8 +92,24 @@ export type DiaryProblem =
 
 export type ParsedDiary = { ok: true; diary: DiaryFile } | { ok: false; problem: DiaryProblem };
 
-export function buildDiaryFile(calendar: CalendarRecord[], category: CategoryRecord[], profile: DiaryProfile, now: Date): DiaryFile {
-  return { format: DIARY_FORMAT, version: DIARY_FORMAT_VERSION, exported: now.toISOString(), calendar, category, profile };
+export function buildDiaryFile(
+  calendar: CalendarRecord[],
+  category: CategoryRecord[],
+  profile: DiaryProfile,
+  now: Date,
+  kept: { routes?: RouteEntry[]; imported?: ImportedEntry[]; effort?: EffortRecord[] } = {},
+): DiaryFile {
+  return {
+    format: DIARY_FORMAT,
+    version: DIARY_FORMAT_VERSION,
+    exported: now.toISOString(),
+    calendar,
+    category,
+    profile,
+    routes: kept.routes ?? [],
+    imported: kept.imported ?? [],
+    effort: kept.effort ?? [],
+  };
 }
 
 /** The file's text: indented, so it stays readable and diffs well. */
@@ -146,6 +196,29 @@ function checkCalendar(rows: unknown[], categoryIds: ReadonlySet<number>): Calen
   });
 }
 
+const effortKey = (date: string, category: number) => date + '|' + category;
+
+/** One effort per done workout of the file, 1 to 10. */
+function checkEfforts(rows: unknown, calendar: readonly CalendarRecord[]): EffortRecord[] {
+  if (!Array.isArray(rows)) throw new BadRow('effort', 1, 'effort');
+  const done = new Set(calendar.filter((r) => r.plan === 0).map((r) => effortKey(r.date, r.category)));
+  const seen = new Set<string>();
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('effort', i + 1, field);
+    };
+    if (!isRecord(row)) bad('effort');
+    const r = row as Record<string, unknown>;
+    if (!isDayText(r.date)) bad('date');
+    if (!isId(r.category)) bad('category');
+    const key = effortKey(r.date as string, r.category as number);
+    if (!done.has(key) || seen.has(key)) bad('date');
+    if (!Number.isInteger(r.effort) || (r.effort as number) < 1 || (r.effort as number) > 10) bad('effort');
+    seen.add(key);
+    return { date: r.date as string, category: r.category as number, effort: r.effort as number };
+  });
+}
+
 const PROFILE_CHECKS: Record<(typeof PROFILE_FIELDS)[number], (value: string) => boolean> = {
   sex: (v) => v === '' || v === '0' || v === '1',
   // The weight field's text as typed: digits, perhaps with a decimal part.
@@ -166,6 +239,47 @@ function checkProfile(value: unknown): DiaryProfile {
   return profile;
 }
 
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function checkPoint(value: unknown): RoutePointRecord | null {
+  if (!Array.isArray(value) || value.length < 3) return null;
+  const [lat, lon, time, accuracy] = value as unknown[];
+  if (!isNumber(lat) || Math.abs(lat) > 90 || !isNumber(lon) || Math.abs(lon) > 180 || !isNumber(time)) return null;
+  if (accuracy !== undefined && accuracy !== null && !(isNumber(accuracy) && accuracy >= 0)) return null;
+  return [lat, lon, time, (accuracy as number | null | undefined) ?? null];
+}
+
+function checkRoutes(rows: unknown, workoutIds: ReadonlySet<number>): RouteEntry[] {
+  if (rows === undefined) return [];
+  if (!Array.isArray(rows)) throw new BadRow('routes', 1, 'routes');
+  return rows.map((row, i) => {
+    const bad = (field: string): never => {
+      throw new BadRow('routes', i + 1, field);
+    };
+    if (!isRecord(row)) bad('routes');
+    const r = row as Record<string, unknown>;
+    if (!isId(r.workout) || !workoutIds.has(r.workout)) bad('workout');
+    if (!isNumber(r.started)) bad('started');
+    if (!isNumber(r.seconds) || r.seconds < 0) bad('seconds');
+    if (!isNumber(r.metres) || r.metres < 0) bad('metres');
+    if (r.source !== 'track' && r.source !== 'import') bad('source');
+    if (!Array.isArray(r.points)) bad('points');
+    const points = (r.points as unknown[]).map((p) => checkPoint(p) ?? bad('points'));
+    return { workout: r.workout as number, started: r.started as number, seconds: r.seconds as number, metres: r.metres as number, source: r.source as RouteEntry['source'], points };
+  });
+}
+
+function checkImported(rows: unknown, workoutIds: ReadonlySet<number>): ImportedEntry[] {
+  if (rows === undefined) return [];
+  if (!Array.isArray(rows)) throw new BadRow('imported', 1, 'imported');
+  return rows.map((row, i) => {
+    const r = isRecord(row) ? row : {};
+    if (typeof r.activity !== 'string' || r.activity === '') throw new BadRow('imported', i + 1, 'activity');
+    if (!isId(r.workout) || !workoutIds.has(r.workout)) throw new BadRow('imported', i + 1, 'workout');
+    return { activity: r.activity, workout: r.workout };
+  });
+}
+
 /** Reads a backup file's text; every check runs before anything is stored. */
 export function parseDiaryFile(text: string): ParsedDiary {
   let data: unknown;
@@ -181,6 +295,11 @@ export function parseDiaryFile(text: string): ParsedDiary {
     const category = checkCategories(data.category);
     const calendar = checkCalendar(data.calendar, new Set(category.map((c) => c.id)));
     const profile = checkProfile(data.profile ?? {});
+    // Routes and imported keys point at done workouts of the file by their `id`.
+    const workoutIds = new Set(calendar.flatMap((r) => (r.plan === 0 && typeof r.id === 'number' ? [r.id] : [])));
+    const routes = data.version >= 2 ? checkRoutes(data.routes, workoutIds) : [];
+    const imported = data.version >= 2 ? checkImported(data.imported, workoutIds) : [];
+    const effort = data.version >= 3 && data.effort !== undefined ? checkEfforts(data.effort, calendar) : [];
     return {
       ok: true,
       diary: {
@@ -190,6 +309,9 @@ export function parseDiaryFile(text: string): ParsedDiary {
         calendar,
         category,
         profile,
+        routes,
+        imported,
+        effort,
       },
     };
   } catch (e) {
@@ -200,7 +322,7 @@ export function parseDiaryFile(text: string): ParsedDiary {
 
 // ---- the spreadsheet form ------------------------------------------------------
 
-export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned'] as const;
+export const CSV_HEADER = ['date', 'activity', 'distance', 'unit', 'minutes', 'planned', 'effort'] as const;
 
 /** Swim distances are kept in metres, every other category's in kilometres. */
 const SWIM = 1;
@@ -216,14 +338,16 @@ function csvField(value: string | number | null): string {
   return /[",\r\n]/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text;
 }
 
-/** Done and planned workouts, one per line under a header line; lines end in CRLF. */
-export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[]): string {
+/** Done and planned workouts, one per line under a header line, a done one with its effort; lines end in CRLF. */
+export function diaryCsv(calendar: readonly CalendarRecord[], category: readonly CategoryRecord[], effort: readonly EffortRecord[] = []): string {
   const names = new Map(category.map((c) => [c.id, c.name]));
+  const efforts = new Map(effort.map((e) => [effortKey(e.date, e.category), e.effort]));
   const lines = [CSV_HEADER.join(',')];
   for (const row of calendar) {
     const unit = row.distance === null ? '' : row.category === SWIM ? 'm' : 'km';
+    const rated = row.plan === 0 ? (efforts.get(effortKey(row.date, row.category)) ?? null) : null;
     lines.push(
-      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan].map(csvField).join(','),
+      [row.date, names.get(row.category) ?? '', row.distance, unit, row.interval, row.plan, rated].map(csvField).join(','),
     );
   }
   return lines.join('\r\n') + '\r\n';

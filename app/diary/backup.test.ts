@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/contracts/sql';
 import { createMemorySqlFacility } from '../../platform/fake/sql';
 import { importDiary, planMerge, readDiaryTables, type ImportSummary } from './backup';
-import type { CalendarRecord, CategoryRecord } from './backup-format';
+import type { CalendarRecord, CategoryRecord, EffortRecord } from './backup-format';
+import { ensureEffortTable } from './effort';
 
 let db: SqlDatabase;
 
@@ -40,8 +41,8 @@ async function provision(): Promise<void> {
   await run("INSERT INTO calendar (date, category, interval, distance, plan) VALUES ('2024-05-10', 1, 30, 1000, 0), ('2024-05-10', 7, 60, NULL, 0)");
 }
 
-function merge(category: CategoryRecord[], calendar: CalendarRecord[]): Promise<ImportSummary> {
-  return new Promise((resolve, reject) => importDiary(db, { category, calendar }, resolve, reject));
+function merge(category: CategoryRecord[], calendar: CalendarRecord[], effort: EffortRecord[] = []): Promise<ImportSummary> {
+  return new Promise((resolve, reject) => importDiary(db, { category, calendar, effort }, resolve, reject));
 }
 
 const snapshot = async () => ({
@@ -100,6 +101,27 @@ describe('importing into the diary', () => {
     const failure = merge([cat(6, 'Walking'), cat(3, 'Run', 0)], [row('2024-06-01', 6, 3, 30), row('2024-05-10', 3, 10, 50), row('2024-06-02', 3, 5, 25)]);
     await expect(failure).rejects.toMatchObject({ message: expect.stringContaining('refused') });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('stores the efforts with their workouts under the categories\' ids here, and reads them back for the export', async () => {
+    await merge([cat(1, 'Swim', 0), cat(7, 'Rowing')], [row('2024-05-10', 1, 1500, 40), row('2024-05-12', 7, 12, 90)], [
+      { date: '2024-05-10', category: 1, effort: 4 },
+      { date: '2024-05-12', category: 7, effort: 8 },
+    ]);
+    const tables = await new Promise<{ effort: EffortRecord[] }>((resolve, reject) => readDiaryTables(db, resolve, reject));
+    expect(tables.effort).toEqual([
+      { date: '2024-05-10', category: 1, effort: 4 },
+      { date: '2024-05-12', category: 8, effort: 8 },
+    ]);
+  });
+
+  it('reads no efforts from a diary without the effort table, and only those of workouts from one with it', async () => {
+    const before = await new Promise<{ effort: EffortRecord[] }>((resolve, reject) => readDiaryTables(db, resolve, reject));
+    expect(before.effort).toEqual([]);
+    await new Promise<void>((resolve, reject) => ensureEffortTable(db, resolve, reject));
+    await run("INSERT INTO workout_effort (date, category, effort) VALUES ('2024-05-10', 7, 3), ('2024-05-11', 7, 9)");
+    const after = await new Promise<{ effort: EffortRecord[] }>((resolve, reject) => readDiaryTables(db, resolve, reject));
+    expect(after.effort).toEqual([{ date: '2024-05-10', category: 7, effort: 3 }]);
   });
 
   it('reads both tables for the export, rows in day order', async () => {

@@ -176,7 +176,7 @@ describe('fast totals and month range give what the plain statements give', () =
     await ensure(db);
     const [range] = await run(db, [['EXPLAIN QUERY PLAN ' + FILLED_DAYS_SQL, ['2024-01-01', '2024-02-11']]]);
     expect(range!.map((r) => r.detail).join('\n')).toMatch(/USING INDEX cal_day/);
-    const [sums] = await run(db, [["SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name"]]);
+    const [sums] = await run(db, [["SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'calendar_totals%' ORDER BY name"]]);
     expect(sums).toHaveLength(4);
   });
 });

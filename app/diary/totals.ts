@@ -5,6 +5,7 @@
 import type { SqlDatabase, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
 import { SUM_SQL, totalFromRow, type TotalRow } from './day';
 import { numberOrNull, rowsOf } from './rows';
+import { queueEffortTable } from './effort';
 import { VOLUME_INDEX_SQL } from './volume';
 import { transact, type SqlFailure } from './transactions';
 
@@ -86,8 +87,8 @@ const FILL_TOTALS_SQL =
   `sum(${odd('interval')} + ${odd('distance')}) FROM calendar WHERE plan = 0 GROUP BY k`;
 
 /**
- * Adds the totals table with its triggers and the read indexes (the diary's day range, the
- * training volume), in one transaction. When the
+ * Adds the totals table with its triggers, the read indexes (the diary's day range, the
+ * training volume) and the workouts' effort table, in one transaction. When the
  * triggers are missing (a new install, or `calendar` created anew, which drops them) the
  * totals are counted afresh from the rows.
  */
@@ -102,6 +103,7 @@ export function ensureFastReads(db: SqlDatabase, done: () => void, failed: SqlFa
         t.executeSql(DAY_INDEX_SQL);
         t.executeSql(VOLUME_INDEX_SQL);
       });
+      queueEffortTable(tx);
     },
     failed,
     done,

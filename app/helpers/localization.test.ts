@@ -171,8 +171,11 @@ describe('the string table', () => {
     // no-position message, six configuration entries; the diary's month arrows and the
     // name of a restored activity type; the diary backup's buttons, messages and storage
     // notice, and the GPS noise filter switch; the training volume's sixteen; the tracking screen's
-    // fix status, screen-awake note and unfinished-run prompt.
-    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3 + 13 + 16 + 12);
+    // fix status, screen-awake note and unfinished-run prompt; the Sync section's thirty-six; the
+    // workout import's 17 (button, progress, summary, refusals, question) and the route's 6
+    // (outline, times, GPX export); the training figures' fifty-six (plans against done,
+    // effort, load and form, weekly goals).
+    expect(Object.keys(table.en)).toHaveLength(99 + 5 + 1 + 3 + 1 + 6 + 3 + 13 + 16 + 12 + 36 + 17 + 6 + 56);
     expect(table.en.KORVANE_RES_0054).toBe('Augustus');
     expect(table.hu.KORVANE_RES_0096).toBe('Defekt? Sérülés? :( Vagy csak a hideg? :) Vagy a meleg? :) Legközelebb több lesz! :)');
   });

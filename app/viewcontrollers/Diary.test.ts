@@ -55,6 +55,7 @@ async function start(options: { platform?: DevicePlatformName; language?: 'en' |
   await sql([
     ['CREATE TABLE calendar (id integer primary key asc, date text, category int, interval int, distance int, plan int)'],
     ['CREATE UNIQUE INDEX unique_catdate ON calendar (date,category,plan)'],
+    ['CREATE TABLE category (id integer primary key asc, name text, custom int, hasdistance int, hastime int, active int)'],
   ]);
   await insert(options.rows ?? []);
   bridge = new RecordingBridge();
@@ -124,11 +125,12 @@ describe('the filled days of a range', () => {
     await start({ rows });
     await showDiary();
     expect(activityDays()).toEqual(['2014-06-10', '2014-06-12']);
+    // A sport that only a plan has that day is drawn outlined.
     expect(iconsOf('2014-06-10')).toEqual([
-      'calendar-day-icon calendar-day-icon-1 calendar-day-icon-run',
+      'calendar-day-icon calendar-day-icon-1 calendar-day-icon-run calendar-day-icon-planned',
       'calendar-day-icon calendar-day-icon-2 calendar-day-icon-swim',
     ]);
-    expect(iconsOf('2014-06-11')).toEqual(['calendar-day-icon calendar-day-icon-1 calendar-day-icon-bike']);
+    expect(iconsOf('2014-06-11')).toEqual(['calendar-day-icon calendar-day-icon-1 calendar-day-icon-bike calendar-day-icon-planned']);
     expect(iconsOf('2014-06-12')).toEqual([]);
     expect(document.querySelectorAll('.calendar-day-icon')).toHaveLength(3);
     expect(fake.control.logged()).toContain('STARTDAY: 2014-05-26 END DAY: 2014-07-06');
@@ -147,7 +149,10 @@ describe('the filled days of a range', () => {
     await sql([['DROP TABLE calendar']]);
     diary.createNextMonth();
     await vi.waitFor(() => expect(fake.control.logged().some((l) => l.startsWith('SQL ERROR '))).toBe(true));
-    expect(fake.control.logged().filter((l) => l.startsWith('SQL ERROR '))).toEqual([expect.stringMatching(/^SQL ERROR \d+ : .*no such table/)]);
+    // The volume region below the grid reads the same table and logs its own failures.
+    const failures = fake.control.logged().filter((l) => l.startsWith('SQL ERROR '));
+    expect(failures.length).toBeGreaterThan(0);
+    for (const line of failures) expect(line).toMatch(/^SQL ERROR \d+ : .*no such table: calendar/);
     expect(title()).toBe('June 2014');
     expect(activityDays()).toEqual(['2014-06-10', '2014-06-12']);
   });

@@ -22,8 +22,10 @@ import {
 } from './main/amounts';
 import { digitCellsMarkup, otherLabel, sportLabel, TOTAL_UNIT, totalsText, type Label } from './main/drawing';
 import type { DayScreen } from './main/day-screen';
+import { EffortRow, type DoneWorkout } from './main/effort-row';
 import * as entry from './main/entry';
 import * as saving from './main/saving';
+import { DayRoutes } from './main/day-routes';
 import type { MainOptions } from './main/options';
 
 export type { CustomCategory, DayAmount, DayAmounts, HandedWorkout, TotalAmount, TotalAmounts } from './main/amounts';
@@ -73,6 +75,10 @@ export class Main extends MainViewController implements DayScreen {
   private totalRun: TextComponent | null = null;
   private dateContainer: View | null = null;
   private todayDate: TextComponent | null = null;
+  private planMarker: HTMLElement | null = null;
+  /** How hard the day's done workouts were, below the sport buttons. */
+  private effortRow: EffortRow | null = null;
+  private routes: DayRoutes | null = null;
 
   /** The handed workout when the tracking hand-off stored it already: announced, not written again. */
   private readonly savedWorkout: SavedWorkout | null;
@@ -117,9 +123,14 @@ export class Main extends MainViewController implements DayScreen {
     const next = this.button('next-button');
     this.onTap(prev, () => this.prevDay());
     this.onTap(next, () => this.nextDay());
+    this.routes = new DayRoutes(this, this.component('routes'));
     // The day buttons show pictures only; these names are for assistive technology.
     prev.element.setAttribute('aria-label', trans('KORVANE_RES_0156'));
     next.element.setAttribute('aria-label', trans('KORVANE_RES_0157'));
+
+    this.planMarker = view.element.querySelector<HTMLElement>('[data-name="plan-marker"]');
+    const effortRow = (this.effortRow = this.register(new EffortRow(this.errorCB)));
+    view.element.querySelector('.sport-table')?.after(effortRow.element);
 
     if (this.isHome) {
       this.screenName = 'main';
@@ -158,6 +169,11 @@ export class Main extends MainViewController implements DayScreen {
       this.navBarTitle = trans('KORVANE_RES_0081');
     }
     if (day) this.todayDate?.setText(dateToString(day));
+    // Both flavours say so by the date: Android has no bar title to tell a plan day.
+    if (this.planMarker) {
+      this.planMarker.textContent = trans('KORVANE_RES_0074');
+      this.planMarker.hidden = this.plan !== 1;
+    }
 
     this.readOnEntry();
     super.viewWillEnter();
@@ -171,6 +187,9 @@ export class Main extends MainViewController implements DayScreen {
     this.swimButton = this.bikeButton = this.runButton = this.otherButton = null;
     this.totalContainer = this.dateContainer = null;
     this.totalSwim = this.totalBike = this.totalRun = this.todayDate = null;
+    this.planMarker = null;
+    this.effortRow = null;
+    this.routes = null;
     this.customCategories = [];
     this.todayAmounts = {};
     this.todayPlans = {};
@@ -253,6 +272,8 @@ export class Main extends MainViewController implements DayScreen {
     drawLabel(this.bikeButton, sportLabel(this.todayAmounts[BIKE], this.todayPlans[BIKE], kilometres, planWord));
     drawLabel(this.runButton, sportLabel(this.todayAmounts[RUN], this.todayPlans[RUN], kilometres, planWord));
     drawLabel(this.otherButton, otherLabel(this.customCategories, this.todayAmounts, this.todayPlans, planWord));
+    this.effortRow?.draw(this.date, this.plan === 1, this.doneWorkouts());
+    this.routes?.refresh(this.plan === 1 ? null : this.date, this.customCategories);
 
     if (this.options.saveWorkout) {
       // Cleared first: the save redraws the screen, and that drawing must not save again.
@@ -346,6 +367,17 @@ export class Main extends MainViewController implements DayScreen {
       if (row.plan === 0) this.todayAmounts[row.category] = entry;
       else this.todayPlans[row.category] = entry;
     }
+  }
+
+  /** The day's done workouts by category, named as the buttons and the Other sheet name them. */
+  private doneWorkouts(): DoneWorkout[] {
+    const names: Record<number, string> = { [SWIM]: trans('KORVANE_RES_0059'), [BIKE]: trans('KORVANE_RES_0060'), [RUN]: trans('KORVANE_RES_0061') };
+    for (const c of this.customCategories) names[c.id] = c.name;
+    return Object.entries(this.todayAmounts)
+      .filter(([, entry]) => entry?.id !== null && entry?.id !== undefined)
+      .map(([key]) => Number(key))
+      .sort((a, b) => a - b)
+      .map((category) => ({ category, name: names[category] ?? trans('KORVANE_RES_0214', [category]) }));
   }
 
   private stepDays(days: number): void {

@@ -12,6 +12,7 @@ import { RecordingBridge } from '../plugins/test-support/recording-bridge';
 import { shell } from '../shell';
 import { useScreens } from '../navigation';
 import { Settings } from './Settings';
+import { DIARY_FORMAT_VERSION } from '../diary';
 
 const template = readFileSync(join(import.meta.dirname, '../templates/settings.html'), 'utf8');
 
@@ -333,7 +334,7 @@ describe('the diary backup', () => {
 
   it('exports every row, every category and the profile to a dated Korvane file, and the rows to a CSV', async () => {
     await withDiary({ weight: '72', sex: '1' });
-    expect(Array.from(document.querySelectorAll('.settings-backup button'), (b) => b.textContent)).toEqual(['Export diary', 'Export as CSV', 'Import diary']);
+    expect(Array.from(document.querySelectorAll('.settings-backup button'), (b) => b.textContent)).toEqual(['Export diary', 'Export as CSV', 'Import diary', 'Import workouts']);
     tap('export-button');
     await flush();
     tap('export-csv-button');
@@ -342,13 +343,14 @@ describe('the diary backup', () => {
     expect(json).toMatchObject({ name: expect.stringMatching(/^korvane-diary-\d{4}-\d{2}-\d{2}\.json$/), type: 'application/json' });
     expect(JSON.parse(json!.text)).toMatchObject({
       format: 'korvane-diary',
-      version: 1,
+      version: DIARY_FORMAT_VERSION,
       calendar: [{ date: '2024-05-10', category: 1 }, { date: '2030-01-02', category: 6, plan: 1 }],
+      effort: [],
       category: [{ id: 1, name: 'Swim' }, { id: 4 }, { id: 6 }, { id: 7 }],
       profile: { weight: '72', sex: '1', gpsFilter: '1' },
     });
     expect(csv).toMatchObject({ name: json!.name.replace('.json', '.csv'), type: 'text/csv' });
-    expect(csv!.text.split('\r\n').slice(0, 3)).toEqual(['date,activity,distance,unit,minutes,planned', '2024-05-10,Swim,1000,m,30,0', '2030-01-02,<b>Walk</b>,5,km,50,1']);
+    expect(csv!.text.split('\r\n').slice(0, 3)).toEqual(['date,activity,distance,unit,minutes,planned,effort', '2024-05-10,Swim,1000,m,30,0,', '2030-01-02,<b>Walk</b>,5,km,50,1,']);
     expect(fake.control.dialogs()).toEqual([]);
   });
 
@@ -382,7 +384,11 @@ describe('the diary backup', () => {
 
   it.each([
     ['a file that is not a diary', '{"hello": 1}', 'This file is not a Korvane diary. Nothing was imported.'],
-    ['a newer version', '{"format": "korvane-diary", "version": 3, "calendar": {}}', 'newer Korvane (file format version 3)'],
+    [
+      'a newer version',
+      `{"format": "korvane-diary", "version": ${DIARY_FORMAT_VERSION + 1}, "calendar": {}}`,
+      `newer Korvane (file format version ${DIARY_FORMAT_VERSION + 1})`,
+    ],
     [
       'a row that does not fit',
       JSON.stringify({ format: 'korvane-diary', version: 1, category: [], calendar: [{ date: 'soon', category: 1, interval: 1, distance: 1, plan: 0 }] }),

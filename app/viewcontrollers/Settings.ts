@@ -6,7 +6,7 @@ import type { TapEvent, View } from '../../framework';
 import { platform } from '../../platform/contracts/access';
 import type { PromptResult } from '../../platform/contracts/dialogs';
 import type { SqlError } from '../../platform/contracts/sql';
-import { readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
+import { readOtherCategories, readOwnCategories, saveCategories, type CategoryEdit, type OwnCategory } from '../diary';
 import { getFormValues, setFormValues, type FormValueInput, type FormValueMap } from '../helpers/forms';
 import { readGpsFilterSetting, writeGpsFilterSetting } from '../helpers/gps-filter-setting';
 import { Localization, trans } from '../helpers/localization';
@@ -15,7 +15,11 @@ import { MainViewController } from '../MainViewController';
 import { showHome } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { exportDiary, importDiaryFile, type BackupHost } from './settings/backup-actions';
+import { importWorkoutFiles } from './settings/workout-import';
+import { SyncSection } from './settings/sync-section';
+import { syncEngine } from '../helpers/sync/runner';
 import { blockKey, buildCategoryBlock, FIELD, type BlockKey, type CategoryBlock } from './settings/category-block';
+import { TrainingSettings } from './settings/training-block';
 
 /** The form field of the GPS noise filter switch. */
 const GPS_FILTER_FIELD = 'gpsFilter';
@@ -35,6 +39,8 @@ export class Settings extends MainViewController {
   newActivityCount = 0;
 
   private activities: View | null = null;
+  /** Default efforts and weekly goals. */
+  private training: TrainingSettings | null = null;
 
   override loadView(): void {
     const view = this.setViewFromTemplate('settings');
@@ -53,7 +59,12 @@ export class Settings extends MainViewController {
     // Enter in a field would submit the form and reload the page.
     this.listen(this.form(), 'submit', (event) => event.preventDefault());
     this.activities = this.component('activities');
+    const training = (this.training = new TrainingSettings());
+    this.form().querySelector('.settings-profile')?.after(training.element);
+    this.listen(training.element, 'change', (event) => training.changed(event));
     this.wireBackup();
+    const sync = new SyncSection(this, syncEngine(), view.element.ownerDocument);
+    this.component('backup').element.after(sync.element);
     super.loadView();
   }
 
@@ -75,6 +86,7 @@ export class Settings extends MainViewController {
     logDisplay('Settings destroy');
     super.destroy();
     this.activities = null;
+    this.training = null;
   }
 
   /** Fills the form: the profile from the persistent store, the user's own categories from the table. */
@@ -91,6 +103,7 @@ export class Settings extends MainViewController {
       logDisplay('Settings: the database is not open');
       return;
     }
+    readOtherCategories(db, (others) => this.training?.load(storage, others), this.errorCB);
     // Busy until the list is drawn, for assistive technology (and tests) to wait on.
     this.activities?.element.setAttribute('aria-busy', 'true');
     let listed = false;
@@ -180,6 +193,7 @@ export class Settings extends MainViewController {
     storage.setItem('birthdate', String(values.birthdate ?? ''));
     storage.setItem('sex', values.sex === 1 ? '1' : '0');
     writeGpsFilterSetting(storage, values[GPS_FILTER_FIELD] === 1);
+    this.training?.save(storage);
     keepStorageOnFirstSave();
 
     showHome();
@@ -239,6 +253,7 @@ export class Settings extends MainViewController {
       ['export-button', 'KORVANE_RES_0160', () => exportDiary(this.backupHost(), 'json')],
       ['export-csv-button', 'KORVANE_RES_0162', () => exportDiary(this.backupHost(), 'csv')],
       ['import-button', 'KORVANE_RES_0161', () => importDiaryFile(this.backupHost())],
+      ['import-workouts-button', 'KORVANE_RES_0340', () => importWorkoutFiles({ ...this.backupHost(), progress: (text) => this.showImportProgress(text) })],
     ];
     for (const [name, key, action] of buttons) {
       const button = this.button(name);
@@ -268,6 +283,13 @@ export class Settings extends MainViewController {
         if (!this.isDestroyed) showHome();
       },
     };
+  }
+
+  private showImportProgress(text: string | null): void {
+    if (this.isDestroyed) return;
+    const line = this.component('import-progress');
+    line.element.textContent = text ?? '';
+    line.setHidden(text === null);
   }
 
   /** Where the browser may clear the diary, says so the first time the screen opens after it refused. */

@@ -245,6 +245,7 @@ export class Track extends MainViewController {
           this.createActionSheetForCategories();
         } else if (answer === EXIT) {
           this.stopRun();
+          this.run.route.discard();
         }
       },
       trans('KORVANE_RES_0118'),
@@ -285,6 +286,7 @@ export class Track extends MainViewController {
         if (!chosen) {
           logDisplay('no activity type chosen: the run is not saved');
           this.choosing = false;
+          this.run.route.discard();
           return;
         }
         this.saveAs(chosen);
@@ -294,11 +296,16 @@ export class Track extends MainViewController {
 
   /** Stores the run as today's done workout of the type, then hands it to a day screen. */
   private saveAs(category: TrackCategory): void {
+    const run = { category: category.id, km: this.fullDistance, seconds: this.fullTime, date: createSQLdate(new Date(), true) };
     saveTrackedRun(
       shell.db,
-      { category: category.id, km: this.fullDistance, seconds: this.fullTime, date: createSQLdate(new Date(), true) },
+      run,
       (e) => this.sqlFailed(e),
-      (saved) => this.handToDayScreen(saved),
+      (saved) => {
+        // Before the hand-off, so the day screen's reading finds the route in place.
+        this.run.route.attach(run.date, run.category, run.seconds, run.km * 1000);
+        this.handToDayScreen(saved);
+      },
     );
   }
 

@@ -133,6 +133,23 @@ export class DayScreenPage {
     return this.pushed(before);
   }
 
+  /** The route outlines drawn on the day, by their accessible names ("Route of Run: 4.84 km, 43:45"). */
+  routes(): Locator {
+    return this.root.locator('[data-name=routes]').getByRole('img', { name: /^Route of / });
+  }
+
+  async routeNames(): Promise<string[]> {
+    return this.routes().evaluateAll((imgs) => imgs.map((i) => i.getAttribute('aria-label') ?? ''));
+  }
+
+  /** Taps a route's "Export GPX" (the `index`th, from 0); the downloaded file's name and text. */
+  async exportGpx(index = 0): Promise<{ name: string; text: string }> {
+    const button = this.root.locator('[data-name=routes]').getByRole('button', { name: 'Export GPX', exact: true }).nth(index);
+    const [download] = await Promise.all([this.page.waitForEvent('download'), button.click()]);
+    const { readFile } = await import('node:fs/promises');
+    return { name: download.suggestedFilename(), text: await readFile(await download.path(), 'utf8') };
+  }
+
   /** Writes rows straight into the diary's database. */
   async seed(rows: SeedRow[]): Promise<void> {
     const outcome = await transaction(

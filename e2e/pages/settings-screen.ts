@@ -22,6 +22,11 @@ export class SettingsScreen {
     return screen;
   }
 
+  /** The settings screen already at the front. */
+  static current(page: Page, flavour: Flavour): SettingsScreen {
+    return new SettingsScreen(page, flavour);
+  }
+
   async ready(): Promise<void> {
     await this.view().locator('.activities:not([aria-busy])').waitFor();
   }
@@ -124,7 +129,7 @@ export class SettingsScreen {
     return this.page.locator('.settings-view:not([hidden]) [data-name="storage-notice"]');
   }
 
-  backupButton(name: 'Export diary' | 'Export as CSV' | 'Import diary'): Locator {
+  backupButton(name: 'Export diary' | 'Export as CSV' | 'Import diary' | 'Import workouts'): Locator {
     return this.page.locator('.settings-view:not([hidden])').getByRole('button', { name, exact: true });
   }
 
@@ -149,6 +154,42 @@ export class SettingsScreen {
     await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     return text;
+  }
+
+  /**
+   * Picks watch files after a tap on "Import workouts"; each action sheet that asks for a
+   * sport is answered from `answers` (its button's name, in order), then the messages that
+   * follow are answered. Resolves with the messages' texts, the summary last.
+   */
+  async importWorkouts(files: { name: string; bytes: Uint8Array | string }[], answers: string[] = []): Promise<string[]> {
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), this.backupButton('Import workouts').click()]);
+    await chooser.setFiles(files.map((f) => ({ name: f.name, mimeType: 'application/octet-stream', buffer: Buffer.from(f.bytes) })));
+    const messages: string[] = [];
+    const pending = [...answers];
+    const dialog = this.page.getByRole('dialog');
+    for (;;) {
+      await dialog.first().waitFor({ timeout: 20_000 });
+      const shown = dialog.first();
+      const text = ((await shown.textContent()) ?? '').trim();
+      const isSheet = (await shown.getByRole('button', { name: 'Skip', exact: true }).count()) > 0;
+      if (isSheet) {
+        const answer = pending.shift();
+        if (answer === undefined) throw new Error(`an unexpected question: ${text}`);
+        await shown.getByRole('button', { name: answer, exact: true }).click();
+        await shown.waitFor({ state: 'detached' });
+        continue;
+      }
+      messages.push(text);
+      await shown.getByRole('button', { name: 'OK', exact: true }).click();
+      await shown.waitFor({ state: 'detached' });
+      // The summary is last: after it the section takes taps again, or the day screen follows.
+      await this.page.waitForTimeout(150);
+      if ((await dialog.count()) > 0) continue;
+      const idle = this.page.locator('.settings-view:not([hidden]) [data-name="backup"]:not([aria-busy])');
+      if ((await this.view().count()) === 0 || (await idle.count()) > 0) break;
+    }
+    if (pending.length > 0) throw new Error(`questions not asked: ${pending.join(', ')}`);
+    return messages;
   }
 
   stored(key: string): Promise<string | null> {

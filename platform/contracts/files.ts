@@ -25,9 +25,23 @@ export interface OpenedFile {
   text: string;
 }
 
+/** Opening files that are not text (a watch's FIT file), several at once. */
+export interface OpenFilesOptions extends OpenFileOptions {
+  multiple: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  /** The file's content as it stands. */
+  bytes: ArrayBuffer;
+}
+
 export interface FilesFacility {
   /** Hands the file to the user; success once it has been handed over. */
   saveFile(file: SavedFile, success: () => void, failure: (error: FacilityError) => void): void;
   /** Lets the user pick one file of the given types and reads it. */
   openFile(options: OpenFileOptions, success: (file: OpenedFile) => void, failure: (error: FacilityError) => void): void;
+  /** Lets the user pick one or (with `multiple`) more files and reads their bytes; picking none is a cancel. */
+  openFiles(options: OpenFilesOptions, success: (files: PickedFile[]) => void, failure: (error: FacilityError) => void): void;
 }

@@ -23,6 +23,7 @@ export type * from './media';
 export type * from './tab-bar';
 export type * from './date-picker';
 export type * from './files';
+export type * from './workout-files';
 export type * from './storage-persistence';
 export type * from './errors';
 export { Connection, hasConnection } from './network';

@@ -26,6 +26,8 @@ import type { FilesFacility } from './files';
 import type { StoragePersistenceFacility } from './storage-persistence';
 import type { BackHistoryFacility } from './back-history';
 import type { WakeLockFacility } from './wake-lock';
+import type { WorkoutFilesFacility } from './workout-files';
+import type { LinkCodesFacility } from './link-codes';
 
 export interface Platform {
   readonly bridge: PluginBridge;
@@ -64,4 +66,8 @@ export interface Platform {
   readonly backHistory: BackHistoryFacility;
   /** Keeping the screen on (a tracking run). */
   readonly wakeLock: WakeLockFacility;
+  /** Reading activity files from a watch or a bike computer (FIT, GPX, TCX). */
+  readonly workoutFiles: WorkoutFilesFacility;
+  /** Showing and reading the codes that link a second device to a synced diary. */
+  readonly linkCodes: LinkCodesFacility;
 }

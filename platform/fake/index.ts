@@ -23,7 +23,9 @@ import { createFakePositioning, type FakePositioningControl } from './positionin
 import { createFakeServices, type FakeServicesControl } from './services';
 import { createMemorySqlFacility } from './sql';
 import { createFakeFiles, type FakeFilesControl } from './files';
+import { createFakeWorkoutFiles } from './workout-files';
 import { createFakeWakeLock, type FakeWakeLockControl } from './wake-lock';
+import { createFakeLinkCodes, type FakeLinkCodesControl } from './link-codes';
 
 export type { FakeDialog, FakeActionSheet } from './dialogs';
 export type { FakeHttpAnswer } from './http';
@@ -51,7 +53,7 @@ export interface FakeConsoleLine {
   text: string;
 }
 
-export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl, FakeWakeLockControl {
+export interface FakeControl extends FakeDialogControl, FakeHttpControl, FakePositioningControl, FakeServicesControl, FakeFilesControl, FakeWakeLockControl, FakeLinkCodesControl {
   fireReady(): void;
   fireResume(): void;
   firePause(): void;
@@ -147,6 +149,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const s = createFakeServices(options.host ?? globalThis);
   const f = createFakeFiles();
   const w = createFakeWakeLock();
+  const codes = createFakeLinkCodes();
 
   const fire = (name: PlatformEventName) => () => hub.fire(name);
   const control: FakeControl = {
@@ -156,6 +159,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ...s.control,
     ...f.control,
     ...w.control,
+    ...codes.control,
     fireReady: fire('deviceready'),
     fireResume: fire('resume'),
     firePause: fire('pause'),
@@ -206,6 +210,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     storagePersistence: f.storagePersistence,
     backHistory: { setScreenDepth: (depth) => void screenDepths.push(depth) },
     wakeLock: w.wakeLock,
+    workoutFiles: createFakeWorkoutFiles(),
+    linkCodes: codes.linkCodes,
     control,
   };
 }

@@ -1,7 +1,7 @@
 // Files in the browser. Saving hands the file over as a download; on a phone whose browser
 // can share files, through the system share sheet instead, which is where "Save to Files"
 // and the cloud drives live. Opening goes through a file input.
-import type { FilesFacility, OpenedFile } from '../contracts/files';
+import type { FilesFacility, OpenedFile, PickedFile } from '../contracts/files';
 import { facilityError, type FacilityError } from '../contracts/errors';
 
 const FACILITY = 'files';
@@ -64,38 +64,54 @@ export function createFiles(win: Window): FilesFacility {
     },
 
     openFile(options, success, failure) {
-      const doc = win.document;
-      lingering?.remove();
-      const input = doc.createElement('input');
-      lingering = input;
-      input.type = 'file';
-      input.accept = options.types.join(',');
-      input.hidden = true;
-      let answered = false;
-      const finish = (): boolean => {
-        if (answered) return false;
-        answered = true;
-        input.remove();
-        if (lingering === input) lingering = null;
-        return true;
-      };
-      input.addEventListener('cancel', () => {
-        if (finish()) failure(cancelled());
-      });
-      input.addEventListener('change', () => {
-        const picked = input.files?.[0];
-        if (!finish()) return;
-        if (!picked) {
-          failure(cancelled());
-          return;
-        }
+      pick(options.types, false, failure, (files) => {
+        const picked = files[0]!;
         picked.text().then(
           (text) => success({ name: picked.name, type: picked.type, text } satisfies OpenedFile),
           (error: unknown) => failure(failed(`the file could not be read: ${String(error)}`)),
         );
       });
-      doc.body.append(input);
-      input.click();
+    },
+
+    openFiles(options, success, failure) {
+      pick(options.types, options.multiple, failure, (files) => {
+        Promise.all(files.map((f) => f.arrayBuffer().then((bytes): PickedFile => ({ name: f.name, type: f.type, bytes })))).then(success, (error: unknown) =>
+          failure(failed(`the file could not be read: ${String(error)}`)),
+        );
+      });
     },
   };
+
+  function pick(types: string[], multiple: boolean, failure: (error: FacilityError) => void, picked: (files: File[]) => void): void {
+    const doc = win.document;
+    lingering?.remove();
+    const input = doc.createElement('input');
+    lingering = input;
+    input.type = 'file';
+    input.accept = types.join(',');
+    input.multiple = multiple;
+    input.hidden = true;
+    let answered = false;
+    const finish = (): boolean => {
+      if (answered) return false;
+      answered = true;
+      input.remove();
+      if (lingering === input) lingering = null;
+      return true;
+    };
+    input.addEventListener('cancel', () => {
+      if (finish()) failure(cancelled());
+    });
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      if (!finish()) return;
+      if (files.length === 0) {
+        failure(cancelled());
+        return;
+      }
+      picked(files);
+    });
+    doc.body.append(input);
+    input.click();
+  }
 }

@@ -20,7 +20,9 @@ import { createKeyboard } from './keyboard';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import { createFiles } from './files';
+import { createWorkoutFiles } from './workout-files';
 import { createWakeLock } from './wake-lock/wake-lock';
+import { createLinkCodes } from './link-codes/link-codes';
 import { createStoragePersistence } from './storage-persistence';
 import { nativeLabels } from './native/labels';
 import { createBackHistory, type BackHistory } from './back-history';
@@ -165,5 +167,7 @@ export function createWebPlatform(
     backHistory,
     storagePersistence: parts.storagePersistence ?? createStoragePersistence(win.navigator as never),
     wakeLock: parts.wakeLock ?? createWakeLock({ navigator: win.navigator, document: doc }),
+    workoutFiles: parts.workoutFiles ?? createWorkoutFiles(doc),
+    linkCodes: parts.linkCodes ?? createLinkCodes(win, overlays),
   };
 }

@@ -2,9 +2,8 @@
 // install's own id and secret. Who the request speaks for is known before the request limit
 // counts it, so an install is counted on its own budget; a request that speaks for no one is
 // counted against its address and then refused.
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { sendError } from './errors';
-import type { Identify } from '../installs/identity';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './errors';
 import type { Owner } from '../storage/installs';
 
 export const REALM = 'Basic realm="Korvane", charset="UTF-8"';
@@ -16,23 +15,20 @@ declare module 'fastify' {
   }
 }
 
-/** Sets `request.owner`; refuses nothing. */
-export function identifyRequests(identify: Identify): onRequestHookHandler {
-  return function (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
-    // CORS preflights carry no credentials by design; the CORS hook answers them.
-    if (request.method === 'OPTIONS') return done();
-    const who = identify(request.headers.authorization);
-    if (!(who instanceof Promise)) {
-      request.owner = who;
-      return done();
-    }
-    who.then((w) => { request.owner = w; done(); }, (e: unknown) => done(e as Error));
-  };
+/** Throws 401, with the realm to answer to, when the request may not go on as it is identified. */
+export type CredentialsCheck = (request: FastifyRequest, reply: FastifyReply) => void;
+
+function unauthorized(reply: FastifyReply): never {
+  reply.header('WWW-Authenticate', REALM);
+  throw new ApiError('unauthorized');
 }
 
-/** Refuses a request that speaks for no one with 401. */
-export function requireOwner(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (request.method === 'OPTIONS' || request.owner !== null) return done();
-  reply.header('WWW-Authenticate', REALM);
-  sendError(reply, 'unauthorized');
-}
+/** Refuses a request that speaks for no one. */
+export const requireOwner: CredentialsCheck = (request, reply) => {
+  if (request.owner === null) unauthorized(reply);
+};
+
+/** Takes a request without credentials; refuses one whose credentials speak for no one. */
+export const refuseWrongCredentials: CredentialsCheck = (request, reply) => {
+  if (request.owner === null && request.headers.authorization !== undefined) unauthorized(reply);
+};

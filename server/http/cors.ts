@@ -13,12 +13,6 @@ export interface CorsPolicy {
   maxAge: number;
 }
 
-/** The CORS headers of an answer to a request that names no origin. */
-export function headersWithoutOrigin(policy: CorsPolicy): Record<string, string> {
-  // The answer depends on the asking origin, so caches must keep them apart.
-  return policy.origins.includes('*') ? { 'access-control-allow-origin': '*' } : { vary: 'Origin' };
-}
-
 export function corsHook(policy: CorsPolicy): onRequestHookHandler {
   const any = policy.origins.includes('*');
   const allowed = new Set(policy.origins);
@@ -29,6 +23,7 @@ export function corsHook(policy: CorsPolicy): onRequestHookHandler {
     const origin = request.headers.origin;
     const granted = any ? '*' : origin !== undefined && allowed.has(origin) ? origin : undefined;
     if (granted !== undefined) reply.header('access-control-allow-origin', granted);
+    // The answer depends on the asking origin, so caches must keep them apart.
     if (!any) reply.header('vary', 'Origin');
     if (request.method !== 'OPTIONS') return done();
     // Preflights carry no credentials by design, so they are answered here, before the

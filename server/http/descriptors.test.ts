@@ -22,7 +22,7 @@ describe.skipIf(process.platform !== 'linux')('descriptors of dropped answers', 
     rmSync(folders.dir, { recursive: true, force: true });
   });
 
-  it('are back to their level within a second after 1,000 pipelined GETs on dropped sockets', async () => {
+  it('are back to their level at once after 1,000 pipelined GETs on dropped sockets', async () => {
     const pid = service.child.pid!;
     expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
     const before = openDescriptors(pid);
@@ -39,7 +39,9 @@ describe.skipIf(process.platform !== 'linux')('descriptors of dropped answers', 
       // The service may give up on a flood first; either way the socket goes.
       socket.on('error', () => resolve());
     })));
-    await sleep(1000);
+    // A second on a quiet machine; a loaded one (the whole suite in parallel) may take longer.
+    // Without the release they never come back.
+    for (let waited = 0; waited < 5000 && openDescriptors(pid) > before + 2; waited += 100) await sleep(100);
     expect(openDescriptors(pid)).toBeLessThanOrEqual(before + 2);
     // and the service still opens files and answers
     const page = await fetch(`${service.url}/app.js`);

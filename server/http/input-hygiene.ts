@@ -1,6 +1,10 @@
 // Text the service takes must be text both databases can keep: PostgreSQL refuses NUL in
 // text, and a lone surrogate is no character at all (it cannot be written as UTF-8).
-import type { FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+//
+// Only some requests can carry either, so only those are searched: a query takes NUL only
+// percent-encoded (the HTTP parser refuses a raw one, and raw bytes never decode to a lone
+// surrogate), and JSON text takes both only as \u escapes, as bytes decoded as UTF-8 give neither.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from './errors';
 
 const BAD_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -48,8 +52,23 @@ export function badTextAt(value: unknown, at = ''): string | undefined {
   return undefined;
 }
 
-export const refuseBadText: preValidationHookHandler = function (request: FastifyRequest, reply: FastifyReply, done) {
-  const where = badTextAt(request.query, 'querystring') ?? badTextAt(request.body, 'body');
-  if (where === undefined) return done();
-  sendError(reply, 'invalid_request', `${where}: text must not hold NUL or an unpaired surrogate`);
-};
+/** Requests whose body was JSON text without a single \u escape. */
+const plainJson = new WeakSet<FastifyRequest>();
+
+/** Refuses, in `scope`, any request whose query or body holds NUL or a lone surrogate. */
+export function installInputHygiene(scope: FastifyInstance): void {
+  // Fastify's own JSON parser, told apart the bodies that hold no escape.
+  const parse = scope.getDefaultJsonParser('error', 'error');
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (!text.includes('\\u')) plainJson.add(request);
+    parse(request, text, done);
+  });
+  scope.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const where = (request.url.includes('%') ? badTextAt(request.query, 'querystring') : undefined)
+      ?? (request.body === undefined || plainJson.has(request) ? undefined : badTextAt(request.body, 'body'));
+    if (where === undefined) return done();
+    sendError(reply, 'invalid_request', `${where}: text must not hold NUL or an unpaired surrogate`);
+  });
+}

@@ -1,9 +1,8 @@
 // POST /analytics: screen views and events of the hosted app (outside "/api", no credentials).
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { REALM } from '../http/basic-auth';
-import { sendError } from '../http/errors';
+import type { FastifyInstance } from 'fastify';
 import { ANALYTICS_LIMITS, type AnalyticsPost } from '../../protocol/analytics';
 import type { Storage } from '../storage/contract';
+import { runPeriodically } from '../periodic-task';
 
 const text = (max: number, min = 1) => ({ type: 'string', minLength: min, maxLength: max }) as const;
 
@@ -36,45 +35,26 @@ const ANALYTICS_CAPS = ANALYTICS_LIMITS;
 export interface AnalyticsOptions {
   /** the only tracking ids taken: the app's own */
   trackingIds: readonly string[];
-  /** sets who a post speaks for: an install with its credentials, else no one (counted by address) */
-  identify: onRequestHookHandler;
-  limit: onRequestHookHandler | undefined;
   /** hits older than this are dropped, and the oldest past `maxRows` */
   retentionMs: number;
   maxRows: number;
 }
 
-const PRUNE_EVERY_MS = 60_000;
-
-function refuseWrongCredentials(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (request.owner !== null || request.headers.authorization === undefined) return done();
-  reply.header('WWW-Authenticate', REALM);
-  sendError(reply, 'unauthorized');
-}
+const PRUNE_EVERY_MS = 10_000;
 
 export function analyticsRoutes(app: FastifyInstance, storage: Storage, opts: AnalyticsOptions): void {
   const schema = hitSchema({ type: 'string', enum: [...new Set(opts.trackingIds)] });
 
-  // Bounded whatever arrives: old hits go, and past the cap the oldest.
-  const prune = () => storage.pruneHits(Date.now() - opts.retentionMs, opts.maxRows)
-    .catch((e: unknown) => app.log.error({ err: e }, 'pruning analytics failed'));
-  let timer: NodeJS.Timeout | undefined;
-  let pruning: Promise<unknown> | undefined;
-  app.addHook('onReady', async () => {
-    pruning = prune();
-    timer = setInterval(() => { pruning = prune(); }, PRUNE_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await pruning;
+  // Bounded whatever arrives: old hits go, and past the cap the oldest, often enough (and in
+  // slices) to keep up with a flood at every client's full rate.
+  runPeriodically(app, {
+    name: 'pruning analytics',
+    everyMs: PRUNE_EVERY_MS,
+    run: async () => ({ hits: await storage.pruneHits(Date.now() - opts.retentionMs, opts.maxRows) }),
   });
 
   app.post<{ Body: AnalyticsPost }>('/analytics', {
     bodyLimit: 64 * 1024,
-    // Credentials are not needed here; ones given must be right, so a post is counted on the
-    // budget of the install it names only when it is that install's.
-    onRequest: [opts.identify, refuseWrongCredentials, ...(opts.limit ? [opts.limit] : [])],
     schema: {
       body: {
         type: 'object',

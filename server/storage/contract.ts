@@ -4,6 +4,7 @@ import type { BannerRecord } from '../../protocol/banner';
 import type { TokenRecord } from '../../protocol/token';
 import type { TrackFix } from '../../protocol/track';
 import type { RunHead } from '../tracking/run-path';
+import type { SyncStore } from '../sync/store';
 import type { InstallStore, Owner } from './installs';
 
 export type { RunHead } from '../tracking/run-path';
@@ -61,6 +62,12 @@ export interface AnalyticsStats {
   events: EventCount[];
 }
 
+export interface StoredCounts {
+  tokens: number;
+  fixes: number;
+  hits: number;
+}
+
 /** Values every service process must share (credentials, push keys), kept in the database. */
 export interface SharedSecrets {
   /** Keeps `value` under `name` unless a value is kept there already; answers the kept one. */
@@ -77,6 +84,8 @@ export interface Storage {
   readonly kind: 'sqlite' | 'postgres';
   /** present where several processes share the database; absent: secrets live in the data directory */
   readonly secrets?: SharedSecrets;
+  /** synced diaries: sealed records, linked installs, link tickets */
+  readonly sync: SyncStore;
 
   /** A zone's banners in the order they were added. */
   bannersByZone(zone: string): Promise<BannerRecord[]>;
@@ -104,10 +113,9 @@ export interface Storage {
   addFixes(uuid: string, startTime: number, fixes: TrackFix[]): Promise<number>;
   /**
    * The run's head (null before its first fix) and, when `markSeq` is given, the run's length
-   * after that store (undefined when the run had no such store), read together. Answered at
-   * once, not through a promise, when nothing has to be read: polls come at every phone's pace.
+   * after that store (undefined when the run had no such store), read together.
    */
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead>;
+  runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead>;
   /** Up to `limit` fixes later than `after` (ms) that stores up to `maxSeq` brought, in time order. */
   fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]>;
   /**
@@ -121,6 +129,14 @@ export interface Storage {
   pollFixes(uuid: string, startTime: number, boundary: number): Promise<PollFixes>;
   countFixes(uuid: string, startTime: number): Promise<number>;
   listRuns(): Promise<RunSummary[]>;
+
+  /** What the store holds, for its budgets: cheap enough to read every few seconds. */
+  storedCounts(): Promise<StoredCounts>;
+  /**
+   * Drops tokens last seen before `tokensBefore` and runs (with their fixes, lengths and owner)
+   * whose latest fix is older than `runsBefore` (ms), in slices; answers how many of each went.
+   */
+  pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }>;
 
   addHits(hits: AnalyticsHit[], now: number): Promise<void>;
   /** Drops hits received before `before` (ms), then the oldest beyond `maxRows`; answers how many went. */

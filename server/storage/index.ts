@@ -8,8 +8,14 @@ export type { Storage } from './contract';
 
 export const SQLITE_FILE = 'korvane.sqlite';
 
-export async function openStorage(opts: { dataDir: string; databaseUrl?: string | undefined; maxRunFixes?: number | undefined }): Promise<Storage> {
+export async function openStorage(opts: {
+  dataDir: string; databaseUrl?: string | undefined; maxRunFixes?: number | undefined; databaseTimeoutMs?: number | undefined;
+}): Promise<Storage> {
   const limits = opts.maxRunFixes !== undefined ? { maxRunFixes: opts.maxRunFixes } : {};
-  if (opts.databaseUrl) return PostgresStorage.open({ connectionString: opts.databaseUrl, ...limits });
+  if (opts.databaseUrl) {
+    return PostgresStorage.open({
+      connectionString: opts.databaseUrl, ...limits, ...(opts.databaseTimeoutMs !== undefined && { timeoutMs: opts.databaseTimeoutMs }),
+    });
+  }
   return new SqliteStorage(join(opts.dataDir, SQLITE_FILE), limits);
 }

@@ -45,8 +45,8 @@ export interface InstallStore {
    * A run first stored with the shared pair stays SHARED, open to every client, as before.
    */
   claimRun(uuid: string, startTime: number, owner: Owner): Promise<Owner>;
-  /** A run's owner (null: nobody has stored into it); at once when the process knows it. */
-  runOwner(uuid: string, startTime: number): Owner | null | Promise<Owner | null>;
+  /** A run's owner (null: nobody has stored into it). */
+  runOwner(uuid: string, startTime: number): Promise<Owner | null>;
 }
 
 /** Whether `who` may post to and poll a run owned by `owner` (null: no one's yet). */

@@ -2,7 +2,7 @@
 // the fixes after its boundary.
 import type { TrackPollAnswer } from '../../protocol/track';
 import { legSumKm, type LatLon } from '../../protocol/geometry';
-import type { HeadRead, RunHead, Storage } from '../storage/contract';
+import type { RunHead, Storage } from '../storage/contract';
 
 /** Fixes read at once by a poll without a cursor; the event loop is free between pages. */
 const PAGE = 1000;
@@ -28,17 +28,10 @@ function withPosition(distance: number, cursor: string, head: RunHead): TrackPol
  * With a cursor: how far the path grew since that store, which sums each leg exactly once
  * over a run's polls however late a fix arrives. The position is the run's latest fix, and
  * only when it came since the cursor: naming an older one would move the app back to a point
- * it has already left. Answers undefined for a cursor this run never issued. Answers at once,
- * not through a promise, when the storage needs no read for it.
+ * it has already left. Answers undefined for a cursor this run never issued.
  */
-export function pollRun(storage: Storage, req: PollRequest): PollAnswer | Promise<PollAnswer> {
-  const read = storage.runHead(req.uuid, req.startTime, req.cursor);
-  return read instanceof Promise ? read.then((r) => answerOf(storage, req, r)) : answerOf(storage, req, read);
-}
-
-type PollAnswer = TrackPollAnswer | undefined;
-
-function answerOf(storage: Storage, req: PollRequest, { head, markKm }: HeadRead): PollAnswer | Promise<PollAnswer> {
+export async function pollRun(storage: Storage, req: PollRequest): Promise<TrackPollAnswer | undefined> {
+  const { head, markKm } = await storage.runHead(req.uuid, req.startTime, req.cursor);
   if (req.cursor !== undefined) {
     if (markKm === undefined) return undefined;
     if (!head) return { distance: 0, cursor: cursorText(0) };
@@ -50,7 +43,7 @@ function answerOf(storage: Storage, req: PollRequest, { head, markKm }: HeadRead
   // Mostly known without reading: the whole run, or the path kept in memory.
   const known = req.boundary < head.firstTime ? head.totalKm : storage.pathKmAfter?.(req.uuid, req.startTime, req.boundary, head);
   if (known !== undefined) return withPosition(known, cursorText(head.seq), head);
-  return legsAfter(storage, req, head).then((km) => withPosition(km, cursorText(head.seq), head));
+  return withPosition(await legsAfter(storage, req, head), cursorText(head.seq), head);
 }
 
 /**

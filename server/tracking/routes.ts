@@ -90,25 +90,14 @@ export async function storePost(storage: Storage, { uuid, start_time, locations 
   }
 }
 
-/**
- * The answer to a valid poll by `who`; another install's run is unknown to it, and a cursor the
- * run never issued is refused (thrown at once when the answer is, else through the promise).
- */
-export function answerPoll(storage: Storage, query: TrackPollQuery, who: Owner): TrackPollAnswer | Promise<TrackPollAnswer> {
-  const owner = storage.installs.runOwner(query.uuid, Number(query.starttime));
-  if (owner instanceof Promise) return owner.then((o) => (mayUseRun(o, who) ? answerOwnPoll(storage, query) : Promise.reject(new ApiError('unknown_run'))));
-  if (!mayUseRun(owner, who)) throw new ApiError('unknown_run');
-  return answerOwnPoll(storage, query);
-}
-
-function answerOwnPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery): TrackPollAnswer | Promise<TrackPollAnswer> {
+/** The answer to a valid poll by `who`; another install's run is unknown to it, and a cursor the run never issued is refused. */
+export async function answerPoll(storage: Storage, { uuid, lastsync, starttime, cursor }: TrackPollQuery, who: Owner): Promise<TrackPollAnswer> {
   const startTime = Number(starttime);
-  if (cursor === undefined) return pollRun(storage, { uuid, startTime, boundary: Number(lastsync) * 1000 }) as TrackPollAnswer | Promise<TrackPollAnswer>;
-  const seq = cursorSeq(cursor);
-  if (seq === undefined) throw invalidCursor(cursor);
-  const answer = pollRun(storage, { uuid, startTime, cursor: seq });
-  if (answer instanceof Promise) return answer.then((a) => a ?? Promise.reject(invalidCursor(cursor)));
-  if (!answer) throw invalidCursor(cursor);
+  if (!mayUseRun(await storage.installs.runOwner(uuid, startTime), who)) throw new ApiError('unknown_run');
+  const seq = cursor === undefined ? undefined : cursorSeq(cursor);
+  if (cursor !== undefined && seq === undefined) throw invalidCursor(cursor);
+  const answer = await pollRun(storage, seq === undefined ? { uuid, startTime, boundary: Number(lastsync) * 1000 } : { uuid, startTime, cursor: seq });
+  if (!answer) throw invalidCursor(cursor ?? '');
   return answer;
 }
 

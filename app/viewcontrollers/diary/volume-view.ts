@@ -3,54 +3,23 @@
 // region. It reads through the diary data module and draws only the latest answer.
 import type { Disposable } from '../../../framework';
 import type { SqlError } from '../../../platform/contracts/sql';
-import { readVolume, volumeSpans, type VolumeFigures, type VolumeLine } from '../../diary';
+import { platform } from '../../../platform/contracts/access';
+import { readTraining, readVolume, volumeSpans, type VolumeFigures, type VolumeLine } from '../../diary';
+import { readEffortDefaults, readWeeklyGoals } from '../../helpers/training-settings';
 import { shell } from '../../shell';
 import { chartLegend, drawWeeksChart, weeksTable } from './volume-chart';
+import { TrainingCards } from './training-cards';
+import { cardTitle, element, figuresCell, headerRow, rowHeader, uniqueId } from './volume-dom';
 import { formatMinutes, lineName, lineParts, monthTitle, shortDay, text } from './volume-format';
 
 /** Chart width when the page has not laid the region out (a hidden screen). */
 const FALLBACK_CHART_WIDTH = 320;
-const NONE = '–';
 
 /**
  * The chart box's width for each window width. It is the same on every diary screen, so
  * only the first screen pays for the layout that measuring it forces.
  */
 const chartWidths = new Map<number, number>();
-
-let nextId = 0;
-const uniqueId = (name: string) => `volume-${name}-${++nextId}`;
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, content?: string): HTMLElementTagNameMap[K] {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (content !== undefined) el.textContent = content;
-  return el;
-}
-
-/** A cell's figures, one per line; a dash when the line is missing or records nothing. */
-function figuresCell(row: HTMLTableRowElement, parts: string[] | null, className = ''): HTMLTableCellElement {
-  const cell = row.insertCell();
-  if (className) cell.className = className;
-  if (!parts || parts.length === 0) cell.textContent = NONE;
-  else for (const part of parts) cell.append(element('span', 'volume-figure', part));
-  return cell;
-}
-
-function headerRow(table: HTMLTableElement, headings: [string, string?][]): void {
-  const row = table.createTHead().insertRow();
-  for (const [heading, className] of headings) {
-    const cell = element('th', className ?? '', heading);
-    cell.scope = 'col';
-    row.append(cell);
-  }
-}
-
-function rowHeader(row: HTMLTableRowElement, name: string): void {
-  const cell = element('th', 'volume-name', name);
-  cell.scope = 'row';
-  row.append(cell);
-}
 
 const totalMinutes = (lines: readonly VolumeLine[]) => lines.reduce((sum, l) => sum + l.minutes, 0);
 
@@ -68,6 +37,9 @@ export class VolumeView implements Disposable {
   private chartWidth = 0;
   /** The figures each part was last drawn from. */
   private readonly drawn = { week: '', month: '', chart: '' };
+  private readonly training = new TrainingCards();
+  /** The volume figures of the latest answer, which the training figures of the same refresh are drawn beside. */
+  private volume: VolumeFigures | null = null;
 
   /**
    * `mount` puts the region into the page; it runs at the first drawing, so that the
@@ -94,18 +66,37 @@ export class VolumeView implements Disposable {
     chartNote.id = this.chartNoteId;
     this.chartBox = element('div', 'volume-chart-box');
     chart.append(chartTitle, chartNote, this.chartBox);
-    this.element.append(heading, this.weekCard, this.monthCard, chart);
+    const cards = this.training;
+    this.element.append(heading, this.weekCard, cards.goals, cards.load, this.monthCard, cards.compliance, chart, cards.form);
   }
 
-  /** Reads and draws the figures of this week and of the month counted `month` from January of `year`. */
-  refresh(year: number | null, month: number | null): void {
+  /**
+   * Reads and draws the figures of this week and of the month counted `month` from January
+   * of `year`. A month step leaves out `withToday`: fitness and form depend on today only.
+   */
+  refresh(year: number | null, month: number | null, withToday = true): void {
     if (year === null || month === null || this.disposed) return;
     const ask = ++this.asked;
+    const now = new Date();
+    const spans = volumeSpans(now, year, month);
+    const storage = platform().storage;
+    const current = () => ask === this.asked && !this.disposed;
     readVolume(
       shell.db,
-      volumeSpans(new Date(), year, month),
+      spans,
       (figures) => {
-        if (ask === this.asked && !this.disposed) this.draw(figures);
+        if (current()) this.draw(figures);
+      },
+      this.failed,
+    );
+    readTraining(
+      shell.db,
+      spans,
+      now,
+      readEffortDefaults(storage),
+      withToday,
+      (figures) => {
+        if (current() && this.volume) this.training.draw(this.volume, figures, readWeeklyGoals(storage), this.measuredChartWidth());
       },
       this.failed,
     );
@@ -114,6 +105,7 @@ export class VolumeView implements Disposable {
   /** Redraws only the parts whose figures changed: a month step leaves the week and the chart be. */
   draw(figures: VolumeFigures): void {
     if (!this.element.isConnected) this.mount?.(this.element);
+    this.volume = figures;
     const { spans, week, planned, month, weeks } = figures;
     const parts: [keyof typeof this.drawn, unknown, () => void][] = [
       ['week', [spans.week, spans.rest, week, planned], () => this.drawWeek(figures)],
@@ -133,16 +125,8 @@ export class VolumeView implements Disposable {
     this.element.remove();
   }
 
-  private cardTitle(card: HTMLElement, title: string, note: string): string {
-    const id = uniqueId('title');
-    const heading = element('h3', 'volume-card-title', title);
-    heading.id = id;
-    card.replaceChildren(heading, element('p', 'volume-card-note', note));
-    return id;
-  }
-
   private drawWeek({ spans, week, planned }: VolumeFigures): void {
-    const titleId = this.cardTitle(this.weekCard, text('0201'), shortDay(spans.week.first) + ' – ' + shortDay(spans.week.last));
+    const titleId = cardTitle(this.weekCard, text('0201'), shortDay(spans.week.first) + ' – ' + shortDay(spans.week.last));
     if (week.length === 0 && planned.length === 0) {
       this.weekCard.append(element('p', 'volume-empty', text('0208')));
       return;
@@ -170,7 +154,7 @@ export class VolumeView implements Disposable {
 
   private drawMonth({ spans, month }: VolumeFigures): void {
     const title = monthTitle(spans.month.first);
-    const titleId = this.cardTitle(this.monthCard, title, shortDay(spans.month.first) + ' – ' + shortDay(spans.month.last));
+    const titleId = cardTitle(this.monthCard, title, shortDay(spans.month.first) + ' – ' + shortDay(spans.month.last));
     if (month.length === 0) {
       this.monthCard.append(element('p', 'volume-empty', text('0209', [title])));
       return;
@@ -195,13 +179,18 @@ export class VolumeView implements Disposable {
     this.monthCard.append(table);
   }
 
-  private drawChart({ weeks }: VolumeFigures): void {
+  /** The charts' drawn width: both charts' boxes are as wide as the region's cards. */
+  private measuredChartWidth(): number {
     if (!this.chartWidth) {
       const known = chartWidths.get(window.innerWidth);
       this.chartWidth = known ?? Math.round(this.chartBox.clientWidth);
       if (known === undefined && this.chartWidth > 0) chartWidths.set(window.innerWidth, this.chartWidth);
     }
-    const width = this.chartWidth || FALLBACK_CHART_WIDTH;
+    return this.chartWidth || FALLBACK_CHART_WIDTH;
+  }
+
+  private drawChart({ weeks }: VolumeFigures): void {
+    const width = this.measuredChartWidth();
     // A table takes the width of its content whatever its own width says, so the box around
     // it is what keeps it out of sight and out of the page's scroll width.
     const hidden = element('div', 'volume-visually-hidden');

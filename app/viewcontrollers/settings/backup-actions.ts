@@ -70,8 +70,14 @@ export function exportDiary(host: BackupHost, kind: ExportKind): void {
       const name = backupFileName(createSQLdate(now), kind);
       const text =
         kind === 'json'
-          ? diaryFileText(buildDiaryFile(tables.calendar, tables.category, readProfile(platform().storage), now))
-          : diaryCsv(tables.calendar, tables.category);
+          ? diaryFileText(
+              buildDiaryFile(tables.calendar, tables.category, readProfile(platform().storage), now, {
+                routes: tables.routes,
+                imported: tables.imported,
+                effort: tables.effort,
+              }),
+            )
+          : diaryCsv(tables.calendar, tables.category, tables.effort);
       platform().files.saveFile(
         { name, type: kind === 'json' ? 'application/json' : 'text/csv', text },
         () => {

@@ -20,6 +20,7 @@ import { samePosition, usablePosition, type LatLong } from './geo';
 import { clearJournal, writeJournal, type RunJournal } from './journal';
 import { pollAnswerOf } from './poll';
 import { POLL_TIME_LIMIT_MS, PollGate } from './poll-gate';
+import { RouteCapture } from './route-capture';
 
 /** The foreground watch, at the start and after every poll. */
 export const WATCH_OPTIONS: Readonly<PositionOptions> = Object.freeze({ maximumAge: 4000, timeout: 5000, enableHighAccuracy: true });
@@ -105,6 +106,8 @@ export class TrackingRun implements Disposable {
   private runNumber = 0;
   /** The position named by the last poll answer. */
   private lastServerPosition: LatLong | null = null;
+  /** The counted positions, kept as the run's route. */
+  readonly route = new RouteCapture();
 
   constructor(
     private readonly screen: RunScreen,
@@ -177,6 +180,7 @@ export class TrackingRun implements Disposable {
     logDisplay('start position: ' + start.latitude + ',' + start.longitude);
     const startTime = new Date();
     this.startTime = startTime;
+    this.route.begin(startTime.getTime(), { lat: start.latitude, lon: start.longitude, time: position.timestamp ?? startTime.getTime(), accuracy: position.coords?.accuracy ?? null });
     this.lastUpdatedFromServer = createServerTime(startTime);
     this.pollCursor = null;
     p.launchStore.setItem('track_startTime', String(startTime.getTime()));
@@ -322,9 +326,12 @@ export class TrackingRun implements Disposable {
 
   /** Counts one fix of a source: adds its leg, moves the last position, tells the status line. */
   private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown): CountResult {
+    const before = this.counter.last;
     const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed) });
     this.fullDistance += result.km;
     const last = this.counter.last;
+    // The way on moved to this fix: it is part of the route the run counted.
+    if (last && last !== before) this.route.add({ lat: last.latitude, lon: last.longitude, time: finite(time) ?? Date.now(), accuracy: finite(accuracy) });
     if (this.phase === 'running') this.screen.fixJudged(result);
     if (source === 'foreground' && last && (result.verdict === 'counted' || result.verdict === 'first' || result.verdict === 'plain')) {
       this.backgroundLocation().setCountedPosition?.({
@@ -374,6 +381,9 @@ export class TrackingRun implements Disposable {
           this.counter.moveTo(answer.position);
         }
         if (answer.position) this.lastServerPosition = answer.position;
+        if (answer.position && answer.distance > 0) {
+          this.route.add({ lat: answer.position.latitude, lon: answer.position.longitude, time: Date.now(), accuracy: null });
+        }
         this.currentSpeed = shownSpeed(answer.speed);
         this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
         this.lastUpdatedFromServer = createServerTime(new Date());
@@ -430,6 +440,7 @@ export class TrackingRun implements Disposable {
     this.lastUpdatedFromServer = j.lastUpdatedFromServer ?? createServerTime(startTime);
     this.pollCursor = j.cursor;
     this.counter = new FixCounter(j.filtered, usablePosition(j.lastLat, j.lastLong));
+    this.route.resume();
     lock();
     p.launchStore.setItem('track_startTime', String(j.startTime));
     p.launchStore.setItem('trackingID', j.trackingID);
@@ -444,5 +455,6 @@ export class TrackingRun implements Disposable {
     this.startTime = new Date(j.startTime);
     this.fullDistance = j.fullDistance;
     this.fullTime = wholeSecondsSince(this.startTime, new Date(j.updated));
+    this.route.resume();
   }
 }

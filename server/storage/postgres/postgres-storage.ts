@@ -1,11 +1,12 @@
 // PostgreSQL storage, for several stateless service processes over one database.
 import pg from 'pg';
+import { PG_SYNC_SCHEMA, PostgresSync } from './postgres-sync';
 import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
 import { legSumKm } from '../../../protocol/geometry';
 import type { TrackFix } from '../../../protocol/track';
-import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredToken } from '../contract';
+import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredCounts, StoredToken } from '../contract';
 import { type FixRow, fixOfRow } from '../fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from '../../tracking/run-path';
 import { FixTails } from './postgres-fix-tail';
@@ -15,7 +16,7 @@ import { runKey } from '../../tracking/run-path';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
-import { INSTALL_SCHEMA, PgInstalls } from './installs';
+import { INSTALL_SCHEMA, PgInstalls } from './postgres-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -109,9 +110,13 @@ export interface PostgresOptions {
   schema?: string;
   max?: number;
   maxRunFixes?: number;
+  /** a statement, and the wait for a connection of the pool, may take this long at most */
+  timeoutMs?: number;
 }
 
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
+/** Rows one delete of a prune takes at most. */
+const PRUNE_SLICE = 5000;
 /** Pauses before listening again after the notice connection is lost: doubled each time, up to the last. */
 const LISTEN_RETRY_FIRST_MS = 500;
 const LISTEN_RETRY_MAX_MS = 30_000;
@@ -130,6 +135,7 @@ export class PostgresStorage implements Storage {
   private listenRetryMs = LISTEN_RETRY_FIRST_MS;
   private closed = false;
   private readonly writer: PgFixWriter;
+  readonly sync: PostgresSync;
   readonly installs: InstallStore;
 
   private constructor(
@@ -139,6 +145,7 @@ export class PostgresStorage implements Storage {
     private readonly listenerConfig: pg.ClientConfig,
   ) {
     // Half the connections at most for fix posts: the rest stay for polls.
+    this.sync = new PostgresSync(pool);
     this.writer = new PgFixWriter(pool, this.cache, this.tails, channel, maxRunFixes, Math.max(1, Math.ceil(connections / 2)));
     this.installs = new PgInstalls(pool);
   }
@@ -208,6 +215,7 @@ export class PostgresStorage implements Storage {
       connectionString: opts.connectionString,
       types,
       ...(opts.schema !== undefined && { options: `-c search_path=${opts.schema}` }),
+      ...(opts.timeoutMs !== undefined && { statement_timeout: opts.timeoutMs, connectionTimeoutMillis: opts.timeoutMs }),
     };
     const pool = new pg.Pool({ ...connection, max });
     // An idle client's connection error must not crash the process; the pool replaces it.
@@ -221,9 +229,12 @@ export class PostgresStorage implements Storage {
     const client = await pool.connect();
     try {
       await client.query('BEGIN');
+      // Bringing an old database up to date may take longer than any request may.
+      await client.query('SET LOCAL statement_timeout = 0');
       await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       if (opts.schema !== undefined) await client.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`);
       await client.query(SCHEMA);
+      await client.query(PG_SYNC_SCHEMA);
       await client.query(INSTALL_SCHEMA);
       await indexOldRuns(client);
       await client.query('COMMIT');
@@ -291,7 +302,7 @@ export class PostgresStorage implements Storage {
     return this.writer.add(uuid, startTime, fixes);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead | Promise<HeadRead> {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const cachedHead = this.cache.head(key);
     const cachedMark = markSeq === undefined || markSeq === 0 ? 0 : this.cache.mark(key, markSeq);
@@ -398,10 +409,53 @@ export class PostgresStorage implements Storage {
   }
 
   async pruneHits(before: number, maxRows: number): Promise<number> {
-    const old = (await this.pool.query('DELETE FROM analytics_hits WHERE received_at < $1', [before])).rowCount ?? 0;
-    const over = (await this.pool.query(
-      'DELETE FROM analytics_hits WHERE id <= (SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET $1)', [maxRows])).rowCount ?? 0;
-    return old + over;
+    // In slices: one statement over a flood's rows would hold its locks and a connection long.
+    let dropped = await this.sliced('DELETE FROM analytics_hits WHERE id IN (SELECT id FROM analytics_hits WHERE received_at < $1 ORDER BY id LIMIT $2)', [before]);
+    const [cut] = await this.rows<{ id: number }>('SELECT id FROM analytics_hits ORDER BY id DESC LIMIT 1 OFFSET $1', [maxRows]);
+    if (cut) dropped += await this.sliced('DELETE FROM analytics_hits WHERE id IN (SELECT id FROM analytics_hits WHERE id <= $1 ORDER BY id LIMIT $2)', [cut.id]);
+    return dropped;
+  }
+
+  /** Runs a delete of at most PRUNE_SLICE rows (its last parameter) until it deletes fewer; answers how many went. */
+  private async sliced(text: string, values: unknown[]): Promise<number> {
+    let dropped = 0;
+    for (;;) {
+      const n = (await this.pool.query(text, [...values, PRUNE_SLICE])).rowCount ?? 0;
+      dropped += n;
+      if (n < PRUNE_SLICE) return dropped;
+    }
+  }
+
+  async storedCounts(): Promise<StoredCounts> {
+    const [row] = await this.rows<StoredCounts>(
+      `SELECT (SELECT COUNT(*) FROM tokens) AS tokens, (SELECT COALESCE(SUM(fixes), 0)::bigint FROM runs) AS fixes,
+              (SELECT COUNT(*) FROM analytics_hits) AS hits`);
+    return row!;
+  }
+
+  async pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }> {
+    const tokens = await this.sliced('DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < $1 LIMIT $2)', [tokensBefore]);
+    const gone: string[] = [];
+    for (;;) {
+      const slice = await this.rows<{ uuid: string; start_time: number }>('SELECT uuid, start_time FROM runs WHERE latest_time < $1 LIMIT 100', [runsBefore]);
+      for (const run of slice) {
+        const key = [run.uuid, run.start_time];
+        // Its row goes last, so a prune cut short resumes on it.
+        await this.sliced('DELETE FROM fixes WHERE ctid IN (SELECT ctid FROM fixes WHERE uuid = $1 AND start_time = $2 LIMIT $3)', key);
+        await this.pool.query('DELETE FROM run_marks WHERE uuid = $1 AND start_time = $2', key);
+        await this.pool.query('DELETE FROM run_owners WHERE uuid = $1 AND start_time = $2', key);
+        await this.pool.query('DELETE FROM runs WHERE uuid = $1 AND start_time = $2', key);
+        gone.push(runKey(run.uuid, run.start_time));
+      }
+      if (slice.length < 100) break;
+    }
+    if (gone.length > 0) {
+      // Every process forgets the heads it kept of them.
+      this.cache.drop(gone);
+      const keys = JSON.stringify(gone);
+      await this.pool.query('SELECT pg_notify($1, $2)', [this.channel, keys.length > 7000 ? '*' : keys]);
+    }
+    return { tokens, runs: gone.length };
   }
 
   async analyticsStats(): Promise<AnalyticsStats> {

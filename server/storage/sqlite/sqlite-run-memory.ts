@@ -126,6 +126,12 @@ export class RunMemory {
     if (entry.marks.size > this.limits.marksPerRun) entry.marks.delete(entry.marks.keys().next().value!);
   }
 
+  /** Forgets a run that is no longer stored. */
+  forget(key: string): void {
+    this.runs.delete(key);
+    this.dropPath(key);
+  }
+
   path(key: string): RunPathMemory | undefined {
     return this.paths.get(key);
   }

@@ -9,7 +9,7 @@ import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
 import type { TrackFix } from '../../../protocol/track';
-import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredToken } from '../contract';
+import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredCounts, StoredToken } from '../contract';
 import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './sqlite-fix-writer';
 import { type FixRow, fixOfRow } from '../fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from '../../tracking/run-path';
@@ -18,8 +18,9 @@ import { RunMemory, RunPathMemory } from './sqlite-run-memory';
 import { runKey } from '../../tracking/run-path';
 import { uniqueTokens } from '../tokens';
 import { type StoreResult, WriterThread } from './sqlite-writer-thread';
+import { SqliteSync } from './sqlite-sync';
 import type { InstallStore, Owner } from '../installs';
-import { SqliteInstalls } from './installs';
+import { SqliteInstalls } from './sqlite-installs';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -86,6 +87,9 @@ CREATE TABLE IF NOT EXISTS analytics_hits (
 
 
 const PRUNE_SLICE = 2000;
+const VACUUM_SLICE_PAGES = 2048;
+/** Lets the event loop run between slices of a long delete. */
+const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 /** A run's path is read into memory for polls without a cursor up to this many fixes; longer ones are read in pages. */
 const PATH_READ_LIMIT = 20_000;
 
@@ -98,6 +102,7 @@ export class SqliteStorage implements Storage {
   // The writer thread (a file) or, in memory, a writer on this connection.
   private readonly writer: WriterThread | FixWriter;
   private readonly memory = new RunMemory();
+  readonly sync: SqliteSync;
   readonly installs: InstallStore;
   /** `file` is a path, or ":memory:". */
   constructor(file: string, opts: { maxRunFixes?: number } = {}) {
@@ -112,7 +117,11 @@ export class SqliteStorage implements Storage {
     // with every commit synced.
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
+    // A new file gives the pages a prune frees back to the file system (older files keep them
+    // for reuse: switching needs a full rewrite).
+    if (this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM sqlite_master').get()!.n === 0) this.db.pragma('auto_vacuum = INCREMENTAL');
     this.db.exec(SCHEMA);
+    this.sync = new SqliteSync(this.db);
     // Files made before fixes carried the stretch flag.
     if (!this.db.prepare<[], { name: string }>('PRAGMA table_info(fixes)').all().some((c) => c.name === 'segment_start')) {
       this.db.exec('ALTER TABLE fixes ADD COLUMN segment_start INTEGER NOT NULL DEFAULT 0');
@@ -243,7 +252,7 @@ export class SqliteStorage implements Storage {
     return this.tx.pollFixes(uuid, startTime, boundary);
   }
 
-  runHead(uuid: string, startTime: number, markSeq?: number): HeadRead {
+  async runHead(uuid: string, startTime: number, markSeq?: number): Promise<HeadRead> {
     const key = runKey(uuid, startTime);
     const head = this.memory.head(key);
     // A cursor past the kept head names a store whose answer is still on its way: read both.
@@ -299,6 +308,54 @@ export class SqliteStorage implements Storage {
 
   async addHits(hits: AnalyticsHit[], now: number): Promise<void> {
     this.tx.addHits(hits, now);
+  }
+
+  async storedCounts(): Promise<StoredCounts> {
+    return this.db.prepare<[], StoredCounts>(
+      `SELECT (SELECT COUNT(*) FROM tokens) AS tokens, (SELECT COALESCE(SUM(fixes), 0) FROM runs) AS fixes,
+              (SELECT COUNT(*) FROM analytics_hits) AS hits`).get()!;
+  }
+
+  async pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }> {
+    const db = this.db;
+    const staleTokens = db.prepare<[number, number]>(
+      'DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < ? LIMIT ?)');
+    const oldRuns = db.prepare<[number, number], { uuid: string; start_time: number }>(
+      'SELECT uuid, start_time FROM runs WHERE latest_time < ? LIMIT ?');
+    const fixesOf = db.prepare<[string, number, string, number, number]>(
+      `DELETE FROM fixes WHERE uuid = ? AND start_time = ? AND time IN
+         (SELECT time FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time LIMIT ?)`);
+    const rest = db.transaction((uuid: string, startTime: number) => {
+      db.prepare('DELETE FROM run_marks WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
+      db.prepare('DELETE FROM run_owners WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
+      db.prepare('DELETE FROM runs WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
+    });
+    let tokens = 0;
+    for (let n = PRUNE_SLICE; n === PRUNE_SLICE; await nextTurn()) tokens += n = staleTokens.run(tokensBefore, PRUNE_SLICE).changes;
+    let runs = 0;
+    for (;;) {
+      const slice = oldRuns.all(runsBefore, 100);
+      for (const run of slice) {
+        // A long run's fixes go in slices too; its row goes last, so a cut prune resumes on it.
+        while (fixesOf.run(run.uuid, run.start_time, run.uuid, run.start_time, PRUNE_SLICE).changes === PRUNE_SLICE) await nextTurn();
+        rest(run.uuid, run.start_time);
+        this.memory.forget(runKey(run.uuid, run.start_time));
+        runs++;
+        await nextTurn();
+      }
+      if (slice.length < 100) break;
+    }
+    if (tokens + runs > 0) await this.giveBackSpace();
+    return { tokens, runs };
+  }
+
+  /** Gives freed pages back to the file system, a slice at a time (a file made with incremental vacuum). */
+  private async giveBackSpace(): Promise<void> {
+    if (this.db.pragma('auto_vacuum', { simple: true }) !== 2) return;
+    while ((this.db.pragma('freelist_count', { simple: true }) as number) > 0) {
+      this.db.pragma(`incremental_vacuum(${VACUUM_SLICE_PAGES})`);
+      await nextTurn();
+    }
   }
 
   async pruneHits(before: number, maxRows: number): Promise<number> {

@@ -71,6 +71,23 @@ function afterGroup(): void {
   }, IDLE_CHECKPOINT_MS);
 }
 
+/**
+ * The service's other connection writes too (analytics, tokens, banners) and never
+ * checkpoints, so without fix posts nothing here would: every so often, whatever the traffic,
+ * the log is copied back and cut to nothing once no group has come for a while.
+ */
+const SCHEDULED_CHECKPOINT_MS = 1000;
+let lastGroup = 0;
+setInterval(() => {
+  if (performance.now() - lastGroup < SCHEDULED_CHECKPOINT_MS || walBytes() === 0) return;
+  lastCheckpoint = performance.now();
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } catch {
+    // Busy: the next round tries again.
+  }
+}, SCHEDULED_CHECKPOINT_MS).unref();
+
 function commitPending(): void {
   scheduled = false;
   const group = pending;
@@ -87,6 +104,7 @@ function commitPending(): void {
       results = group.map(() => ({ error: 'failed' as const, message }));
     }
     parentPort!.postMessage({ results: group.map((p, i) => ({ id: p.id, result: results[i]! })) } satisfies WriterReply);
+    lastGroup = performance.now();
     afterGroup();
   }
   // Let the posts that came in meanwhile arrive before the next group.

@@ -121,7 +121,7 @@ export class SqliteInstalls implements InstallStore {
     return kept;
   }
 
-  runOwner(uuid: string, startTime: number): Owner | null {
+  async runOwner(uuid: string, startTime: number): Promise<Owner | null> {
     const known = this.owners.get(uuid, startTime);
     if (known !== undefined) return known;
     const row = this.q.owner.get(uuid, startTime);

@@ -105,14 +105,12 @@ export class PgInstalls implements InstallStore {
     return kept;
   }
 
-  runOwner(uuid: string, startTime: number): Owner | null | Promise<Owner | null> {
+  async runOwner(uuid: string, startTime: number): Promise<Owner | null> {
     const known = this.owners.get(uuid, startTime);
     if (known !== undefined) return known;
-    return this.rows<{ install_id: string }>('SELECT install_id FROM run_owners WHERE uuid = $1 AND start_time = $2', [uuid, startTime])
-      .then(([row]) => {
-        if (!row) return null;
-        this.owners.keep(uuid, startTime, row.install_id);
-        return row.install_id;
-      });
+    const [row] = await this.rows<{ install_id: string }>('SELECT install_id FROM run_owners WHERE uuid = $1 AND start_time = $2', [uuid, startTime]);
+    if (!row) return null;
+    this.owners.keep(uuid, startTime, row.install_id);
+    return row.install_id;
   }
 }
