@@ -7,7 +7,7 @@
 // interval of its median over the rounds.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
-import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './sql-bench-support';
+import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './test-support/sql';
 import { judgedRow, medianInterval, MIN_ROUNDS, quietEnough, ratioInterval, selfRatioRow, shuffled, verdictOf } from './verdict';
 
 // Fewer rounds may be asked for while iterating; a full run takes at least MIN_ROUNDS.

@@ -7,8 +7,8 @@
 // order each round; the 11,000-row pages of the two browsers against each other are the
 // run's self-ratio, which says how far the machine's noise lets its ratios be judged.
 import type { CDPSession, Page } from 'playwright-core';
-import { inPlatform } from '../e2e/platform';
-import { launchBenchBrowser, openBenchSite } from './sql-bench-support';
+import { inPlatform } from '../test-support/platform';
+import { launchBenchBrowser, openBenchSite } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 import { judgedRow, median, medianInterval, MIN_ROUNDS, quietEnough, ratioInterval, selfRatioRow, shuffled, verdictOf, type Target } from './verdict';
 

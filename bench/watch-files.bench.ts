@@ -10,8 +10,8 @@ import { loopPoints, writeFit } from '../platform/common/workout-decode/fit-test
 import { parseXmlWithXmldom } from '../platform/common/workout-decode/xml-parser';
 import { placeActivity } from '../app/helpers/sport-mapping';
 import { outlinePath } from '../app/helpers/route-outline';
-import { ROOT } from '../e2e/paths';
-import { launchBenchBrowser, median } from './sql-bench-support';
+import { ROOT } from '../test-support/paths';
+import { launchBenchBrowser, median } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 
 const POINTS = 10_000;

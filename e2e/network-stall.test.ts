@@ -8,12 +8,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, useApp, type Flavour } from './harness';
-import { BannerView } from './pages/banner';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { TrackPage } from './pages/track-screen';
-import { transaction } from './sql-support';
-import { allowHiding, emulatePosition, setHidden, type Fix } from './visibility';
+import { BannerView } from '../test-support/pages/banner';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { transaction } from '../test-support/sql';
+import { allowHiding, emulatePosition, setHidden, type Fix } from '../test-support/visibility';
 
 const STALL_MS = 30_000;
 /** Longer than any time limit of the app's requests: a frozen screen would miss it. */

@@ -12,7 +12,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { legSumKm } from '../protocol/geometry';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { ROOT } from './paths';
+import { ROOT } from '../test-support/paths';
 
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));

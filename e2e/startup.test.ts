@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, launchBrowser, useServer, type Flavour } from './harness';
-import { transaction } from './sql-support';
+import { transaction } from '../test-support/sql';
 
 const INSERT_CATEGORY = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, ?, ?, ?, ?)';
 

@@ -2,11 +2,11 @@
 // through its database, read back by type name, and synced by going offline and online.
 import type { Page } from 'playwright-core';
 import { launchBrowser, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SyncSection } from './pages/sync-section';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction, type Statement } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SyncSection } from '../test-support/pages/sync-section';
+import { VolumeRegion } from '../test-support/pages/volume-region';
+import { transaction, type Statement } from '../test-support/sql';
 
 export interface Device {
   browser: Browser;

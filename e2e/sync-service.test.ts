@@ -9,8 +9,8 @@ import type { ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Browser } from './harness';
-import { SyncSection } from './pages/sync-section';
-import { E2E_BUILD_PROD } from './paths';
+import { SyncSection } from '../test-support/pages/sync-section';
+import { E2E_BUILD_PROD } from '../test-support/paths';
 import { freePort, NGINX, startNginx, startServiceProcess, stopServiceProcess, type ServiceProcess } from './service-processes';
 import { dayText, diaryOf, freshDevice, syncNow, write } from './sync-devices';
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAVOURS, useServer, type Browser } from './harness';
-import { SyncSection } from './pages/sync-section';
+import { SyncSection } from '../test-support/pages/sync-section';
 import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();

@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TrackPollAnswer } from '../protocol/track';
 import { consoleLines, FLAVOURS, useBrowser, useServer, type Flavour } from './harness';
-import { inPlatform } from './platform';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { TrackPage } from './pages/track-screen';
-import { transaction } from './sql-support';
-import { allowHiding, emulatePosition, setHidden, type Fix } from './visibility';
+import { inPlatform } from '../test-support/platform';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { transaction } from '../test-support/sql';
+import { allowHiding, emulatePosition, setHidden, type Fix } from '../test-support/visibility';
 
 const USER = 'e2e-track';
 const PASSWORD = 'e2e-track-pw';

@@ -7,21 +7,21 @@
 //
 // A file is named <shot>-<flavour>-<width>[-<language>].png (the language only when it is
 // not English). To add a screen, add a shot: its name, where it runs, and `show`, which
-// brings the app to the screen from a fresh launch (page models from e2e/pages).
+// brings the app to the screen from a fresh launch (page models from test-support/pages).
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { openStorage, type Storage } from '../server/storage';
-import { appUrl, launchBrowser, startServer, type Flavour, type RunningServer } from '../e2e/harness';
-import { DayScreenPage } from '../e2e/pages/day-screen';
-import { DiaryPage } from '../e2e/pages/diary-screen';
-import { SettingsScreen } from '../e2e/pages/settings-screen';
-import { TrackPage } from '../e2e/pages/track-screen';
-import { inPlatform } from '../e2e/platform';
-import { transaction } from '../e2e/sql-support';
-import { insertRows, VOLUME_NAMES, VolumeRegion } from '../e2e/pages/volume-region';
-import { emulatePosition } from '../e2e/visibility';
+import { appUrl, launchBrowser, startServer, type Flavour, type RunningServer } from '../test-support/browser';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { inPlatform } from '../test-support/platform';
+import { transaction } from '../test-support/sql';
+import { insertRows, VOLUME_NAMES, VolumeRegion } from '../test-support/pages/volume-region';
+import { emulatePosition } from '../test-support/visibility';
 import { buildApp } from './build';
 
 /** The real run of the FIT fixtures, and the day it was run. */

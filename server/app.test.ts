@@ -298,7 +298,10 @@ for (const backend of BACKENDS) {
         expect(otherPre.headers.get('access-control-allow-origin')).toBeNull();
         const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
         expect(notPreflight.status).toBe(400);
-        // analytics takes the same origins
+        // registration and analytics take the same origins
+        const registered = await call(api('installs'), { body: {}, auth: null, headers: { origin: 'https://elsewhere.example' } });
+        expect(registered.status).toBe(201);
+        expect(registered.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
         const analyticsPre = await fetch(`${server.url}/analytics`, {
           method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
         });

@@ -11,7 +11,7 @@ import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
 import { storageDeadline } from './http/storage-deadline';
 import { storeBudgets } from './http/store-budgets';
-import { runPeriodically } from './periodic-task';
+import { pruneOldRunsAndTokens } from './retention';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -234,11 +234,8 @@ async function assemble(
     perAddress: { fixes: options.addressFixesPerHour ?? 100_000, tokens: options.addressTokensPerHour ?? 200, hits: options.addressHitsPerHour ?? 6_000 },
     total: { fixes: options.maxStoredFixes ?? 50_000_000, tokens: options.maxStoredTokens ?? 1_000_000 },
   });
-  runPeriodically(app, {
-    name: 'pruning old runs and tokens',
-    everyMs: 600_000,
-    run: () => storage.pruneOld(
-      Date.now() - (options.tokenRetentionDays ?? 270) * 86_400_000, Date.now() - (options.runRetentionDays ?? 30) * 86_400_000),
+  pruneOldRunsAndTokens(app, storage, {
+    runRetentionMs: (options.runRetentionDays ?? 30) * 86_400_000, tokenRetentionMs: (options.tokenRetentionDays ?? 270) * 86_400_000,
   });
   await app.register(async (api) => {
     // First, so refusals carry them too.

@@ -3,7 +3,7 @@ import type { BackgroundFix, BackgroundLocationOptions } from '../../contracts/b
 import type { TrackPost } from '../../../protocol/track';
 import { createLocationSource } from '../positioning/location-source';
 import { createPositioning } from '../positioning/positioning';
-import { scriptedGeolocation, type FixInput } from '../positioning/fake-geolocation.test-support';
+import { scriptedGeolocation, type FixInput } from '../positioning/test-support/fake-geolocation';
 import { createBackgroundLocation } from './service';
 import type { FetchLike } from './fix-poster';
 

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { setHidden } from './visibility';
+import { setHidden } from '../../test-support/visibility';
 
 export interface ReplayFix {
   latitude: number;
@@ -17,7 +17,7 @@ export interface ReplayFix {
   offset: number;
 }
 
-const FIXTURES = join(import.meta.dirname, 'fixtures', 'tracks');
+const FIXTURES = join(import.meta.dirname, '..', 'fixtures', 'tracks');
 
 /** The track points of a GPX file, in order, segments joined; times as offsets from the first. */
 export function readGpx(name: string, accuracy = 5): ReplayFix[] {
