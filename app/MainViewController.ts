@@ -8,6 +8,7 @@ import type { FacilityError } from '../platform/contracts/errors';
 import { hasConnection } from '../platform/contracts/network';
 import type { SqlError, SqlTransaction } from '../platform/contracts/sql';
 import { logRestFailure, RestClient } from './helpers/RestClient';
+import { noteRefusal, serviceCredentials } from './helpers/install';
 import { defaultLang, Localization, trans } from './helpers/localization';
 import { hideKeyboard } from './helpers/keyboard';
 import { guardSwitch } from './helpers/switch-guard';
@@ -54,14 +55,19 @@ export class MainViewController extends FrameworkViewController {
 
   /** The base part, run last by every subclass's `loadView`, after it has set its view and `screenName`. */
   override loadView(): void {
+    const creds = serviceCredentials();
+    const logFailure = logRestFailure('REST error: ');
     // Not blocking: a request the service does not answer would freeze every screen, the
     // tracking clock included, until the connection gave up. Each call sets its time limit.
     this.restClient = new RestClient({
       url: trans('KORVANE_RES_REST_URL') + '/api',
       synchronous: false,
-      user: trans('KORVANE_RES_REST_USER'),
-      password: trans('KORVANE_RES_REST_PWD'),
-      error: logRestFailure('REST error: '),
+      user: creds.user,
+      password: creds.password,
+      error: (request, status, error) => {
+        noteRefusal(request, creds);
+        logFailure(request, status, error);
+      },
       success: () => logDisplay('TOKEN REST OK'),
     });
     if (this.screenName) this.logScreen(this.screenName);

@@ -37,6 +37,25 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     expect(await diaryOf(b.page)).toEqual(await diaryOf(a.page));
     expect(await diaryOf(a.page)).toHaveLength(2);
 
+    // A change saved on a screen is sent by itself, a moment later.
+    const kept = () => {
+      const file = new Database(join(served.server.dataDir, 'korvane.sqlite'), { readonly: true });
+      try {
+        return Number((file.prepare('SELECT count(*) AS n FROM sync_records').get() as { n: number }).n);
+      } finally {
+        file.close();
+      }
+    };
+    const before = kept();
+    syncA = await SyncSection.open(a.page, flavour);
+    await syncA.settings.addCategory('Rowing');
+    await syncA.settings.save();
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
+    syncB = await SyncSection.open(b.page, flavour);
+    await syncNow(b, flavour);
+    syncB = await SyncSection.open(b.page, flavour, true);
+    await expect(syncB.settings.categoryTitles()).resolves.toContain('Rowing');
+
     // Both offline: a plan on one, the same day's workout on the other, a delete.
     await a.browser.context.setOffline(true);
     await b.browser.context.setOffline(true);

@@ -28,7 +28,7 @@ const spells = (count: number) => (i: number) => (i >= count * 0.2 && i < count 
 describe('replayed tracks', () => {
   const app = useApp({
     // A replay puts hours of polls and posts into seconds, far beyond any per-minute limit.
-    server: { apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0 },
+    server: { apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0, installApiRateLimit: 0 },
     prepare: async (context) => {
       await allowHiding(context);
       await installReplayGeolocation(context);

@@ -317,6 +317,23 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'settings-sync',
+    flavours: BOTH,
+    widths: [320, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    show: async (ctx) => {
+      await DayScreenPage.first(ctx.page);
+      await ctx.page.getByRole(ctx.flavour === 'android' ? 'tab' : 'button', { name: ctx.hungarian ? 'Beállítások' : 'Settings', exact: true }).first().click();
+      const section = ctx.page.locator('.settings-view:not([hidden])').getByRole('region', { name: ctx.hungarian ? 'Szinkronizálás' : 'Sync', exact: true });
+      await section.getByRole('button', { name: ctx.hungarian ? 'Szinkronizálás bekapcsolása' : 'Turn on sync', exact: true }).click();
+      await section.getByRole('status').filter({ hasText: ctx.hungarian ? 'Épp most szinkronizálva' : 'Synced just now' }).waitFor({ timeout: 30_000 });
+      await section.getByRole('button', { name: ctx.hungarian ? 'Másik eszköz összekapcsolása' : 'Link another device', exact: true }).click();
+      await section.locator('[data-name=sync-code-text]').waitFor();
+      await section.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
     name: 'track',
     flavours: BOTH,
     widths: [320, 390],

@@ -61,7 +61,9 @@ for (const backend of BACKENDS) {
         for (const [, auth] of wrong) {
           const r = await call<ErrorAnswer>(api(path), { method, body, auth });
           expect(r.status).toBe(401);
-          expect(r.headers.get('www-authenticate')).toMatch(/^Basic realm="Korvane"/);
+          // Basic credentials that failed are challenged under another scheme name, so a
+          // browser shows no login dialog over the app (and a blocking request does not hang).
+          expect(r.headers.get('www-authenticate')).toMatch(auth?.startsWith('Basic ') ? /^KorvaneBasic realm="Korvane"/ : /^Basic realm="Korvane"/);
           expect(r.body.error).toBe('unauthorized');
         }
         expect(await snapshot(server.storage)).toEqual(before);

@@ -52,6 +52,9 @@ export interface ServerOptions {
   analyticsIdProd?: string;
   analyticsIdDev?: string;
   shareLink?: string | undefined;
+  /** the share link of each language, where it differs */
+  shareLinkHu?: string | undefined;
+  shareLinkEn?: string | undefined;
   pushSenderId?: string;
   inspectorUrl?: string;
   /** origins besides the service's own that may call the API; "*" for any (default: none) */
@@ -64,7 +67,7 @@ export interface ServerOptions {
   installAnalyticsRateLimit?: number;
   /** whether the shared pair is accepted (default true); off: only registered installs */
   sharedCredentials?: boolean;
-  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  /** registrations an hour from one address and in total; 0: none (defaults 60 and 1000) */
   registrationsPerAddress?: number;
   registrationsTotal?: number;
   /** installs unseen this many days are removed with their push tokens (default 180) */
@@ -268,7 +271,7 @@ async function assemble(
   await app.register(async (scope) => {
     guardClientScope(scope, { cors });
     await installRoutes(scope, storage.installs, {
-      perAddress: options.registrationsPerAddress ?? 20,
+      perAddress: options.registrationsPerAddress ?? 60,
       total: options.registrationsTotal ?? 1000,
     });
   });
@@ -302,6 +305,7 @@ async function assemble(
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,
+      shareLinks: { ...(options.shareLinkHu && { hu: options.shareLinkHu }), ...(options.shareLinkEn && { en: options.shareLinkEn }) },
       pushSenderId: options.pushSenderId ?? '',
       pushPublicKey,
       inspectorUrl: options.inspectorUrl ?? '',

@@ -550,6 +550,16 @@ describe('the noise filter', () => {
     expect(fake.control.background().configured?.fixFilter).toEqual({ maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 });
   });
 
+  it('keeps a first position too poor to count as the known one; the next good fix starts the way', async () => {
+    const screen = await open({ filter: true, platform: 'iOS' });
+    tap('start-button');
+    at(0, 1500, 0);
+    expect([screen.lastLat, screen.lastLong, readJournal(fake.storage)?.lastLat]).toEqual([north(0), 19.05, north(0)]);
+    at(8, 5, 10);
+    expect(text('fix-status')).toBe('Last fix ±5 m: starting point');
+    expect([screen.lastLat, screen.fullDistance]).toEqual([north(8), 0]);
+  });
+
   it('off, counts by the plain rules and tells a slow fix apart, in Hungarian too', async () => {
     const screen = await open({ language: 'hu' });
     tap('start-button');

@@ -25,7 +25,6 @@ const CREATE_CHANGES_SQL =
   'field TEXT NOT NULL, value TEXT NOT NULL, hlc TEXT NOT NULL, origin TEXT NOT NULL, pending INTEGER NOT NULL, ' +
   'PRIMARY KEY (kind, k1, k2, k3, field) ) WITHOUT ROWID';
 const CREATE_PENDING_INDEX_SQL = `CREATE INDEX IF NOT EXISTS sync_changes_pending ON ${CHANGES_TABLE} (hlc) WHERE pending = 1`;
-const CREATE_REF_INDEX_SQL = `CREATE INDEX IF NOT EXISTS sync_changes_ref ON ${CHANGES_TABLE} (kind, k3)`;
 /** One row: the clock's last millis and counter, this install's id once sync is on, and
  * whether records are being applied (the triggers then keep still). */
 const CREATE_CLOCK_SQL =
@@ -180,16 +179,22 @@ export function ensureCapture(db: SqlDatabase, done: () => void, failed: SqlFail
   );
 }
 
+/** The statements that (re)build the capture over what the tables hold, in order. */
+export const REBUILD_CAPTURE_SQL: readonly string[] = [
+  ...TRIGGERS.map((name) => 'DROP TRIGGER IF EXISTS ' + name),
+  CREATE_CHANGES_SQL,
+  CREATE_PENDING_INDEX_SQL,
+  // Made by an earlier build; a save writes one index less without it.
+  'DROP INDEX IF EXISTS sync_changes_ref',
+  CREATE_CLOCK_SQL,
+  SEED_CLOCK_SQL,
+  CREATE_EFFORT_SQL,
+  `DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type', 'effort')`,
+  TICK_SQL,
+  ...SNAPSHOT_SQL,
+  ...CAPTURE_TRIGGERS_SQL,
+];
+
 function rebuildCapture(tx: SqlTransaction): void {
-  for (const name of TRIGGERS) tx.executeSql('DROP TRIGGER IF EXISTS ' + name);
-  tx.executeSql(CREATE_CHANGES_SQL);
-  tx.executeSql(CREATE_PENDING_INDEX_SQL);
-  tx.executeSql(CREATE_REF_INDEX_SQL);
-  tx.executeSql(CREATE_CLOCK_SQL);
-  tx.executeSql(SEED_CLOCK_SQL);
-  tx.executeSql(CREATE_EFFORT_SQL);
-  tx.executeSql(`DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type', 'effort')`);
-  tx.executeSql(TICK_SQL);
-  for (const sql of SNAPSHOT_SQL) tx.executeSql(sql);
-  for (const sql of CAPTURE_TRIGGERS_SQL) tx.executeSql(sql);
+  for (const sql of REBUILD_CAPTURE_SQL) tx.executeSql(sql);
 }

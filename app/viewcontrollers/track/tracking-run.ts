@@ -12,6 +12,7 @@ import { createServerTime } from '../../helpers/dates';
 import { readGpsFilterSetting } from '../../helpers/gps-filter-setting';
 import { trans } from '../../helpers/localization';
 import { base64Utf8, type RestClient } from '../../helpers/RestClient';
+import { noteRefusal, serviceCredentials, type ServiceCredentials } from '../../helpers/install';
 import { lock, unlock } from '../../navigation';
 import { logDisplay } from '../../shell';
 import { averageSpeed, shownSpeed, wholeSecondsSince } from './display';
@@ -106,6 +107,8 @@ export class TrackingRun implements Disposable {
   private runNumber = 0;
   /** The position named by the last poll answer. */
   private lastServerPosition: LatLong | null = null;
+  /** The run's credentials: its posts and polls all carry the same, so the run stays its install's. */
+  private runCredentials: ServiceCredentials | null = null;
   /** The counted positions, kept as the run's route. */
   readonly route = new RouteCapture();
 
@@ -194,6 +197,7 @@ export class TrackingRun implements Disposable {
     const p = platform();
     const screenOn = p.wakeLock.keepScreenOn((error) => this.screen.noWakeLock(error));
     this.screenOn.value = toDisposable(() => screenOn.release());
+    this.runCredentials = serviceCredentials();
     const bgGeo = this.backgroundLocation();
     bgGeo.configure(
       (fix) => this.screen.backgroundLocationUpdate(fix),
@@ -209,10 +213,11 @@ export class TrackingRun implements Disposable {
 
   /** The options of the background-location service for a run that started at `startTime`. */
   backgroundOptions(startTime: Date): BackgroundLocationOptions {
+    const creds = this.runCredentials ?? serviceCredentials();
     return {
       url: trans('KORVANE_RES_REST_URL') + '/api/track',
       params: { uuid: platform().device.uuid, start_time: createServerTime(startTime) },
-      headers: { Authorization: 'Basic ' + base64Utf8(trans('KORVANE_RES_REST_USER') + ':' + trans('KORVANE_RES_REST_PWD')) },
+      headers: { Authorization: 'Basic ' + base64Utf8(creds.user + ':' + creds.password) },
       desiredAccuracy: 0,
       stationaryRadius: 1,
       distanceFilter: 0,
@@ -360,8 +365,10 @@ export class TrackingRun implements Disposable {
       return;
     }
     this.stopWatch();
+    const creds = this.runCredentials;
     client.get({
       timeout: POLL_TIME_LIMIT_MS,
+      ...(creds && { user: creds.user, password: creds.password }),
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
@@ -394,6 +401,7 @@ export class TrackingRun implements Disposable {
       },
       error: (request) => {
         if (!this.polls.settle(ticket)) return;
+        if (creds) noteRefusal(request, creds);
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);
         this.restartWatch();
