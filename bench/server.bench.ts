@@ -23,6 +23,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { build } from '../server/app';
+import { SHARED } from '../server/storage/installs';
 import { PostgresStorage } from '../server/storage/postgres/postgres-storage';
 import { dropSchema, uniqueSchema } from '../server/testing/pg';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
@@ -288,10 +289,12 @@ async function service(name: Kind, dir: string): Promise<Service> {
   };
 }
 
-/** A 100,000-fix run (about a day at one fix a second) and the poll URLs a phone sends on it. */
+/** A 100,000-fix run (about a day at one fix a second), owned as a phone's posts leave it, and the poll URLs a phone sends on it. */
 async function pollUrls(s: Service): Promise<{ cursor: string; lastsync: string }> {
   const storage = s.app.korvane.storage;
   const uuid = 'bench-long';
+  // Owned as a phone's posts with the shared pair leave it, so its polls are answered.
+  await storage.installs.claimRun(uuid, START, SHARED);
   for (let i = 0; i < LONG_RUN_FIXES; i += 1000) {
     const fixes: TrackFix[] = Array.from({ length: 1000 }, (_, k) => ({
       latitude: 47.5 + ((i + k) % 5000) * 0.00001, longitude: 19.04, accuracy: 5, speed: 3, time: (START + i + k) * 1000,

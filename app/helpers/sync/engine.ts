@@ -9,13 +9,15 @@ import type { SyncRecordIn } from '../../../protocol/sync';
 import { applyRecords, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
 import { formatLinkCode, parseLinkCode } from './link-code';
 import { importDiaryKey, newDiaryKey, open, seal, type DiaryKey } from './seal';
-import { registerInstall, SyncService, type Answer } from './service';
+import { SyncService, type Answer } from './service';
 import { SyncState, type Refusal } from './state';
 
 /** Changes per sealed record, and sealed records per push. */
 const BUNDLE = 2000;
 const PER_PUSH = 16;
 const CHANGES_BATCH_MS = 1500;
+/** Quarter seconds a flow waits for the install's registration. */
+const REGISTRATION_WAITS = 60;
 export const PERIOD_MS = 3 * 60 * 1000;
 
 export type SyncStatus =
@@ -36,7 +38,8 @@ export interface SyncEnvironment {
   base: () => string;
   online: () => boolean;
   log: (line: string) => void;
-  platformName?: () => 'ios' | 'android';
+  /** Asks for this install's registration with the service; the credentials then appear in the store. */
+  register?: () => void;
   now?: () => number;
   setTimeout?: (run: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -235,10 +238,11 @@ export class SyncEngine {
 
   private async ready(): Promise<{ service: SyncService } | FlowResult> {
     if (!this.env.online()) return { ok: false, why: 'offline' };
-    const base = this.env.base();
-    if (base && !this.state.install()) {
-      const install = await registerInstall(this.env.http, base, this.env.platformName?.() ?? 'android');
-      if (install && !this.state.install()) this.state.setInstall(install);
+    if (this.env.base() && !this.state.install()) {
+      // One registration for the app: the one start-up made, or asked for again here.
+      this.env.register?.();
+      const wait = this.env.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
+      for (let i = 0; i < REGISTRATION_WAITS && !this.state.install(); i++) await new Promise<void>((r) => wait(r, 250));
     }
     const service = this.service();
     return service ? { service } : { ok: false, why: 'unregistered' };
