@@ -49,12 +49,14 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     const before = kept();
     syncA = await SyncSection.open(a.page, flavour);
     await syncA.settings.addCategory('Rowing');
+    await syncA.settings.weight().fill('72');
     await syncA.settings.save();
     await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
     syncB = await SyncSection.open(b.page, flavour);
     await syncNow(b, flavour);
     syncB = await SyncSection.open(b.page, flavour, true);
     await expect(syncB.settings.categoryTitles()).resolves.toContain('Rowing');
+    await expect(syncB.settings.weight().inputValue()).resolves.toBe('72');
 
     // Both offline: a plan on one, the same day's workout on the other, a delete.
     await a.browser.context.setOffline(true);
