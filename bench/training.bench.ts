@@ -184,6 +184,9 @@ const bench: Bench = async () => {
     await page.goto(`${site.server.url}?platform=android`);
     await page.locator('.main-view [data-name="swim-button"]').waitFor({ timeout: 20_000 });
     await effortTableReady(page);
+    // A first visit online: the browser keeps what the diary loads, so offline entries draw it.
+    await page.getByRole('tab', { name: 'Diary', exact: true }).click();
+    await page.locator('.diary-view .form-chart-svg').waitFor({ timeout: 20_000 });
     // Offline, so no banner request (a blocking round trip) is counted in an entry.
     await site.browser.context.setOffline(true);
     const empty = await measure(page);
