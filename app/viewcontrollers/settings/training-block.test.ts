@@ -1,14 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../../../platform/common/memory-store';
 import { installFakePlatform } from '../../../platform/fake';
 import { Localization } from '../../helpers/localization';
 import { readEffortDefaults, readWeeklyGoals } from '../../helpers/training-settings';
 import { TrainingSettings } from './training-block';
 
 beforeEach(() => {
-  installFakePlatform();
   Localization.language = 'en';
 });
+
+/** A fresh persistent store holding `items`. */
+function createMemoryStore(items: Record<string, string> = {}) {
+  const store = installFakePlatform().storage;
+  for (const [key, value] of Object.entries(items)) store.setItem(key, value);
+  return store;
+}
 
 const walking = { id: 6, name: 'Walking', hasdistance: 1, hastime: 1 } as const;
 
