@@ -6,7 +6,8 @@
 import type { Page } from 'playwright-core';
 import { inPlatform } from '../e2e/platform';
 import { GRADE_ROWS_SQL } from '../app/diary/compliance';
-import { dailyLoadStatement, formSeries, formSpan, spanLoadStatement } from '../app/diary/load';
+import { dailyLoadStatement, formSeriesKept, formSpan, spanLoadStatement } from '../app/diary/load';
+import { KEPT_SUMS_SQL, keptSumsFromRows } from '../app/diary/load-kept';
 import { volumeSpans } from '../app/diary/volume';
 import type { SqlRow } from '../platform/contracts/sql';
 import { median, openBenchSite } from './sql-bench-support';
@@ -33,7 +34,7 @@ function statements(): { region: Statement[]; grid: Statement } {
   const spans = volumeSpans(now, now.getFullYear(), now.getMonth() + 1);
   const week = spanLoadStatement(spans.week, {});
   const span = formSpan(now);
-  const daily = dailyLoadStatement({ first: span.warmUp, last: span.chart.last }, {});
+  const daily = dailyLoadStatement({ first: span.chart.first.slice(0, 8) + '01', last: span.chart.last }, {});
   const first = new Date(now.getFullYear(), now.getMonth(), 1);
   const gridFirst = new Date(first.getFullYear(), first.getMonth(), first.getDate() - ((first.getDay() + 6) % 7));
   const gridLast = new Date(gridFirst.getFullYear(), gridFirst.getMonth(), gridFirst.getDate() + 41);
@@ -42,6 +43,7 @@ function statements(): { region: Statement[]; grid: Statement } {
       [GRADE_ROWS_SQL, [spans.week.first, spans.week.last, today]],
       [GRADE_ROWS_SQL, [spans.month.first, spans.month.last, today]],
       [week.sql, week.args as (string | number)[]],
+      [KEPT_SUMS_SQL, [span.chart.first]],
       [daily.sql, daily.args as (string | number)[]],
     ],
     grid: [GRADE_ROWS_SQL, [createSQLdate(gridFirst), createSQLdate(gridLast), today]],
@@ -99,21 +101,22 @@ async function effortTableReady(page: Page): Promise<void> {
   throw new Error('start-up added no effort table');
 }
 
-/** ms from opening the transaction to the last statement's rows, measured in the page, and those rows. */
-function timeStatements(page: Page, list: Statement[]): Promise<{ ms: number; rows: SqlRow[] }> {
+/** ms from opening the transaction to the last statement's rows, measured in the page, and every statement's rows. */
+function timeStatements(page: Page, list: Statement[]): Promise<{ ms: number; rows: SqlRow[][] }> {
   return inPlatform(
     page,
     (p, list) =>
-      new Promise<{ ms: number; rows: SqlRow[] }>((resolve, reject) => {
+      new Promise<{ ms: number; rows: SqlRow[][] }>((resolve, reject) => {
         const db = p.sql.openDatabase('korvane', '1.0', 'korvane DB', 1000000);
+        const rows: SqlRow[][] = [];
         const t0 = performance.now();
         db.transaction(
           (tx) =>
             list.forEach(([sql, args], i) =>
               tx.executeSql(sql, args, (_t, rs) => {
+                rows.push(Array.from({ length: rs.rows.length }, (_, r) => rs.rows.item(r)));
                 if (i < list.length - 1) return;
-                const ms = performance.now() - t0;
-                resolve({ ms, rows: Array.from({ length: rs.rows.length }, (_, r) => rs.rows.item(r)) });
+                resolve({ ms: performance.now() - t0, rows });
               }),
             ),
           (e) => reject(new Error(e.message)),
@@ -157,19 +160,23 @@ async function measure(page: Page): Promise<Figures> {
   const { region, grid } = statements();
   const regionRuns: number[] = [];
   const gridRuns: number[] = [];
+  let keptRows: SqlRow[] = [];
   let dailyRows: SqlRow[] = [];
   for (let i = 0; i < QUERY_RUNS; i++) {
     const r = await timeStatements(page, region);
     regionRuns.push(r.ms);
-    dailyRows = r.rows;
+    keptRows = r.rows.at(-2)!;
+    dailyRows = r.rows.at(-1)!;
     gridRuns.push((await timeStatements(page, [grid])).ms);
   }
   // The counting the app does with the daily rows, here in Node beside the page.
   const span = formSpan(new Date());
+  const kept = keptSumsFromRows(keptRows);
+  if (!kept) throw new Error('the kept load is not in place');
   const seriesRuns: number[] = [];
   for (let i = 0; i < QUERY_RUNS; i++) {
     const t0 = performance.now();
-    formSeries(span, dailyRows);
+    formSeriesKept(span, kept, {}, dailyRows);
     seriesRuns.push(performance.now() - t0);
   }
   const entryRuns: number[] = [];
@@ -213,9 +220,9 @@ const bench: Bench = async () => {
       ];
     };
     return [
-      ...row('training figures: week and month grades, week load, 1784 days of load (4 statements)', 'region', true, QUERY_RUNS),
+      ...row('training figures: week and month grades, week load, kept sums, the chart\'s daily loads (5 statements)', 'region', true, QUERY_RUNS),
       ...row('calendar grades of a month grid (1 statement)', 'grid', true, QUERY_RUNS),
-      ...row('fitness and form counted from the daily loads', 'series', true, QUERY_RUNS),
+      ...row('fitness and form counted from the kept sums and daily loads', 'series', true, QUERY_RUNS),
       ...row('diary entry: Diary tab to the fitness and form chart drawn', 'entry', false, ENTRY_RUNS),
     ];
   } finally {
