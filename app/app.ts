@@ -9,7 +9,6 @@ import {
   type TemplateSource,
 } from '../framework';
 import { hasPlatform, platform } from '../platform/contracts/access';
-import type { UncaughtError } from '../platform/contracts/console';
 import type { HttpFacility } from '../platform/contracts/http';
 import type { SqlDatabase } from '../platform/contracts/sql';
 import { AppPluginName } from '../platform/contracts/native-messages';
@@ -19,6 +18,7 @@ import { DBSync } from './helpers/DBSync';
 import { initLang, Localization } from './helpers/localization';
 import { logRestFailure, RestClient, setDefaultCredentials } from './helpers/RestClient';
 import { iphoneScreenSize } from './helpers/screen-size';
+import { registerInstall } from './helpers/install';
 import {
   localNotificationReceivedClick,
   localNotificationReceivedTrigger,
@@ -29,6 +29,7 @@ import { registerAppPlugins, type BannerPlugin } from './plugins';
 import { logDisplay, runningMode, shell } from './shell';
 import { loadDeploymentSettings } from './startup/deployment';
 import { inspectorScriptUrl, loadInspector } from './startup/inspector';
+import { handUncaughtErrorsToPlatform, hookUncaughtErrors } from './startup/uncaught-errors';
 import { back, useScreens } from './navigation';
 import { createAndShowTabBar } from './tabs';
 import { ViewController } from './viewcontrollers/namespace';
@@ -41,14 +42,6 @@ export const COMPACT_STYLESHEET = 'styles/iphone35.css';
 const WINDOW_CONTAINER_ID = 'korvane-content';
 /** Marks the end of start-up, for measuring how long start-up takes. */
 export const STARTED_MARK = 'korvane-started';
-
-function describeUncaught(error: UncaughtError): string {
-  return 'Uncaught error: ' + error.message + ' (script: ' + error.source + ', line: ' + error.line + ')';
-}
-
-function hookUncaughtErrors(): void {
-  platform().console.onUncaughtError((error) => logDisplay(describeUncaught(error)));
-}
 
 /** Hands the deployment's settings to the string table and the REST client's defaults. */
 function applyDeploymentSettings(): void {
@@ -146,6 +139,7 @@ function keepCalendarTypes(db: SqlDatabase, then: () => void): void {
  */
 function showFirstScreen(): void {
   initRootViewController();
+  registerInstall();
   const db = shell.db;
   if (!db) return;
   ensureFastReads(db, () => {}, (error) => logDisplay('fast diary reads not added: ' + error.code + ' : ' + error.message));
@@ -232,7 +226,7 @@ export function afterLanguage(): void {
 
 export function onDeviceReady(): void {
   const p = platform();
-  hookUncaughtErrors();
+  handUncaughtErrorsToPlatform();
   registerAppPlugins(p, logDisplay);
 
   if (runningMode === 'PROD') shell.logIt = 0;
@@ -249,10 +243,14 @@ export function onDeviceReady(): void {
 let readyRegistered = false;
 
 export const app = {
-  /** Registers the start sequence for the ready event; coming back from the background does nothing. */
+  /**
+   * Run by the start page: hooks uncaught errors, and registers the start sequence for the
+   * ready event; coming back from the background does nothing.
+   */
   initialize(): void {
     if (readyRegistered) return;
     readyRegistered = true;
+    hookUncaughtErrors();
     // The platform bundle loads after the app's: until it is installed, its events
     // arrive as DOM events on the document.
     if (hasPlatform()) {

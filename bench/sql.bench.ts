@@ -1,10 +1,10 @@
 // The browser's SQL layer in a persistent Chromium profile: SQLite worker start, a
 // one-row insert transaction (committed to storage), and the totals query over 20,000 rows.
 import type { Page } from 'playwright-core';
-import { inPlatform } from '../e2e/platform';
+import { inPlatform } from '../test-support/platform';
 import type { SqlTransaction } from '../platform/contracts/sql';
 import type { Bench, BenchRow } from './types';
-import { EMPTY_PAGE, PLATFORM_PAGE, median, openBenchSite } from './sql-bench-support';
+import { EMPTY_PAGE, PLATFORM_PAGE, median, openBenchSite } from './test-support/sql';
 
 const WORKER_RUNS = 10;
 const INSERT_RUNS = 60;

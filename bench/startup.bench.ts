@@ -1,7 +1,7 @@
 // Start-up: from navigation to the platform's ready event on the built PROD app, beside
 // the load of an empty page the service worker does not control; and the size of the app's own JavaScript.
 import type { Bench, BenchRow } from './types';
-import { gzippedSize, median, openBenchSite } from './sql-bench-support';
+import { gzippedSize, median, openBenchSite } from './test-support/sql';
 
 const RUNS = 15;
 const READY_BUDGET_MS = 300;

@@ -4,13 +4,13 @@
 // counting, and a diary entry from the tab to the fitness and form chart drawn, so that any
 // growth with the diary's size shows.
 import type { Page } from 'playwright-core';
-import { inPlatform } from '../e2e/platform';
+import { inPlatform } from '../test-support/platform';
 import { GRADE_ROWS_SQL } from '../app/diary/compliance';
 import { dailyLoadStatement, formSeriesKept, formSpan, spanLoadStatement } from '../app/diary/load';
 import { KEPT_SUMS_SQL, keptSumsFromRows } from '../app/diary/load-kept';
 import { volumeSpans } from '../app/diary/volume';
 import type { SqlRow } from '../platform/contracts/sql';
-import { median, openBenchSite } from './sql-bench-support';
+import { median, openBenchSite } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 
 const ROWS = 100_000;

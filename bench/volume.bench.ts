@@ -2,9 +2,9 @@
 // statements alone (this week, the rest of it, the month, twelve weeks) with and without
 // their index, and a month step until the month's volume table is redrawn.
 import type { Page } from 'playwright-core';
-import { inPlatform } from '../e2e/platform';
+import { inPlatform } from '../test-support/platform';
 import { SPAN_SUMS_SQL, VOLUME_INDEX_SQL, volumeSpans, WEEK_MINUTES_SQL } from '../app/diary/volume';
-import { median, openBenchSite } from './sql-bench-support';
+import { median, openBenchSite } from './test-support/sql';
 import type { Bench, BenchRow } from './types';
 
 const ROWS = 100_000;

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
 import { audit, type Audit } from './a11y-audit';
-import { DayScreenPage } from './pages/day-screen';
-import { emulatePosition } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { emulatePosition } from '../test-support/visibility';
 
 const LOCALES = ['en-US', 'hu-HU'] as const;
 /** The iOS tab bar takes a selection only 300 ms after the last one. */

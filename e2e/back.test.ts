@@ -4,9 +4,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp } from './harness';
-import { AppFrame } from './pages/app-frame';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
+import { AppFrame } from '../test-support/pages/app-frame';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
 

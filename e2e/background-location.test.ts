@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TrackPollAnswer } from '../protocol/track';
 import { useApp, type RunningServer } from './harness';
-import { inPlatform } from './platform';
-import { allowHiding, emulatePosition, setHidden } from './visibility';
+import { inPlatform } from '../test-support/platform';
+import { allowHiding, emulatePosition, setHidden } from '../test-support/visibility';
 
 const USER = 'e2e-user';
 const PASSWORD = 'e2e-password';

@@ -3,10 +3,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { transaction } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { transaction } from '../test-support/sql';
 import { DIARY_FORMAT_VERSION } from '../app/diary/backup-format';
 
 const { url } = useServer();

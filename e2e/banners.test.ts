@@ -7,11 +7,11 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { ROOT } from './paths';
-import { BannerView } from './pages/banner';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import type { TabName } from './pages/app-frame';
+import { ROOT } from '../test-support/paths';
+import { BannerView } from '../test-support/pages/banner';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import type { TabName } from '../test-support/pages/app-frame';
 
 const app = useApp({ server: { mode: 'DEV' }, storage: true });
 let page: Page;

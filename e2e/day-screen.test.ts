@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { transaction } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { transaction } from '../test-support/sql';
 
 const app = useApp({ server: { mode: 'DEV' } });
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { inPlatform } from './platform';
+import { inPlatform } from '../test-support/platform';
 
 /** What the dialogs answered, kept in the page. */
 type Answers = { answers: unknown[] };

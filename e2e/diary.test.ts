@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp } from './harness';
-import { DiaryPage } from './pages/diary-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
 const TOMORROW = '2024-05-11';

@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../scripts/build';
-import { ROOT } from './paths';
+import { ROOT } from '../test-support/paths';
 
 export default async function setup(): Promise<() => void> {
   const runDir = join(ROOT, 'build', `e2e-run-${process.pid}`);

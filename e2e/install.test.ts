@@ -3,7 +3,7 @@
 // and the start address it launches names no flavour, so the device's own one is taken.
 import { describe, expect, it } from 'vitest';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage } from './pages/day-screen';
+import { DayScreenPage } from '../test-support/pages/day-screen';
 
 const PHONES = [
   ['iOS', 'korvane-ios', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'],

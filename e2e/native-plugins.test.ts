@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { inPlatform } from './platform';
+import { inPlatform } from '../test-support/platform';
 
 /** What the plug-ins answered, kept in the page. */
 type Host = { answers: unknown[] };

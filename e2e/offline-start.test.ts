@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, launchBrowser, useServer, type Browser } from './harness';
-import { inPlatform } from './platform';
-import { DayScreenPage } from './pages/day-screen';
+import { inPlatform } from '../test-support/platform';
+import { DayScreenPage } from '../test-support/pages/day-screen';
 
 interface Answer {
   status: number;

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { useApp, type Flavour } from './harness';
-import { inPlatform } from './platform';
+import { inPlatform } from '../test-support/platform';
 
 async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
   return new Promise((resolve) => {

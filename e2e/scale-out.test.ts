@@ -11,8 +11,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { legSumKm } from '../protocol/geometry';
+import type { InstallCredentials } from '../protocol/install';
+import { runAdmin } from '../server/admin';
+import { loadConfig } from '../server/config';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { ROOT } from './paths';
+import { ROOT } from '../test-support/paths';
 
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
@@ -148,6 +151,33 @@ describe.skipIf(missing.length > 0)('scale-out: two service processes over one P
     await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
     await admin.end();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('knows an install registered through one process on the other, and a revoke holds on both within a second', async () => {
+    const direct = (s: Service, path: string) => `http://127.0.0.1:${s.port}/api/${path}`;
+    const registered = await fetch(direct(services[0]!, 'installs'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"platform":"ios"}' });
+    expect(registered.status).toBe(201);
+    const mine = (await registered.json()) as InstallCredentials;
+    const auth = 'Basic ' + Buffer.from(`${mine.installId}:${mine.secret}`).toString('base64');
+    const poll = (url: string) => fetch(url, { headers: { authorization: auth } }).then((r) => r.status);
+    const everywhere = () => Promise.all([
+      ...services.map((s) => poll(direct(s, `track?uuid=inst&lastsync=${START}&starttime=${START}`))),
+      poll(`${base}/api/track?uuid=inst&lastsync=${START}&starttime=${START}`),
+    ]);
+    // Each process has now checked the install and keeps it in memory.
+    expect(await everywhere()).toEqual([200, 200, 200]);
+    const url = new URL(PG_URL!);
+    url.pathname = '/' + database;
+    const config = loadConfig({ KORVANE_DATABASE_URL: url.toString(), KORVANE_DATA_DIR: join(dir, 'admin') }, dir);
+    const out: string[] = [];
+    expect(await runAdmin(['installs', 'revoke', mine.installId], { config, io: { out: (l) => out.push(l), err: (l) => out.push(l) } })).toBe(0);
+    const revoked = Date.now();
+    await expect.poll(everywhere, { timeout: 3000, interval: 50 }).toEqual([401, 401, 401]);
+    expect(Date.now() - revoked).toBeLessThan(1000);
+    out.length = 0;
+    await runAdmin(['installs'], { config, io: { out: (l) => out.push(l), err: (l) => out.push(l) } });
+    expect(out.join('\n')).toContain(mine.installId);
+    expect(out.join('\n')).not.toContain(mine.secret);
   });
 
   it('keeps every fix once and polls each run to its whole path', async () => {

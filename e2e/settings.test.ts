@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { transaction } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { transaction } from '../test-support/sql';
 
 const { url } = useServer();
 let browser: Browser;

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { rmSync } from 'node:fs';
 import { launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { browserPid, transaction, waitForReady, watchReady } from './sql-support';
+import { browserPid, transaction, waitForReady, watchReady } from '../test-support/sql';
 
 const DB = 'durability';
 

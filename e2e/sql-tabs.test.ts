@@ -2,7 +2,7 @@
 // by itself once the first is closed.
 import { describe, expect, it } from 'vitest';
 import { useApp } from './harness';
-import { transaction, waitForReady, watchReady } from './sql-support';
+import { transaction, waitForReady, watchReady } from '../test-support/sql';
 
 describe('a second tab', () => {
   const app = useApp({ prepare: (context) => watchReady(context) });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, launchBrowser, useServer, type Flavour } from './harness';
-import { transaction } from './sql-support';
+import { transaction } from '../test-support/sql';
 
 const INSERT_CATEGORY = 'INSERT INTO category (id, name, custom, hasdistance, hastime, active) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -101,6 +101,42 @@ describe('start-up in DEV', () => {
     const { browser, page } = await open(url, 'android', 'hu-HU');
     try {
       expect(await categoryIds(page)).toEqual([1, 2, 3, 4, 5, 7]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('logs a script error raised before the platform bundle has run, and one after the ready event', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.context.newPage();
+      const lines = consoleLines(page);
+      // The platform bundle is held back until the page has raised its error.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/platform.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(url('android'), { waitUntil: 'commit' });
+      // The page is parsed (its last script, which starts the app, has run) while the deferred
+      // platform bundle still waits.
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await page.evaluate(() => {
+        if ('__korvanePlatform' in globalThis) throw new Error('the platform ran already');
+        setTimeout(() => {
+          throw new Error('before the platform');
+        });
+      });
+      // Chromium's message carries its own "Uncaught Error: " already.
+      await expect.poll(() => lines.some((l) => /^Uncaught error: .*before the platform \(script: /.test(l))).toBe(true);
+      release();
+      await started(page);
+      await page.evaluate(() => setTimeout(() => {
+        throw new Error('after the ready event');
+      }));
+      await expect.poll(() => lines.filter((l) => l.startsWith('Uncaught error: ')).length).toBe(2);
+      expect(lines.filter((l) => /^Uncaught error: .*after the ready event \(script: /.test(l))).toHaveLength(1);
     } finally {
       await browser.close();
     }

@@ -4,13 +4,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SyncSection } from './pages/sync-section';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction, type Statement } from './sql-support';
+import { FLAVOURS, useServer, type Browser } from './harness';
+import { SyncSection } from '../test-support/pages/sync-section';
+import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
 const { url } = served;
@@ -19,70 +15,8 @@ afterEach(async () => {
   for (const b of browsers.splice(0)) await b.close();
 });
 
-interface Device {
-  browser: Browser;
-  page: Page;
-}
-
-async function freshDevice(flavour: Flavour): Promise<Device> {
-  const browser = await launchBrowser();
-  browsers.push(browser);
-  const page = browser.context.pages()[0] ?? (await browser.context.newPage());
-  await page.goto(url(flavour));
-  await DayScreenPage.first(page);
-  return { browser, page };
-}
-
-function dayText(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-async function write(page: Page, statements: Statement[]): Promise<void> {
-  const outcome = await transaction(page, 'korvane', statements);
-  if (!outcome.ok) throw new Error(outcome.message);
-}
-
-/** The diary by type name, as a person compares two of them. */
-async function diaryOf(page: Page): Promise<unknown[]> {
-  const outcome = await transaction(page, 'korvane', [
-    [
-      'SELECT c.date, COALESCE(t.name, c.category) AS type, c.plan, c.interval, c.distance FROM calendar AS c ' +
-        'LEFT JOIN category AS t ON t.id = c.category ORDER BY 1, 2, 3',
-    ],
-  ]);
-  if (!outcome.ok) throw new Error(outcome.message);
-  return outcome.rows;
-}
-
-async function totalsAndVolume(page: Page): Promise<unknown> {
-  const day = await DayScreenPage.first(await reopen(page));
-  const totals = await day.totals();
-  // iOS counts a tab choice only 300 ms after the last one, the start's own included.
-  await page.waitForTimeout(400);
-  await DiaryPage.open(page);
-  const volume = new VolumeRegion(page);
-  await volume.weekTable().waitFor();
-  return { totals, week: await VolumeRegion.rows(volume.weekTable()) };
-}
-
-async function reopen(page: Page): Promise<Page> {
-  await page.reload();
-  return page;
-}
-
-/** Offline, then online: the app syncs on coming back, and the status line says when it is done. */
-async function syncNow(device: Device, flavour: Flavour, expected: string | RegExp = 'Synced just now'): Promise<SyncSection> {
-  const sync = await SyncSection.open(device.page, flavour);
-  await device.browser.context.setOffline(true);
-  await sync.waitForStatus('Not synced: offline');
-  await device.browser.context.setOffline(false);
-  await sync.waitForStatus(expected);
-  return sync;
-}
-
 describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
+  const freshDevice = (f: typeof flavour) => launchDevice(url(f), browsers);
   it('links by the typed code, merges offline edits on both, brings a third profile everything, refuses an altered record', async () => {
     const a = await freshDevice(flavour);
     const b = await freshDevice(flavour);
@@ -102,6 +36,27 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     await syncNow(a, flavour);
     expect(await diaryOf(b.page)).toEqual(await diaryOf(a.page));
     expect(await diaryOf(a.page)).toHaveLength(2);
+
+    // A change saved on a screen is sent by itself, a moment later.
+    const kept = () => {
+      const file = new Database(join(served.server.dataDir, 'korvane.sqlite'), { readonly: true });
+      try {
+        return Number((file.prepare('SELECT count(*) AS n FROM sync_records').get() as { n: number }).n);
+      } finally {
+        file.close();
+      }
+    };
+    const before = kept();
+    syncA = await SyncSection.open(a.page, flavour);
+    await syncA.settings.addCategory('Rowing');
+    await syncA.settings.weight().fill('72');
+    await syncA.settings.save();
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
+    syncB = await SyncSection.open(b.page, flavour);
+    await syncNow(b, flavour);
+    syncB = await SyncSection.open(b.page, flavour, true);
+    await expect(syncB.settings.categoryTitles()).resolves.toContain('Rowing');
+    await expect(syncB.settings.weight().inputValue()).resolves.toBe('72');
 
     // Both offline: a plan on one, the same day's workout on the other, a delete.
     await a.browser.context.setOffline(true);

@@ -4,11 +4,11 @@
 // bar's mark that stays on the shown tab.
 import { describe, expect, it } from 'vitest';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { AppFrame } from './pages/app-frame';
-import { DayScreenPage } from './pages/day-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { TrackPage } from './pages/track-screen';
-import { emulatePosition } from './visibility';
+import { AppFrame } from '../test-support/pages/app-frame';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { emulatePosition } from '../test-support/visibility';
 
 const app = useApp({ server: { mode: 'DEV' }, geolocation: true });
 

@@ -7,10 +7,10 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { consoleLines, FLAVOURS, launchBrowser, useServer, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { TrackPage } from './pages/track-screen';
-import { transaction } from './sql-support';
-import { emulatePosition, type Fix } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { transaction } from '../test-support/sql';
+import { emulatePosition, type Fix } from '../test-support/visibility';
 
 // An L-shaped way: north in steps of 0.002°, then east.
 const path = (step: number): Fix =>

@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { consoleLines, FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { TrackPage } from './pages/track-screen';
-import { transaction } from './sql-support';
-import { emulatePosition, type Fix } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { transaction } from '../test-support/sql';
+import { emulatePosition, type Fix } from '../test-support/visibility';
 
 // Legs of 0.01° of latitude: 1.1119 km each.
 const LEG_KM = (6371 * Math.PI) / 180 / 100;

@@ -5,11 +5,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { TrackPage } from './pages/track-screen';
-import { installReplayGeolocation, noisyVariant, paced, pathKm, plainRuleKm, readGpx, replay, type ReplayFix } from './replay-support';
-import { allowHiding } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { installReplayGeolocation, noisyVariant, paced, pathKm, plainRuleKm, readGpx, replay, type ReplayFix } from './test-support/replay';
+import { allowHiding } from '../test-support/visibility';
 
 const START = new Date(2026, 5, 21, 9, 0).getTime();
 // Four replays of up to two hours of track time each.
@@ -28,7 +28,7 @@ const spells = (count: number) => (i: number) => (i >= count * 0.2 && i < count 
 describe('replayed tracks', () => {
   const app = useApp({
     // A replay puts hours of polls and posts into seconds, far beyond any per-minute limit.
-    server: { apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0 },
+    server: { apiUser: 'e2e-replay', apiPassword: 'e2e-replay-pw', apiRateLimit: 0, installApiRateLimit: 0 },
     prepare: async (context) => {
       await allowHiding(context);
       await installReplayGeolocation(context);

@@ -5,9 +5,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { FLAVOURS, launchBrowser, useServer, type Browser, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { TrackPage } from './pages/track-screen';
-import { allowHiding, emulatePosition, setHidden } from './visibility';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { allowHiding, emulatePosition, setHidden } from '../test-support/visibility';
 
 declare global {
   interface Window {

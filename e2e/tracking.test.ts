@@ -5,12 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TrackPollAnswer } from '../protocol/track';
 import { consoleLines, FLAVOURS, useBrowser, useServer, type Flavour } from './harness';
-import { inPlatform } from './platform';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { TrackPage } from './pages/track-screen';
-import { transaction } from './sql-support';
-import { allowHiding, emulatePosition, setHidden, type Fix } from './visibility';
+import { inPlatform } from '../test-support/platform';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { transaction } from '../test-support/sql';
+import { allowHiding, emulatePosition, setHidden, type Fix } from '../test-support/visibility';
 
 const USER = 'e2e-track';
 const PASSWORD = 'e2e-track-pw';
@@ -74,8 +74,11 @@ describe('live tracking', () => {
   async function pollServer(flavour: Flavour, page: Page): Promise<TrackPollAnswer> {
     const uuid = await inPlatform(page, (p) => p.device.uuid);
     const start = await inPlatform(page, (p) => p.launchStore.getItem('track_startTime'));
+    // The run belongs to the install the app registered, if it has by then; else it is open.
+    const own = await inPlatform(page, (p) => [p.storage.getItem('installId'), p.storage.getItem('installSecret')]);
+    const pair = own[0] && own[1] ? `${own[0]}:${own[1]}` : `${USER}:${PASSWORD}`;
     const res = await fetch(`${served.server.url}api/track?uuid=${encodeURIComponent(uuid)}&lastsync=0&starttime=${Math.trunc(Number(start) / 1000)}`, {
-      headers: { Authorization: 'Basic ' + Buffer.from(`${USER}:${PASSWORD}`).toString('base64') },
+      headers: { Authorization: 'Basic ' + Buffer.from(pair).toString('base64') },
     });
     expect(res.status, flavour).toBe(200);
     return (await res.json()) as TrackPollAnswer;

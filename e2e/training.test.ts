@@ -8,11 +8,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings } from './a11y-audit';
 import { FLAVOURS, useApp, type Flavour } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { appText, EffortRow, gradeMark, plannedIcons, TrainingRegion, type Language } from './pages/training';
-import { VOLUME_NAMES, VolumeRegion } from './pages/volume-region';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { appText, EffortRow, gradeMark, plannedIcons, TrainingRegion, type Language } from '../test-support/pages/training';
+import { VOLUME_NAMES, VolumeRegion } from '../test-support/pages/volume-region';
 
 /** Monday 6 May 2024: the plans go on Tuesday and Wednesday, the figures are read on Thursday. */
 const MONDAY = new Date(2024, 4, 6, 9, 30);

@@ -6,9 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings } from './a11y-audit';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage, type Sport } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { insertRows, VOLUME_NAMES, VolumeRegion } from './pages/volume-region';
+import { DayScreenPage, type Sport } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { insertRows, VOLUME_NAMES, VolumeRegion } from '../test-support/pages/volume-region';
 
 /** A Wednesday: its week runs from Monday 6 May to Sunday 12 May 2024. */
 const TODAY = new Date(2024, 4, 8, 9, 30);

@@ -3,8 +3,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage, type Sport } from './pages/day-screen';
-import { transaction } from './sql-support';
+import { DayScreenPage, type Sport } from '../test-support/pages/day-screen';
+import { transaction } from '../test-support/sql';
 
 const TODAY = new Date(2024, 4, 10, 9, 30);
 

@@ -9,12 +9,13 @@ import { DOMParser } from '@xmldom/xmldom';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { writeFit } from '../platform/common/workout-decode/fit-test-files';
+import { axeFindings } from './a11y-audit';
 import { FLAVOURS, useApp } from './harness';
-import { DayScreenPage } from './pages/day-screen';
-import { DiaryPage } from './pages/diary-screen';
-import { SettingsScreen } from './pages/settings-screen';
-import { VolumeRegion } from './pages/volume-region';
-import { transaction } from './sql-support';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { VolumeRegion } from '../test-support/pages/volume-region';
+import { transaction } from '../test-support/sql';
 
 const file = (name: string) => ({ name, bytes: new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'watch-files', name))) });
 const RUN = file('run-2013-02-06.fit');
@@ -54,6 +55,12 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     expect(await day.routes().first().isVisible()).toBe(true);
     const path = await day.routes().first().locator('path').getAttribute('d');
     expect(path!.length).toBeGreaterThan(100);
+    // The export button is whole in the 320 x 568 window once scrolled to, and the screen passes the audit.
+    const exportButton = day.root.getByRole('button', { name: 'Export GPX', exact: true });
+    await exportButton.scrollIntoViewIfNeeded();
+    const box = (await exportButton.boundingBox())!;
+    expect([box.x >= 0, box.x + box.width <= 320, box.height >= 44]).toEqual([true, true, true]);
+    expect(await axeFindings(page)).toEqual([]);
 
     const exported = await day.exportGpx();
     expect(exported.name).toBe('korvane-run-2013-02-06.gpx');
@@ -134,5 +141,29 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     );
     expect(await diaryRows(page)).toEqual(before);
     expect(await rows(page, 'SELECT count(*) AS n FROM route_points')).toEqual(routes);
+  });
+
+  it('imports a GPX walk (its sport asked) and a TCX ride, and a day opened from the diary shows the walk\'s outline', async () => {
+    await page.clock.setFixedTime(new Date(2010, 7, 5, 20, 0));
+    await page.reload();
+    await DayScreenPage.first(page);
+    const walk = { name: 'cerknicko-jezero.gpx', bytes: new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'tracks', 'cerknicko-jezero.gpx'))) };
+    const start = Date.UTC(2010, 7, 4, 7, 0);
+    const trackpoints = Array.from({ length: 60 }, (_, i) =>
+      `<Trackpoint><Time>${new Date(start + i * 60_000).toISOString()}</Time><Position><LatitudeDegrees>${45.7 + i * 0.002}</LatitudeDegrees><LongitudeDegrees>14.3</LongitudeDegrees></Position></Trackpoint>`,
+    ).join('');
+    const ride = {
+      name: 'ride.tcx',
+      bytes: `<?xml version="1.0"?><TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2"><Activities><Activity Sport="Biking"><Id>${new Date(start).toISOString()}</Id><Lap StartTime="${new Date(start).toISOString()}"><TotalTimeSeconds>3540</TotalTimeSeconds><DistanceMeters>13200</DistanceMeters><Track>${trackpoints}</Track></Lap></Activity></Activities></TrainingCenterDatabase>`,
+    };
+    const settings = await SettingsScreen.open(page, flavour);
+    const [summary] = await settings.importWorkouts([walk, ride], ['Walking']);
+    expect(summary).toContain('Added:\n2010-08-05 Walking: 5 km, 120 min\n2010-08-04 Bike: 13 km, 59 min');
+
+    await page.clock.setFixedTime(new Date(2010, 7, 5, 20, 1));
+    const diary = await DiaryPage.open(page);
+    await diary.day('2010-08-05').click();
+    const opened = await DayScreenPage.shown(page);
+    await expect.poll(() => opened.routeNames()).toEqual(['Route of Walking: 4.58 km, 1:59:50']);
   });
 });

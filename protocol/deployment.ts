@@ -14,6 +14,11 @@ export interface DeploymentSettings {
   analyticsIdDev: string;
   /** Web-page address used as the share link. */
   shareLink: string;
+  /**
+   * The web-page address of each language ("hu", "en"), the share link in that language; a
+   * language the deployment names none for shares `shareLink`.
+   */
+  shareLinks?: Readonly<Partial<Record<string, string>>>;
   /** Android push sender identifier. */
   pushSenderId: string;
   /** Web Push public (VAPID) key; empty when push is not configured. */

@@ -7,22 +7,43 @@
 //
 // A file is named <shot>-<flavour>-<width>[-<language>].png (the language only when it is
 // not English). To add a screen, add a shot: its name, where it runs, and `show`, which
-// brings the app to the screen from a fresh launch (page models from e2e/pages).
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// brings the app to the screen from a fresh launch (page models from test-support/pages).
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { openStorage, type Storage } from '../server/storage';
-import { appUrl, launchBrowser, startServer, type Flavour, type RunningServer } from '../e2e/harness';
-import { DayScreenPage } from '../e2e/pages/day-screen';
-import { DiaryPage } from '../e2e/pages/diary-screen';
-import { SettingsScreen } from '../e2e/pages/settings-screen';
-import { TrackPage } from '../e2e/pages/track-screen';
-import { inPlatform } from '../e2e/platform';
-import { transaction } from '../e2e/sql-support';
-import { insertRows, VOLUME_NAMES, VolumeRegion } from '../e2e/pages/volume-region';
-import { emulatePosition } from '../e2e/visibility';
+import { appUrl, launchBrowser, startServer, type Flavour, type RunningServer } from '../test-support/browser';
+import { DayScreenPage } from '../test-support/pages/day-screen';
+import { DiaryPage } from '../test-support/pages/diary-screen';
+import { SettingsScreen } from '../test-support/pages/settings-screen';
+import { TrackPage } from '../test-support/pages/track-screen';
+import { inPlatform } from '../test-support/platform';
+import { transaction } from '../test-support/sql';
+import { insertRows, VOLUME_NAMES, VolumeRegion } from '../test-support/pages/volume-region';
+import { emulatePosition } from '../test-support/visibility';
 import { buildApp } from './build';
+
+/** The real run of the FIT fixtures, and the day it was run. */
+const WATCH_FILES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'watch-files');
+const watchFile = (name: string) => ({ name, bytes: new Uint8Array(readFileSync(join(WATCH_FILES, name))) });
+const RUN_DAY = new Date(2013, 1, 6, 18, 0);
+const TRIATHLON_DAY = new Date(2015, 7, 29, 20, 0);
+
+/** Picks watch files after a tap on "Import workouts" (found by its place, so in either language). */
+async function pickWatchFiles(ctx: ShotContext, names: string[]): Promise<void> {
+  await DayScreenPage.first(ctx.page);
+  await SettingsScreen.open(ctx.page, ctx.flavour).catch(async () => {
+    // The Hungarian bars name the settings differently: the fourth tab, or the bar's last button.
+    if (ctx.flavour === 'android') await ctx.page.getByRole('tab').nth(3).click();
+    else await ctx.page.getByRole('navigation').getByRole('button').last().click();
+  });
+  const button = ctx.page.locator('.settings-view:not([hidden]) [data-name="import-workouts-button"]');
+  await button.scrollIntoViewIfNeeded();
+  const [chooser] = await Promise.all([ctx.page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles(names.map((n) => ({ name: n, mimeType: 'application/octet-stream', buffer: Buffer.from(watchFile(n).bytes) })));
+  await ctx.page.getByRole('dialog').first().waitFor({ timeout: 20_000 });
+}
 
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, 'docs', 'screenshots');
@@ -296,6 +317,23 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
+    name: 'settings-sync',
+    flavours: BOTH,
+    widths: [320, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 740,
+    show: async (ctx) => {
+      await DayScreenPage.first(ctx.page);
+      await ctx.page.getByRole(ctx.flavour === 'android' ? 'tab' : 'button', { name: ctx.hungarian ? 'Beállítások' : 'Settings', exact: true }).first().click();
+      const section = ctx.page.locator('.settings-view:not([hidden])').getByRole('region', { name: ctx.hungarian ? 'Szinkronizálás' : 'Sync', exact: true });
+      await section.getByRole('button', { name: ctx.hungarian ? 'Szinkronizálás bekapcsolása' : 'Turn on sync', exact: true }).click();
+      await section.getByRole('status').filter({ hasText: ctx.hungarian ? 'Épp most szinkronizálva' : 'Synced just now' }).waitFor({ timeout: 30_000 });
+      await section.getByRole('button', { name: ctx.hungarian ? 'Másik eszköz összekapcsolása' : 'Link another device', exact: true }).click();
+      await section.locator('[data-name=sync-code-text]').waitFor();
+      await section.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    },
+  },
+  {
     name: 'track',
     flavours: BOTH,
     widths: [320, 390],
@@ -336,6 +374,39 @@ export const SHOTS: readonly Shot[] = [
     show: async (ctx) => {
       const settings = await settingsFilledIn(ctx);
       await settings.view().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  {
+    name: 'import-summary',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: RUN_DAY,
+    show: (ctx) => pickWatchFiles(ctx, ['run-2013-02-06.fit', 'ride-edge810-2013-08-16.fit']),
+  },
+  {
+    name: 'import-question',
+    flavours: BOTH,
+    widths: [320, 390],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: TRIATHLON_DAY,
+    show: (ctx) => pickWatchFiles(ctx, ['multisport-fenix2.fit']),
+  },
+  {
+    name: 'day-route',
+    flavours: BOTH,
+    widths: [320, 390, 430],
+    locales: ['en-US', 'hu-HU'],
+    height: 568,
+    today: RUN_DAY,
+    show: async (ctx) => {
+      await pickWatchFiles(ctx, ['run-2013-02-06.fit']);
+      await ctx.page.getByRole('dialog').getByRole('button').last().click();
+      const day = await DayScreenPage.shown(ctx.page);
+      await day.root.locator('.route-card').first().waitFor();
+      await day.root.locator('.route-card').first().evaluate((el) => el.scrollIntoView({ block: 'end' }));
     },
   },
   {

@@ -61,7 +61,9 @@ for (const backend of BACKENDS) {
         for (const [, auth] of wrong) {
           const r = await call<ErrorAnswer>(api(path), { method, body, auth });
           expect(r.status).toBe(401);
-          expect(r.headers.get('www-authenticate')).toMatch(/^Basic realm="Korvane"/);
+          // Basic credentials that failed are challenged under another scheme name, so a
+          // browser shows no login dialog over the app (and a blocking request does not hang).
+          expect(r.headers.get('www-authenticate')).toMatch(auth?.startsWith('Basic ') ? /^KorvaneBasic realm="Korvane"/ : /^Basic realm="Korvane"/);
           expect(r.body.error).toBe('unauthorized');
         }
         expect(await snapshot(server.storage)).toEqual(before);
@@ -298,7 +300,10 @@ for (const backend of BACKENDS) {
         expect(otherPre.headers.get('access-control-allow-origin')).toBeNull();
         const notPreflight = await fetch(api('banners?zone=main_hu'), { method: 'OPTIONS', headers: { authorization: AUTH } });
         expect(notPreflight.status).toBe(400);
-        // analytics takes the same origins
+        // registration and analytics take the same origins
+        const registered = await call(api('installs'), { body: {}, auth: null, headers: { origin: 'https://elsewhere.example' } });
+        expect(registered.status).toBe(201);
+        expect(registered.headers.get('access-control-allow-origin')).toBe('https://elsewhere.example');
         const analyticsPre = await fetch(`${server.url}/analytics`, {
           method: 'OPTIONS', headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
         });

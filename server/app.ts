@@ -11,7 +11,7 @@ import { hosting } from './http/hosting';
 import { shareConnectionsFairly } from './http/fair-connections';
 import { storageDeadline } from './http/storage-deadline';
 import { storeBudgets } from './http/store-budgets';
-import { runPeriodically } from './periodic-task';
+import { pruneOldRunsAndTokens } from './retention';
 import { closeIdleConnections } from './http/idle-connections';
 import { installRateLimits, limitPerMinute } from './http/rate-limits';
 import { installSecurityHeaders, jsonAnswerHeaders } from './http/security-headers';
@@ -52,6 +52,9 @@ export interface ServerOptions {
   analyticsIdProd?: string;
   analyticsIdDev?: string;
   shareLink?: string | undefined;
+  /** the share link of each language, where it differs */
+  shareLinkHu?: string | undefined;
+  shareLinkEn?: string | undefined;
   pushSenderId?: string;
   inspectorUrl?: string;
   /** origins besides the service's own that may call the API; "*" for any (default: none) */
@@ -64,7 +67,7 @@ export interface ServerOptions {
   installAnalyticsRateLimit?: number;
   /** whether the shared pair is accepted (default true); off: only registered installs */
   sharedCredentials?: boolean;
-  /** registrations an hour from one address and in total; 0: none (defaults 20 and 1000) */
+  /** registrations an hour from one address and in total; 0: none (defaults 60 and 1000) */
   registrationsPerAddress?: number;
   registrationsTotal?: number;
   /** installs unseen this many days are removed with their push tokens (default 180) */
@@ -234,11 +237,8 @@ async function assemble(
     perAddress: { fixes: options.addressFixesPerHour ?? 100_000, tokens: options.addressTokensPerHour ?? 200, hits: options.addressHitsPerHour ?? 6_000 },
     total: { fixes: options.maxStoredFixes ?? 50_000_000, tokens: options.maxStoredTokens ?? 1_000_000 },
   });
-  runPeriodically(app, {
-    name: 'pruning old runs and tokens',
-    everyMs: 600_000,
-    run: () => storage.pruneOld(
-      Date.now() - (options.tokenRetentionDays ?? 270) * 86_400_000, Date.now() - (options.runRetentionDays ?? 30) * 86_400_000),
+  pruneOldRunsAndTokens(app, storage, {
+    runRetentionMs: (options.runRetentionDays ?? 30) * 86_400_000, tokenRetentionMs: (options.tokenRetentionDays ?? 270) * 86_400_000,
   });
   await app.register(async (api) => {
     // First, so refusals carry them too.
@@ -271,7 +271,7 @@ async function assemble(
   await app.register(async (scope) => {
     guardClientScope(scope, { cors });
     await installRoutes(scope, storage.installs, {
-      perAddress: options.registrationsPerAddress ?? 20,
+      perAddress: options.registrationsPerAddress ?? 60,
       total: options.registrationsTotal ?? 1000,
     });
   });
@@ -305,6 +305,7 @@ async function assemble(
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,
+      shareLinks: { ...(options.shareLinkHu && { hu: options.shareLinkHu }), ...(options.shareLinkEn && { en: options.shareLinkEn }) },
       pushSenderId: options.pushSenderId ?? '',
       pushPublicKey,
       inspectorUrl: options.inspectorUrl ?? '',

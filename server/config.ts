@@ -25,6 +25,9 @@ export interface Config {
   analyticsIdDev: string;
   /** web-page address used as the share link; absent: the hosted app's own address */
   shareLink?: string;
+  /** the share link of each language, where it differs from `shareLink` */
+  shareLinkHu?: string;
+  shareLinkEn?: string;
   pushSenderId: string;
   inspectorUrl: string;
   /** contact address in the VAPID claims (mailto: or https:) */
@@ -106,6 +109,8 @@ const ENV: Record<Key, string> = {
   analyticsIdProd: 'KORVANE_ANALYTICS_ID_PROD',
   analyticsIdDev: 'KORVANE_ANALYTICS_ID_DEV',
   shareLink: 'KORVANE_SHARE_LINK',
+  shareLinkHu: 'KORVANE_SHARE_LINK_HU',
+  shareLinkEn: 'KORVANE_SHARE_LINK_EN',
   pushSenderId: 'KORVANE_PUSH_SENDER_ID',
   inspectorUrl: 'KORVANE_INSPECTOR_URL',
   pushSubject: 'KORVANE_PUSH_SUBJECT',
@@ -225,8 +230,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
 
   const publicUrl = text('publicUrl')?.replace(/\/+$/, '');
   if (publicUrl !== undefined && !isWebAddress(publicUrl)) throw new ConfigError(`${ENV.publicUrl} must be an http(s) address`);
-  const shareLink = text('shareLink');
-  if (shareLink !== undefined && !isWebAddress(shareLink)) throw new ConfigError(`${ENV.shareLink} must be an http(s) address`);
+  const address = (key: 'shareLink' | 'shareLinkHu' | 'shareLinkEn'): string | undefined => {
+    const value = text(key);
+    if (value !== undefined && !isWebAddress(value)) throw new ConfigError(`${ENV[key]} must be an http(s) address`);
+    return value;
+  };
+  const shareLink = address('shareLink');
+  const shareLinkHu = address('shareLinkHu');
+  const shareLinkEn = address('shareLinkEn');
 
   const pushSubject = text('pushSubject') ?? 'mailto:admin@localhost';
   if (!/^(mailto:|https:\/\/)/.test(pushSubject)) throw new ConfigError(`${ENV.pushSubject} must be a mailto: or https: address`);
@@ -241,6 +252,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     ...(apiUser !== undefined && { apiUser, apiPassword }),
     ...(publicUrl !== undefined && { publicUrl }),
     ...(shareLink !== undefined && { shareLink }),
+    ...(shareLinkHu !== undefined && { shareLinkHu }),
+    ...(shareLinkEn !== undefined && { shareLinkEn }),
     analyticsIdProd: text('analyticsIdProd') ?? 'korvane-prod',
     analyticsIdDev: text('analyticsIdDev') ?? 'korvane-dev',
     pushSenderId: text('pushSenderId') ?? '',
@@ -252,7 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     installApiRateLimit: whole('installApiRateLimit', 600, 0, 1e9),
     installAnalyticsRateLimit: whole('installAnalyticsRateLimit', 300, 0, 1e9),
     sharedCredentials: shared === 'on',
-    registrationsPerAddress: whole('registrationsPerAddress', 20, 0, 1e9),
+    registrationsPerAddress: whole('registrationsPerAddress', 60, 0, 1e9),
     registrationsTotal: whole('registrationsTotal', 1000, 0, 1e9),
     installUnseenDays: whole('installUnseenDays', 180, 1, 36500),
     analyticsRetentionDays: whole('analyticsRetentionDays', 90, 1, 36500),

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DeploymentSettings } from '../protocol/deployment';
 import { build } from './app';
+import { loadConfig } from './config';
 import { DataDirInUseError } from './data-dir';
 import { PostgresStorage } from './storage/postgres/postgres-storage';
 import { dropSchema, TEST_PG_URL, uniqueSchema } from './testing/pg';
@@ -44,6 +46,19 @@ describe('safe deployment', () => {
     } finally {
       await Promise.all(stores.map((s) => s.close()));
       await dropSchema(TEST_PG_URL!, schema);
+    }
+  });
+
+  it('hands each language its own share link where one is configured, the common one else', async () => {
+    const config = loadConfig({ KORVANE_SHARE_LINK: 'https://korvane.example/', KORVANE_SHARE_LINK_HU: 'https://korvane.example/hu/' }, dir);
+    expect(() => loadConfig({ KORVANE_SHARE_LINK_EN: 'javascript:alert(1)' }, dir)).toThrow(/KORVANE_SHARE_LINK_EN/);
+    const app = await build({ ...config, appDir: dir, dataDir: join(dir, 's') });
+    try {
+      const settings = (await app.inject('/deployment.json')).json<DeploymentSettings>();
+      expect(settings.shareLink).toBe('https://korvane.example/');
+      expect(settings.shareLinks).toEqual({ hu: 'https://korvane.example/hu/' });
+    } finally {
+      await app.close();
     }
   });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ErrorAnswer } from '../protocol/errors';
 import type { InstallCredentials } from '../protocol/install';
+import { pruneRound } from './retention';
 import { SQLITE_FILE } from './storage/index';
 import { BACKENDS } from './testing/backends';
 import { basic, call, startTestServer, type TestServer } from './testing/server';
@@ -75,17 +76,26 @@ for (const backend of BACKENDS) {
       expect((await server.storage.storedCounts()).hits).toBe(20);
     });
 
-    it('prunes runs without a recent fix with everything of them, and tokens unseen for long', async () => {
+    it('prunes runs without a recent fix, seen standing over two rounds, with everything of them, and tokens unseen for long', async () => {
       const now = Date.now();
       const recent = Math.floor(now / 1000) - 60;
       await server.storage.addFixes('old', S, fixes(0, 5));
       await server.storage.addFixes('new', recent, fixes(0, 5).map((f, i) => ({ ...f, time: (recent + i) * 1000 })));
       await server.storage.saveTokens([token('stale')], now - 400 * 86_400_000);
       const before = await server.storage.storedCounts();
-      const pruned = await server.storage.pruneOld(now - 270 * 86_400_000, now - 30 * 86_400_000);
-      expect(pruned.tokens).toBe(1);
+      const opts = { runRetentionMs: 30 * 86_400_000, tokenRetentionMs: 270 * 86_400_000 };
+      const seen = new Map<string, number>();
+      // a stale run goes only once a round has seen it at the same store before
+      expect(await pruneRound(server.storage, opts, seen, now)).toMatchObject({ tokens: 1, runs: 0 });
+      expect(await server.storage.countFixes('old', S)).toBe(5);
+      // one posted to meanwhile, whatever its clock, stays
+      await server.storage.addFixes('moving', S, fixes(0, 2));
+      const pruned = await pruneRound(server.storage, opts, seen, now);
       expect(pruned.runs).toBeGreaterThanOrEqual(1);
       expect(await server.storage.countFixes('old', S)).toBe(0);
+      await server.storage.addFixes('moving', S, fixes(2, 2));
+      await pruneRound(server.storage, opts, seen, now);
+      expect(await server.storage.countFixes('moving', S)).toBe(4);
       expect((await server.storage.runHead('old', S)).head).toBeNull();
       expect(await server.storage.countFixes('new', recent)).toBe(5);
       const after = await server.storage.storedCounts();

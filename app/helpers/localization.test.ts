@@ -193,6 +193,19 @@ describe('the string table', () => {
     expect(Localization.dictionnary.hu!.KORVANE_RES_REST_PWD).toBe('q');
     expect(Localization.getDeploymentSettings()?.restPassword).toBe('q');
   });
+
+  it.each([
+    ['each language its own address', { hu: 'https://korvane.example/hu/', en: 'https://korvane.example/en/' }, 'https://korvane.example/hu/', 'https://korvane.example/en/'],
+    ['a language without one shares the common address', { hu: 'https://korvane.example/hu/' }, 'https://korvane.example/hu/', 'https://korvane.example'],
+    ['none per language: the common address in both', undefined, 'https://korvane.example', 'https://korvane.example'],
+  ])('reads the share link per language: %s', async (_case, shareLinks, hu, en) => {
+    l10n = await freshModule('en-US');
+    l10n.Localization.setDeploymentSettings({ ...settings, ...(shareLinks && { shareLinks }) });
+    await settled(l10n);
+    const { dictionnary } = l10n.Localization;
+    expect([dictionnary.hu!.KORVANE_RES_0129, dictionnary.en!.KORVANE_RES_0129]).toEqual([hu, en]);
+    expect(l10n.Localization.trans('KORVANE_RES_0129')).toBe(en);
+  });
 });
 
 afterEach(() => {

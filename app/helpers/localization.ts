@@ -10,7 +10,6 @@ import {
   buildStringTable,
   configFromDeployment,
   emptyConfig,
-  type ConfigEntries,
   type StringTable,
 } from './strings';
 
@@ -33,7 +32,6 @@ function holdsOnly(element: Element, text: string): boolean {
   return first === element.lastChild && first.nodeType === 3 /* text */ && (first as Text).data === text;
 }
 
-let config: ConfigEntries = emptyConfig;
 let settings: DeploymentSettings | null = null;
 
 export interface LocalizationModule {
@@ -149,9 +147,10 @@ export const Localization: LocalizationModule = {
 
   setDeploymentSettings(deployment) {
     settings = deployment;
-    config = configFromDeployment(deployment);
     const updated: Record<string, Record<string, string>> = {};
-    for (const [language, texts] of Object.entries(Localization.dictionnary)) updated[language] = { ...texts, ...config };
+    for (const [language, texts] of Object.entries(Localization.dictionnary)) {
+      updated[language] = { ...texts, ...configFromDeployment(deployment, language) };
+    }
     Localization.dictionnary = updated;
   },
 
@@ -163,5 +162,5 @@ export const Localization: LocalizationModule = {
 /** Starts the language lookup; `success` runs once, later, when the language is settled. */
 export function initLang(success: () => void): void {
   logDisplay('initLang');
-  Localization.initialize(buildStringTable(config), 'hu', success);
+  Localization.initialize(buildStringTable((language) => (settings ? configFromDeployment(settings, language) : emptyConfig)), 'hu', success);
 }

@@ -9,6 +9,7 @@ import type { TokenPlatform, TokenRecord } from '../../protocol/token';
 import { logDisplay } from '../shell';
 import { Localization } from './localization';
 import { RestClient, type RestRequest } from './RestClient';
+import { noteRefusal, serviceCredentials } from './install';
 import { isWebAddress } from '../../protocol/web-address';
 
 export const APPLICATION_NAME = 'KorVane';
@@ -79,15 +80,25 @@ function playSound(src: string): void {
   player.play();
 }
 
-/** Posts a token through a client of its own; a failure is logged and waits for the next start. */
+/** The token post's time limit. */
+export const TOKEN_TIME_LIMIT_MS = 10_000;
+
+/**
+ * Posts a token through a client of its own; a failure is logged and waits for the next start.
+ * Not blocking: a service that does not answer must not freeze the app at its start.
+ */
 export function postToken(token: string, tokenPlatform: TokenPlatform): void {
+  const creds = serviceCredentials();
   const client = new RestClient({
     url: trans('KORVANE_RES_REST_URL') + '/api',
-    synchronous: true,
-    user: trans('KORVANE_RES_REST_USER'),
-    password: trans('KORVANE_RES_REST_PWD'),
-    error: (request: RestRequest, status?: string) =>
-      logDisplay('REST error: ' + JSON.stringify(request) + ' ,status: ' + JSON.stringify(status)),
+    synchronous: false,
+    timeout: TOKEN_TIME_LIMIT_MS,
+    user: creds.user,
+    password: creds.password,
+    error: (request: RestRequest, status?: string) => {
+      noteRefusal(request, creds);
+      logDisplay('REST error: ' + JSON.stringify(request) + ' ,status: ' + JSON.stringify(status));
+    },
     success: () => logDisplay('TOKEN REST OK'),
   });
   // The language of the post, so a changed phone language reaches the service at the next start.

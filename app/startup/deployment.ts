@@ -19,6 +19,17 @@ export const EMPTY_DEPLOYMENT: Readonly<DeploymentSettings> = Object.freeze(
   Object.fromEntries(FIELDS.map((f) => [f, ''])) as unknown as DeploymentSettings,
 );
 
+/** The web-page address of each language that has a text one; null when none has. */
+function shareLinksOf(value: unknown): Record<string, string> | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const links = Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => /^[a-z]{2}$/.test(entry[0]) && typeof entry[1] === 'string' && entry[1] !== '',
+    ),
+  );
+  return Object.keys(links).length > 0 ? links : null;
+}
+
 /** Keeps the text fields it knows; anything missing or not text becomes empty. */
 export function parseDeploymentSettings(text: string): DeploymentSettings {
   const parsed: unknown = JSON.parse(text);
@@ -29,7 +40,8 @@ export function parseDeploymentSettings(text: string): DeploymentSettings {
     const value = record[field];
     if (typeof value === 'string') settings[field] = value;
   }
-  return settings;
+  const links = shareLinksOf(record.shareLinks);
+  return links ? { ...settings, shareLinks: links } : settings;
 }
 
 export type DeploymentResult = { ok: true; settings: DeploymentSettings } | { ok: false; settings: DeploymentSettings; reason: string };

@@ -15,4 +15,9 @@ export interface AnalyticsFacility {
     success?: AnalyticsCallback | null,
     failure?: AnalyticsFailure | null,
   ): void;
+  /**
+   * The app's own credentials with its companion service, where the hits go to that service
+   * (the browser platform): later posts carry them, so they count against the install.
+   */
+  setClientCredentials?(user: string, password: string): void;
 }

@@ -2,9 +2,7 @@
 // transaction code as the browser, over memory databases in process. Callbacks still
 // run asynchronously, as on the phone.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { createEngine, type SqlEngine } from '../web/sql/engine';
-import type { SqlBackend } from '../web/sql/messages';
-import { createQueuedSqlFacility, type QueuedSqlFacility } from '../web/sql/transactions';
+import { createEngine, createQueuedSqlFacility, type QueuedSqlFacility, type SqlBackend, type SqlEngine } from '../web/sql/shared-engine';
 
 let loaded: Promise<Sqlite3Static> | undefined;
 

@@ -18,17 +18,24 @@ declare module 'fastify' {
 /** Throws 401, with the realm to answer to, when the request may not go on as it is identified. */
 export type CredentialsCheck = (request: FastifyRequest, reply: FastifyReply) => void;
 
-function unauthorized(reply: FastifyReply): never {
-  reply.header('WWW-Authenticate', REALM);
+/**
+ * A request that sent Basic credentials is told the scheme under another name: a browser
+ * answers a Basic challenge to a script's request with its own login dialog (and a blocking
+ * request then waits on it), where the app must only hear the 401.
+ */
+export const SCRIPT_REALM = 'KorvaneBasic realm="Korvane", charset="UTF-8"';
+
+function unauthorized(request: FastifyRequest, reply: FastifyReply): never {
+  reply.header('WWW-Authenticate', /^basic /i.test(request.headers.authorization ?? '') ? SCRIPT_REALM : REALM);
   throw new ApiError('unauthorized');
 }
 
 /** Refuses a request that speaks for no one. */
 export const requireOwner: CredentialsCheck = (request, reply) => {
-  if (request.owner === null) unauthorized(reply);
+  if (request.owner === null) unauthorized(request, reply);
 };
 
 /** Takes a request without credentials; refuses one whose credentials speak for no one. */
 export const refuseWrongCredentials: CredentialsCheck = (request, reply) => {
-  if (request.owner === null && request.headers.authorization !== undefined) unauthorized(reply);
+  if (request.owner === null && request.headers.authorization !== undefined) unauthorized(request, reply);
 };

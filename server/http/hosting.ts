@@ -17,6 +17,8 @@ export interface HostingOptions {
   analyticsIdProd: string;
   analyticsIdDev: string;
   shareLink?: string | undefined;
+  /** the share link of each language, where it differs from `shareLink` */
+  shareLinks?: Readonly<Partial<Record<string, string>>>;
   pushSenderId: string;
   pushPublicKey: string;
   inspectorUrl: string;
@@ -61,6 +63,7 @@ export async function hosting(app: FastifyInstance, opts: HostingOptions): Promi
       analyticsIdProd: opts.analyticsIdProd,
       analyticsIdDev: opts.analyticsIdDev,
       shareLink: opts.shareLink ?? base + '/',
+      ...(opts.shareLinks && Object.keys(opts.shareLinks).length > 0 && { shareLinks: opts.shareLinks }),
       pushSenderId: opts.pushSenderId,
       pushPublicKey: opts.pushPublicKey,
       inspectorUrl: opts.inspectorUrl,

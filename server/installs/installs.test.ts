@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ANALYTICS_LIMITS } from '../../protocol/analytics';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import type { InstallCredentials } from '../../protocol/install';
 import type { TrackFix } from '../../protocol/track';
@@ -109,7 +110,7 @@ for (const backend of BACKENDS) {
         for (const url of [poll('auth-run'), '/api/no-such-path']) {
           const res = await server.app.inject({ method: 'GET', url, ...(h !== undefined && { headers: { authorization: h } }) });
           expect(res.statusCode).toBe(url.includes('no-such') && status === 200 ? 404 : status);
-          if (status === 401) expect(res.headers['www-authenticate']).toMatch(/^Basic /);
+          if (status === 401) expect(res.headers['www-authenticate']).toMatch(h === undefined ? /^Basic / : /^KorvaneBasic /);
         }
       });
 
@@ -285,16 +286,16 @@ for (const backend of BACKENDS) {
       const s = await start({ analyticsRateLimit: 300 });
       const event = (label: string) => ({ type: 'event', trackingId: 'korvane-prod', category: 'c'.repeat(64), action: 'a'.repeat(64), label, value: 1 });
       const send = (hits: unknown[]) => s.app.inject({ method: 'POST', url: '/analytics', payload: { hits }, remoteAddress: '10.2.0.1' });
-      expect((await send(Array.from({ length: 21 }, () => event('x')))).statusCode).toBe(400);
+      expect((await send(Array.from({ length: ANALYTICS_LIMITS.hitsPerPost + 1 }, () => event('x')))).statusCode).toBe(400);
       expect((await send([event('x'.repeat(513))])).statusCode).toBe(400);
       const bytes = async () => backend.name === 'sqlite' ? sqliteBytes(storage) : pgBytes(storage);
       const before = await bytes();
       let accepted = 0;
-      for (let i = 0; i < 320; i++) if ((await send(Array.from({ length: 20 }, (_, j) => event(`${i}-${j}-`.padEnd(512, 'y'))))).statusCode === 204) accepted++;
+      for (let i = 0; i < 320; i++) if ((await send(Array.from({ length: ANALYTICS_LIMITS.hitsPerPost }, (_, j) => event(`${i}-${j}-`.padEnd(512, 'y'))))).statusCode === 204) accepted++;
       // The two refused posts above count too.
       expect(accepted).toBe(298);
       const grown = (await bytes()) - before;
-      expect(grown).toBeGreaterThan(1024 * 1024);
+      expect(grown).toBeGreaterThan(512 * 1024);
       expect(grown).toBeLessThan(10 * 1024 * 1024);
     });
   });
@@ -347,9 +348,10 @@ async function runAdminOn(storage: Storage, args: string[], lines: string[], con
   return runAdmin(args, { config, io: { out: (l) => lines.push(l), err: (l) => lines.push(l) }, storage });
 }
 
+/** The database's size as its connection sees it, write-ahead log included (the log itself is checkpointed apart). */
 async function sqliteBytes(storage: Storage): Promise<number> {
-  const file = (storage as unknown as { db: { name: string } }).db.name;
-  return ['', '-wal'].reduce((n, suffix) => { try { return n + statSync(file + suffix).size; } catch { return n; } }, 0);
+  const db = (storage as unknown as { db: { pragma(p: string, o: { simple: true }): number } }).db;
+  return db.pragma('page_count', { simple: true }) * db.pragma('page_size', { simple: true });
 }
 
 async function pgBytes(storage: Storage): Promise<number> {

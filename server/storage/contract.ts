@@ -62,6 +62,12 @@ export interface AnalyticsStats {
   events: EventCount[];
 }
 
+export interface StaleRun {
+  uuid: string;
+  startTime: number;
+  seq: number;
+}
+
 export interface StoredCounts {
   tokens: number;
   fixes: number;
@@ -132,11 +138,15 @@ export interface Storage {
 
   /** What the store holds, for its budgets: cheap enough to read every few seconds. */
   storedCounts(): Promise<StoredCounts>;
+  /** Drops tokens last seen before `before` (ms), in slices; answers how many went. */
+  pruneTokens(before: number): Promise<number>;
+  /** Up to `limit` runs whose latest fix is older than `before` (ms), with the store each is at. */
+  staleRuns(before: number, limit: number): Promise<StaleRun[]>;
   /**
-   * Drops tokens last seen before `tokensBefore` and runs (with their fixes, lengths and owner)
-   * whose latest fix is older than `runsBefore` (ms), in slices; answers how many of each went.
+   * Drops a run with its fixes, lengths and owner, in slices, when it is still at store `seq`;
+   * answers whether it went.
    */
-  pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }>;
+  dropRun(uuid: string, startTime: number, seq: number): Promise<boolean>;
 
   addHits(hits: AnalyticsHit[], now: number): Promise<void>;
   /** Drops hits received before `before` (ms), then the oldest beyond `maxRows`; answers how many went. */

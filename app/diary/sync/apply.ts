@@ -5,6 +5,7 @@
 import type { SqlDatabase, SqlTransaction } from '../../../platform/contracts/sql';
 import { rowsOf } from '../rows';
 import { transact, type SqlFailure } from '../transactions';
+import { CREATE_EFFORT_SQL, EFFORT_TABLE } from '../effort';
 import { CHANGES_TABLE, CLOCK_TABLE } from './capture';
 import { NOW_MS_SQL, parseClock } from './clock';
 import type { ChangeRecord } from './records';
@@ -38,6 +39,8 @@ const TEMP_TABLES_SQL = [
   'DELETE FROM temp.sync_refs',
   'DELETE FROM temp.sync_affected',
   'DELETE FROM temp.sync_rows',
+  'CREATE TEMP TABLE IF NOT EXISTS sync_effort_keys ( k1 TEXT NOT NULL, eff TEXT NOT NULL, PRIMARY KEY (k1, eff) ) WITHOUT ROWID',
+  'DELETE FROM temp.sync_effort_keys',
 ];
 
 const effOf = (ref: string) => `COALESCE((SELECT m.eff FROM temp.sync_refs AS m WHERE m.ref = ${ref}), ${ref})`;
@@ -80,6 +83,21 @@ const UPSERT_KEPT_SQL =
   "json_extract(distance, '$'), plan FROM temp.sync_rows WHERE deleted = '0' AND category IS NOT NULL " +
   'ON CONFLICT (date, category, plan) DO UPDATE SET interval = excluded.interval, distance = excluded.distance ' +
   'WHERE interval IS NOT excluded.interval OR distance IS NOT excluded.distance';
+
+/** Efforts to settle: those the records touch, and those of every done workout settled above. */
+const EFFORT_KEYS_SQL = [
+  `INSERT OR IGNORE INTO temp.sync_effort_keys (k1, eff) SELECT ${fromJson(1)}, ${effOf(fromJson(3))} FROM json_each(?) AS j WHERE ${fromJson(0)} = 'effort'`,
+  "INSERT OR IGNORE INTO temp.sync_effort_keys (k1, eff) SELECT k1, eff FROM temp.sync_affected WHERE k2 = '0'",
+];
+const DELETE_EFFORTS_SQL = `DELETE FROM ${EFFORT_TABLE} WHERE (date, category) IN (SELECT k1, ${LOCAL_ID('eff')} FROM temp.sync_effort_keys)`;
+/** The winning effort of each key, kept where its done workout is in the diary. */
+const KEEP_EFFORTS_SQL =
+  `INSERT INTO ${EFFORT_TABLE} (date, category, effort) SELECT w.k1, w.category, w.effort FROM (` +
+  `SELECT a.k1, ${LOCAL_ID('a.eff')} AS category, json_extract(s.value, '$') AS effort, row_number() OVER (PARTITION BY a.k1, a.eff ` +
+  'ORDER BY s.hlc DESC, s.origin DESC, s.value DESC) AS n ' +
+  `FROM temp.sync_effort_keys AS a JOIN ${CHANGES_TABLE} AS s ON s.kind = 'effort' AND s.k1 = a.k1 AND s.k2 = '0' AND ${effOf('s.k3')} = a.eff AND s.field = 'effort'` +
+  ') AS w WHERE w.n = 1 AND w.effort BETWEEN 1 AND 10 AND EXISTS (SELECT 1 FROM calendar AS c WHERE c.date = w.k1 AND c.category = w.category AND c.plan = 0) ' +
+  'ON CONFLICT (date, category) DO UPDATE SET effort = excluded.effort';
 
 /** Profile fields as the winning records hold them. */
 export type ProfileValues = Record<string, string>;
@@ -157,6 +175,10 @@ export function applyRecords(db: SqlDatabase, records: readonly ChangeRecord[], 
             t2.executeSql(DELETE_GONE_SQL);
             if (ownRows) t2.executeSql(DELETE_UNKEPT_OWN_SQL);
             t2.executeSql(UPSERT_KEPT_SQL);
+            t2.executeSql(CREATE_EFFORT_SQL);
+            for (const sql of EFFORT_KEYS_SQL) t2.executeSql(sql, sql.includes('json_each') ? [batch] : []);
+            t2.executeSql(DELETE_EFFORTS_SQL);
+            t2.executeSql(KEEP_EFFORTS_SQL);
             t2.executeSql(PROFILE_SQL, [], (_t, result) => {
               for (const r of rowsOf(result)) {
                 const value: unknown = JSON.parse(String(r.value));

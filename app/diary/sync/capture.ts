@@ -2,10 +2,11 @@
 // transaction of the change itself, one record per natural key and field into the change
 // table, stamped with the hybrid logical clock kept in `sync_clock`. A workout's key is its
 // date, plan flag and type (a built-in type by id, an own type by name); an own type's key is
-// its name. A delete leaves a tombstone; a renamed own type leaves the new name under the
-// old one, and its rows are keyed anew. Added beside the provisioned tables at start-up, like
+// its name; a done workout's effort by the workout's key. A delete leaves a tombstone; a
+// renamed own type leaves the new name under the old one, and its rows are keyed anew. Added beside the provisioned tables at start-up, like
 // the kept totals: the diary's own statements stay as they are.
 import type { SqlDatabase, SqlTransaction } from '../../../platform/contracts/sql';
+import { CREATE_EFFORT_SQL, EFFORT_TABLE } from '../effort';
 import { numberOrNull } from '../rows';
 import { transact, type SqlFailure } from '../transactions';
 import { CLOCK_PRINTF, NOW_MS_SQL } from './clock';
@@ -13,8 +14,8 @@ import { CLOCK_PRINTF, NOW_MS_SQL } from './clock';
 export const CHANGES_TABLE = 'sync_changes';
 export const CLOCK_TABLE = 'sync_clock';
 
-/** Record kinds: a `calendar` row, an own activity type, a profile field. */
-export type RecordKind = 'row' | 'type' | 'profile';
+/** Record kinds: a `calendar` row, an own activity type, a profile field, a done workout's effort. */
+export type RecordKind = 'row' | 'type' | 'profile' | 'effort';
 /** A row's field that says whether it exists ("0") or was deleted ("1"); a type's that says
  * whether it is in use ("0") or renamed (the new name, as JSON text). */
 export const STATE_FIELD = 'deleted';
@@ -24,7 +25,6 @@ const CREATE_CHANGES_SQL =
   'field TEXT NOT NULL, value TEXT NOT NULL, hlc TEXT NOT NULL, origin TEXT NOT NULL, pending INTEGER NOT NULL, ' +
   'PRIMARY KEY (kind, k1, k2, k3, field) ) WITHOUT ROWID';
 const CREATE_PENDING_INDEX_SQL = `CREATE INDEX IF NOT EXISTS sync_changes_pending ON ${CHANGES_TABLE} (hlc) WHERE pending = 1`;
-const CREATE_REF_INDEX_SQL = `CREATE INDEX IF NOT EXISTS sync_changes_ref ON ${CHANGES_TABLE} (kind, k3)`;
 /** One row: the clock's last millis and counter, this install's id once sync is on, and
  * whether records are being applied (the triggers then keep still). */
 const CREATE_CLOCK_SQL =
@@ -40,6 +40,9 @@ const TRIGGERS = [
   'sync_category_insert',
   'sync_category_update',
   'sync_category_rename',
+  'sync_effort_insert',
+  'sync_effort_update',
+  'sync_effort_delete',
 ] as const;
 
 /** Moves the clock on for one change. */
@@ -82,6 +85,8 @@ const text = (e: string) => `COALESCE(CAST(${e} AS TEXT), '')`;
 const typeRef = (category: string) =>
   `COALESCE((SELECT CASE WHEN t.custom = 1 THEN '=' || COALESCE(t.name, '') ELSE '#' || t.id END FROM category AS t WHERE t.id = ${category}), '#' || ${text(category)})`;
 const rowKeys = (r: string): Keys => [text(r + '.date'), text(r + '.plan'), typeRef(r + '.category')];
+/** An effort belongs to the done workout of its date and type. */
+const effortKeys = (r: string): Keys => [text(r + '.date'), "'0'", typeRef(r + '.category')];
 const typeKeys = (r: string): Keys => [`COALESCE(${r}.name, '')`, "''", "''"];
 
 const live: Part = { field: STATE_FIELD, value: "'0'" };
@@ -134,12 +139,19 @@ export const CAPTURE_TRIGGERS_SQL = [
       'r.category = NEW.id',
     ),
   ]),
+  trigger('sync_effort_insert', 'INSERT', EFFORT_TABLE, 'true', [upsert('effort', effortKeys('NEW'), [{ field: 'effort', value: 'json_quote(NEW.effort)' }])]),
+  trigger('sync_effort_update', 'UPDATE', EFFORT_TABLE, 'true', [
+    upsert('effort', effortKeys('OLD'), [{ field: 'effort', value: "'null'" }], `${CLOCK_TABLE} AS c`, 'OLD.date IS NOT NEW.date OR OLD.category IS NOT NEW.category'),
+    upsert('effort', effortKeys('NEW'), [{ field: 'effort', value: 'json_quote(NEW.effort)' }]),
+  ]),
+  trigger('sync_effort_delete', 'DELETE', EFFORT_TABLE, 'true', [upsert('effort', effortKeys('OLD'), [{ field: 'effort', value: "'null'" }])]),
 ];
 
 /** Records for everything the diary holds, for a diary that was kept before capture began. */
 const SNAPSHOT_SQL = [
   upsert('row', rowKeys('r'), [live, amount('r', 'interval'), amount('r', 'distance')], `calendar AS r, ${CLOCK_TABLE} AS c`),
   upsert('type', typeKeys('r'), [live, ...TYPE_FLAGS.map((f) => typeFlag('r', f))], `category AS r, ${CLOCK_TABLE} AS c`, 'r.custom = 1'),
+  upsert('effort', effortKeys('r'), [{ field: 'effort', value: 'json_quote(r.effort)' }], `${EFFORT_TABLE} AS r, ${CLOCK_TABLE} AS c`),
 ];
 
 const TRIGGER_LIST = TRIGGERS.map((t) => "'" + t + "'").join(', ');
@@ -167,15 +179,22 @@ export function ensureCapture(db: SqlDatabase, done: () => void, failed: SqlFail
   );
 }
 
+/** The statements that (re)build the capture over what the tables hold, in order. */
+export const REBUILD_CAPTURE_SQL: readonly string[] = [
+  ...TRIGGERS.map((name) => 'DROP TRIGGER IF EXISTS ' + name),
+  CREATE_CHANGES_SQL,
+  CREATE_PENDING_INDEX_SQL,
+  // Made by an earlier build; a save writes one index less without it.
+  'DROP INDEX IF EXISTS sync_changes_ref',
+  CREATE_CLOCK_SQL,
+  SEED_CLOCK_SQL,
+  CREATE_EFFORT_SQL,
+  `DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type', 'effort')`,
+  TICK_SQL,
+  ...SNAPSHOT_SQL,
+  ...CAPTURE_TRIGGERS_SQL,
+];
+
 function rebuildCapture(tx: SqlTransaction): void {
-  for (const name of TRIGGERS) tx.executeSql('DROP TRIGGER IF EXISTS ' + name);
-  tx.executeSql(CREATE_CHANGES_SQL);
-  tx.executeSql(CREATE_PENDING_INDEX_SQL);
-  tx.executeSql(CREATE_REF_INDEX_SQL);
-  tx.executeSql(CREATE_CLOCK_SQL);
-  tx.executeSql(SEED_CLOCK_SQL);
-  tx.executeSql(`DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type')`);
-  tx.executeSql(TICK_SQL);
-  for (const sql of SNAPSHOT_SQL) tx.executeSql(sql);
-  for (const sql of CAPTURE_TRIGGERS_SQL) tx.executeSql(sql);
+  for (const sql of REBUILD_CAPTURE_SQL) tx.executeSql(sql);
 }

@@ -30,6 +30,7 @@ interface Case {
   work: (a: Device, b: Device, log: RecordLog) => Promise<void>;
   rows: string[];
   types?: string[];
+  efforts?: string[];
 }
 
 const cases: Case[] = [
@@ -119,6 +120,22 @@ const cases: Case[] = [
     types: ['Climbing 1 1 1', 'Rowing 1 1 1', 'Walking 1 1 1'],
   },
   {
+    name: 'an effort follows its workout, and goes with it',
+    work: async (a, b, log) => {
+      await a.save(DAY, 3, 0, 50, 10);
+      await a.save('2027-01-05', 3, 0, 40, 8);
+      await a.setEffort(DAY, 3, 7);
+      await a.setEffort('2027-01-05', 3, 4);
+      await settle(log, [a, b]);
+      expect((await b.diary()).efforts).toEqual([`${DAY} Run 7`, '2027-01-05 Run 4']);
+      await later();
+      await b.setEffort(DAY, 3, 9);
+      await b.remove('2027-01-05', 3, 0);
+    },
+    rows: [`${DAY} Run 0 50 10`],
+    efforts: [`${DAY} Run 9`],
+  },
+  {
     name: 'a type switched off on one device stays off',
     work: async (a, b, log) => {
       await a.addType('Rowing');
@@ -131,7 +148,7 @@ const cases: Case[] = [
 ];
 
 describe('merging two devices', () => {
-  it.each(cases)('$name', async ({ work, rows, types }) => {
+  it.each(cases)('$name', async ({ work, rows, types, efforts }) => {
     const [a, b] = await devices(2);
     const log = new RecordLog();
     await work(a!, b!, log);
@@ -140,6 +157,7 @@ describe('merging two devices', () => {
     expect(da.rows).toEqual(rows);
     expect(db).toEqual(da);
     if (types) expect(da.types).toEqual(types);
+    if (efforts) expect(da.efforts).toEqual(efforts);
   });
 
   it('takes the same records in any order, any number of times, to the same diary', async () => {
@@ -213,7 +231,8 @@ describe('three devices doing random work, synced in random orders', () => {
       if (!types.includes(to)) await d.renameType(pick(types), to);
     } else if (roll < 0.68 && types.length > 0) await d.setActive(pick(types), r() < 0.5 ? 1 : 0);
     else if (roll < 0.72) await d.setProfile({ weight: String(50 + Math.floor(r() * 30)) });
-    else if (roll < 0.82) await d.push(log);
+    else if (roll < 0.76) await d.setEffort(pick(DAYS), pick([1, 2, 3]), r() < 0.2 ? null : 1 + Math.floor(r() * 10));
+    else if (roll < 0.84) await d.push(log);
     else if (roll < 0.92) await d.pull(log);
     else {
       // Records arriving in another order than they were sent.

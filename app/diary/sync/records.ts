@@ -6,7 +6,7 @@ import type { RecordKind } from './capture';
 
 export type ChangeRecord = readonly [kind: RecordKind, k1: string, k2: string, k3: string, field: string, value: string, hlc: string, origin: string];
 
-const KINDS: ReadonlySet<string> = new Set<RecordKind>(['row', 'type', 'profile']);
+const KINDS: ReadonlySet<string> = new Set<RecordKind>(['row', 'type', 'profile', 'effort']);
 /** Longest text a key part or value may hold; no diary field comes near it. */
 const MAX_TEXT = 4096;
 

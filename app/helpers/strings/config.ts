@@ -22,14 +22,17 @@ export const emptyConfig: ConfigEntries = {
   KORVANE_RES_0129: '',
 };
 
-/** The entries as the deployment settings give them; the same in both languages. */
-export function configFromDeployment(settings: DeploymentSettings): ConfigEntries {
+/**
+ * The entries of one language as the deployment settings give them: the same in both
+ * languages but the web-page address, which is each language's own.
+ */
+export function configFromDeployment(settings: DeploymentSettings, language: string): ConfigEntries {
   return {
     KORVANE_RES_REST_URL: settings.restUrl,
     KORVANE_RES_REST_USER: settings.restUser,
     KORVANE_RES_REST_PWD: settings.restPassword,
     KORVANE_RES_GAKEY_PROD: settings.analyticsIdProd,
     KORVANE_RES_GAKEY_DEV: settings.analyticsIdDev,
-    KORVANE_RES_0129: settings.shareLink,
+    KORVANE_RES_0129: settings.shareLinks?.[language] || settings.shareLink,
   };
 }

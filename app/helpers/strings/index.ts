@@ -15,10 +15,12 @@ export type StringTable = Readonly<Record<string, Readonly<Record<string, string
 
 export const languages: readonly Language[] = ['hu', 'en'];
 
-/** Configuration entries come first, as the table lists them; the texts follow. */
-export function buildStringTable(config: ConfigEntries = emptyConfig): Readonly<Record<Language, Readonly<Record<StringKey, string>>>> {
+/** Configuration entries (each language's own) come first, as the table lists them; the texts follow. */
+export function buildStringTable(
+  config: (language: Language) => ConfigEntries = () => emptyConfig,
+): Readonly<Record<Language, Readonly<Record<StringKey, string>>>> {
   return {
-    hu: { ...config, ...hu },
-    en: { ...config, ...en },
+    hu: { ...config('hu'), ...hu },
+    en: { ...config('en'), ...en },
   };
 }

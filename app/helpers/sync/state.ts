@@ -3,7 +3,12 @@
 // waiting to be told on the settings screen.
 import type { KeyValueStore } from '../../../platform/contracts/stores';
 import { PROFILE_FIELDS } from '../../diary';
+import { INSTALL_ID_KEY, INSTALL_SECRET_KEY } from '../install';
+import { EFFORT_DEFAULTS_KEY, WEEKLY_GOALS_KEY } from '../training-settings';
 import { fromBase64, toBase64 } from './seal';
+
+/** What the store keeps that follows the diary: the profile, the weekly goals and the effort defaults. */
+const SYNCED_KEYS = [...PROFILE_FIELDS, WEEKLY_GOALS_KEY, EFFORT_DEFAULTS_KEY];
 
 const DIARY = 'syncDiary';
 const KEY = 'syncKey';
@@ -11,9 +16,6 @@ const CURSOR = 'syncCursor';
 const LAST = 'syncLast';
 const REFUSED = 'syncRefused';
 const REFUSAL_SHOWN = 'syncRefusalShown';
-/** The install's own credentials, kept by its registration with the service. */
-export const INSTALL_ID_KEY = 'installId';
-export const INSTALL_SECRET_KEY = 'installSecret';
 
 export interface SyncLink {
   diaryId: string;
@@ -60,11 +62,6 @@ export class SyncState {
     return installId && secret ? { installId, secret } : null;
   }
 
-  setInstall(install: Install): void {
-    this.store.setItem(INSTALL_ID_KEY, install.installId);
-    this.store.setItem(INSTALL_SECRET_KEY, install.secret);
-  }
-
   cursor(): number {
     const n = Number(this.store.getItem(CURSOR) ?? '0');
     return Number.isSafeInteger(n) && n >= 0 ? n : 0;
@@ -108,7 +105,7 @@ export class SyncState {
   /** The profile fields the store holds. */
   profile(): Record<string, string> {
     const out: Record<string, string> = {};
-    for (const field of PROFILE_FIELDS) {
+    for (const field of SYNCED_KEYS) {
       const v = this.store.getItem(field);
       if (v !== null) out[field] = v;
     }
@@ -116,7 +113,7 @@ export class SyncState {
   }
 
   setProfile(values: Readonly<Record<string, string>>): void {
-    for (const field of PROFILE_FIELDS) {
+    for (const field of SYNCED_KEYS) {
       const v = values[field];
       if (v !== undefined && this.store.getItem(field) !== v) this.store.setItem(field, v);
     }

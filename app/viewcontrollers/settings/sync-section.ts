@@ -3,6 +3,7 @@
 // service, and the status line. Every flow runs in the background; the screen stays usable.
 import { toDisposable, type Disposable } from '../../../framework';
 import { platform } from '../../../platform/contracts/access';
+import { SYNC_TICKET_MS } from '../../../protocol/sync';
 import type { SyncEngine, SyncStatus, FlowResult } from '../../helpers/sync/engine';
 import type { Refusal } from '../../helpers/sync/state';
 import { Localization, type TransParameter } from '../../helpers/localization';
@@ -240,7 +241,8 @@ export class SyncSection {
       text.className = 'settings-sync-code-text';
       text.dataset.name = 'sync-code-text';
       text.textContent = made.code;
-      const until = new Date(made.expiresAt);
+      // The service's ticket lasts this long from now; the device's own clock may be off.
+      const until = new Date(Date.now() + SYNC_TICKET_MS);
       const hint = doc.createElement('p');
       hint.className = 'settings-sync-hint';
       hint.textContent = trans('KORVANE_RES_0518', [until.toLocaleTimeString(Localization.language === 'hu' ? 'hu-HU' : 'en-GB', { hour: '2-digit', minute: '2-digit' })]);
@@ -248,7 +250,7 @@ export class SyncSection {
       this.host.onTap(done, () => this.hideCode());
       this.codePanel.replaceChildren(hint, picture, text, done);
       this.codePanel.hidden = false;
-      const expire = globalThis.setTimeout(() => this.hideCode(), Math.max(0, made.expiresAt - Date.now()));
+      const expire = globalThis.setTimeout(() => this.hideCode(), SYNC_TICKET_MS);
       this.host.register(toDisposable(() => globalThis.clearTimeout(expire)));
     } finally {
       this.busy = false;

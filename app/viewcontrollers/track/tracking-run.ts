@@ -12,6 +12,7 @@ import { createServerTime } from '../../helpers/dates';
 import { readGpsFilterSetting } from '../../helpers/gps-filter-setting';
 import { trans } from '../../helpers/localization';
 import { base64Utf8, type RestClient } from '../../helpers/RestClient';
+import { noteRefusal, serviceCredentials, type ServiceCredentials } from '../../helpers/install';
 import { lock, unlock } from '../../navigation';
 import { logDisplay } from '../../shell';
 import { averageSpeed, shownSpeed, wholeSecondsSince } from './display';
@@ -19,6 +20,7 @@ import { FixCounter, type CountResult, type FixSource } from './fix-counter';
 import { samePosition, usablePosition, type LatLong } from './geo';
 import { clearJournal, writeJournal, type RunJournal } from './journal';
 import { pollAnswerOf } from './poll';
+import { POLL_TIME_LIMIT_MS, PollGate } from './poll-gate';
 import { RouteCapture } from './route-capture';
 
 /** The foreground watch, at the start and after every poll. */
@@ -92,6 +94,8 @@ export class TrackingRun implements Disposable {
   private readonly clock = this.store.add(new MutableDisposable());
   private readonly watch = this.store.add(new MutableDisposable());
   private readonly poll = this.store.add(new MutableDisposable());
+  /** One poll out at a time; the answer of a poll sent before the run ended does not count. */
+  private readonly polls = new PollGate();
   private readonly service = this.store.add(new MutableDisposable());
   private readonly screenOn = this.store.add(new MutableDisposable());
   private readonly firstPositionWait = this.store.add(new MutableDisposable());
@@ -103,6 +107,8 @@ export class TrackingRun implements Disposable {
   private runNumber = 0;
   /** The position named by the last poll answer. */
   private lastServerPosition: LatLong | null = null;
+  /** The run's credentials: its posts and polls all carry the same, so the run stays its install's. */
+  private runCredentials: ServiceCredentials | null = null;
   /** The counted positions, kept as the run's route. */
   readonly route = new RouteCapture();
 
@@ -191,6 +197,7 @@ export class TrackingRun implements Disposable {
     const p = platform();
     const screenOn = p.wakeLock.keepScreenOn((error) => this.screen.noWakeLock(error));
     this.screenOn.value = toDisposable(() => screenOn.release());
+    this.runCredentials = serviceCredentials();
     const bgGeo = this.backgroundLocation();
     bgGeo.configure(
       (fix) => this.screen.backgroundLocationUpdate(fix),
@@ -206,10 +213,11 @@ export class TrackingRun implements Disposable {
 
   /** The options of the background-location service for a run that started at `startTime`. */
   backgroundOptions(startTime: Date): BackgroundLocationOptions {
+    const creds = this.runCredentials ?? serviceCredentials();
     return {
       url: trans('KORVANE_RES_REST_URL') + '/api/track',
       params: { uuid: platform().device.uuid, start_time: createServerTime(startTime) },
-      headers: { Authorization: 'Basic ' + base64Utf8(trans('KORVANE_RES_REST_USER') + ':' + trans('KORVANE_RES_REST_PWD')) },
+      headers: { Authorization: 'Basic ' + base64Utf8(creds.user + ':' + creds.password) },
       desiredAccuracy: 0,
       stationaryRadius: 1,
       distanceFilter: 0,
@@ -261,6 +269,7 @@ export class TrackingRun implements Disposable {
     this.clock.clear();
     this.stopWatch();
     this.poll.clear();
+    this.polls.cancel();
     this.firstPositionWait.clear();
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
     this.service.clear();
@@ -344,17 +353,30 @@ export class TrackingRun implements Disposable {
 
   /**
    * The Android poll through the screen's client: stops the watch, adds the service's distance,
-   * and starts the watch again; `answered` after a successful answer is taken.
+   * and starts the watch again; `answered` after a successful answer is taken. The answer comes
+   * later (within the poll's time limit); while one is out no other is sent.
    */
   pollServer(client: RestClient | null, answered: () => void): void {
     const startTime = this.startTime;
     if (!client || !startTime) return;
+    const ticket = this.polls.begin();
+    if (ticket === null) {
+      logDisplay('poll skipped: the last one is still out');
+      return;
+    }
     this.stopWatch();
+    const creds = this.runCredentials;
     client.get({
+      timeout: POLL_TIME_LIMIT_MS,
+      ...(creds && { user: creds.user, password: creds.password }),
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
       success: (data) => {
+        if (!this.polls.settle(ticket)) {
+          logDisplay('poll answer dropped: the run has ended');
+          return;
+        }
         logDisplay('get distance OK');
         logDisplay(JSON.stringify(data));
         const answer = pollAnswerOf(data);
@@ -378,6 +400,8 @@ export class TrackingRun implements Disposable {
         this.restartWatch();
       },
       error: (request) => {
+        if (!this.polls.settle(ticket)) return;
+        if (creds) noteRefusal(request, creds);
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);
         this.restartWatch();

@@ -43,6 +43,17 @@ describe('web analytics', () => {
     expect(s.outcomes).toEqual(['id ok', 'view ok', 'event ok']);
   });
 
+  it('posts without credentials until the app gives its own, and with them after (UTF-8, Basic)', async () => {
+    const s = setup();
+    s.analytics.setTrackingId('UA-1');
+    s.analytics.trackView('iOS/main');
+    await vi.runAllTimersAsync();
+    s.analytics.setClientCredentials!('AbCdEfGhIjKlMnOpQrStUv', 'sé');
+    s.analytics.trackView('iOS/diary');
+    await vi.runAllTimersAsync();
+    expect(s.send.mock.calls.map((c) => c[2])).toEqual([undefined, 'Basic ' + Buffer.from('AbCdEfGhIjKlMnOpQrStUv:sé').toString('base64')]);
+  });
+
   it('reports a refused post to every hit that was in it', async () => {
     const s = setup(400);
     s.analytics.setTrackingId('UA-1');

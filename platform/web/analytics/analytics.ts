@@ -5,7 +5,7 @@ import type { AnalyticsCallback, AnalyticsFacility, AnalyticsFailure } from '../
 import { facilityError, type FacilityError } from '../../contracts/errors';
 import { ANALYTICS_LIMITS, type AnalyticsHit, type AnalyticsPost } from '../../../protocol/analytics';
 
-export type SendHits = (url: string, body: string) => Promise<{ readonly ok: boolean; readonly status: number }>;
+export type SendHits = (url: string, body: string, authorization?: string) => Promise<{ readonly ok: boolean; readonly status: number }>;
 
 export interface WebAnalyticsDeps {
   /** Absolute address of the hosting server's analytics endpoint. */
@@ -44,13 +44,18 @@ function textWithin(value: unknown, min: number, max: number): value is string {
 }
 
 export function jsonSend(fetchFn: typeof fetch): SendHits {
-  return (url, body) =>
-    fetchFn(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true, credentials: 'same-origin' });
+  return (url, body, authorization) =>
+    fetchFn(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(authorization && { Authorization: authorization }) },
+      body, keepalive: true, credentials: 'same-origin',
+    });
 }
 
 export function createWebAnalytics(deps: WebAnalyticsDeps): AnalyticsFacility & { flush(): void } {
   const delay = deps.delayMs ?? 1000;
   let trackingId: string | null = null;
+  let authorization: string | undefined;
   let queue: Queued[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -65,7 +70,7 @@ export function createWebAnalytics(deps: WebAnalyticsDeps): AnalyticsFacility & 
         else call(() => q.success?.('OK'));
       }
     };
-    deps.send(deps.endpoint, JSON.stringify(body)).then(
+    deps.send(deps.endpoint, JSON.stringify(body), authorization).then(
       (res) => done(res.ok ? null : facilityError(FACILITY, 'failed', `the analytics server answered HTTP ${res.status}`)),
       (e: unknown) => done(facilityError(FACILITY, 'failed', `the analytics server could not be reached: ${String(e)}`)),
     );
@@ -128,6 +133,12 @@ export function createWebAnalytics(deps: WebAnalyticsDeps): AnalyticsFacility & 
         return;
       }
       enqueue({ hit: { type: 'event', trackingId: id, category, action, label, value }, success, failure });
+    },
+
+    setClientCredentials(user, password) {
+      let binary = '';
+      for (const byte of new TextEncoder().encode(user + ':' + password)) binary += String.fromCharCode(byte);
+      authorization = 'Basic ' + btoa(binary);
     },
 
     flush,

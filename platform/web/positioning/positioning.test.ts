@@ -4,7 +4,7 @@ import { distanceMetres } from '../../../protocol/geometry';
 import { createLocationSource } from './location-source';
 import { createPositioning } from './positioning';
 import { createSpeedDeriver } from './speed';
-import { scriptedGeolocation } from './fake-geolocation.test-support';
+import { scriptedGeolocation } from './test-support/fake-geolocation';
 
 const at = (latitude: number, longitude: number, timestamp: number, speed: number | null = null): Position => ({
   coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed },

@@ -6,7 +6,7 @@ import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
 import { legSumKm } from '../../../protocol/geometry';
 import type { TrackFix } from '../../../protocol/track';
-import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StoredBanner, StoredCounts, StoredToken } from '../contract';
+import type { AnalyticsStats, EventCount, HeadRead, NewBanner, PollFixes, RunSummary, ScreenCount, SharedSecrets, Storage, StaleRun, StoredBanner, StoredCounts, StoredToken } from '../contract';
 import { type FixRow, fixOfRow } from '../fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, gapGrowthKm, nextHead, type RunHead } from '../../tracking/run-path';
 import { FixTails } from './postgres-fix-tail';
@@ -433,29 +433,26 @@ export class PostgresStorage implements Storage {
     return row!;
   }
 
-  async pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }> {
-    const tokens = await this.sliced('DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < $1 LIMIT $2)', [tokensBefore]);
-    const gone: string[] = [];
-    for (;;) {
-      const slice = await this.rows<{ uuid: string; start_time: number }>('SELECT uuid, start_time FROM runs WHERE latest_time < $1 LIMIT 100', [runsBefore]);
-      for (const run of slice) {
-        const key = [run.uuid, run.start_time];
-        // Its row goes last, so a prune cut short resumes on it.
-        await this.sliced('DELETE FROM fixes WHERE ctid IN (SELECT ctid FROM fixes WHERE uuid = $1 AND start_time = $2 LIMIT $3)', key);
-        await this.pool.query('DELETE FROM run_marks WHERE uuid = $1 AND start_time = $2', key);
-        await this.pool.query('DELETE FROM run_owners WHERE uuid = $1 AND start_time = $2', key);
-        await this.pool.query('DELETE FROM runs WHERE uuid = $1 AND start_time = $2', key);
-        gone.push(runKey(run.uuid, run.start_time));
-      }
-      if (slice.length < 100) break;
-    }
-    if (gone.length > 0) {
-      // Every process forgets the heads it kept of them.
-      this.cache.drop(gone);
-      const keys = JSON.stringify(gone);
-      await this.pool.query('SELECT pg_notify($1, $2)', [this.channel, keys.length > 7000 ? '*' : keys]);
-    }
-    return { tokens, runs: gone.length };
+  async pruneTokens(before: number): Promise<number> {
+    return this.sliced('DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < $1 LIMIT $2)', [before]);
+  }
+
+  async staleRuns(before: number, limit: number): Promise<StaleRun[]> {
+    return this.rows<StaleRun>('SELECT uuid, start_time AS "startTime", seq FROM runs WHERE latest_time < $1 LIMIT $2', [before, limit]);
+  }
+
+  async dropRun(uuid: string, startTime: number, seq: number): Promise<boolean> {
+    const key = [uuid, startTime];
+    const [at] = await this.rows<{ seq: number }>('SELECT seq FROM runs WHERE uuid = $1 AND start_time = $2', key);
+    if (at?.seq !== seq) return false;
+    // Its row goes last, so a prune cut short comes back to it.
+    await this.sliced('DELETE FROM fixes WHERE ctid IN (SELECT ctid FROM fixes WHERE uuid = $1 AND start_time = $2 LIMIT $3)', key);
+    for (const table of ['run_marks', 'run_owners', 'runs']) await this.pool.query(`DELETE FROM ${table} WHERE uuid = $1 AND start_time = $2`, key);
+    // Every process forgets the head it kept of it.
+    const gone = [runKey(uuid, startTime)];
+    this.cache.drop(gone);
+    await this.pool.query('SELECT pg_notify($1, $2)', [this.channel, JSON.stringify(gone)]);
+    return true;
   }
 
   async analyticsStats(): Promise<AnalyticsStats> {

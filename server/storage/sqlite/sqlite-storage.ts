@@ -9,7 +9,7 @@ import type { AnalyticsHit } from '../../../protocol/analytics';
 import type { BannerRecord } from '../../../protocol/banner';
 import type { TokenRecord } from '../../../protocol/token';
 import type { TrackFix } from '../../../protocol/track';
-import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StoredBanner, StoredCounts, StoredToken } from '../contract';
+import type { AnalyticsStats, HeadRead, NewBanner, PollFixes, RunSummary, Storage, StaleRun, StoredBanner, StoredCounts, StoredToken } from '../contract';
 import { FIX_COLUMNS, FixWriter, RUN_COLUMNS } from './sqlite-fix-writer';
 import { type FixRow, fixOfRow } from '../fix-rows';
 import { DEFAULT_MAX_RUN_FIXES, type RunHead, RunFullError } from '../../tracking/run-path';
@@ -92,6 +92,8 @@ const VACUUM_SLICE_PAGES = 2048;
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 /** A run's path is read into memory for polls without a cursor up to this many fixes; longer ones are read in pages. */
 const PATH_READ_LIMIT = 20_000;
+/** Fixes read at once when a longer run's path is read into memory. */
+const PATH_PAGE = 5000;
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -279,7 +281,12 @@ export class SqliteStorage implements Storage {
     const key = runKey(uuid, startTime);
     let path = this.memory.path(key);
     if (!path || path.seq !== head.seq) {
-      if (head.fixes > PATH_READ_LIMIT) return undefined;
+      if (head.fixes > PATH_READ_LIMIT) {
+        // Read in pages while this poll is answered from the fixes after its time; the next
+        // polls find the path in memory and cost a search.
+        this.readPathInPages(key, uuid, startTime, head);
+        return undefined;
+      }
       const read = this.tx.path(uuid, startTime);
       if (!read) return undefined;
       path = new RunPathMemory(read.seq, read.fixes);
@@ -287,6 +294,27 @@ export class SqliteStorage implements Storage {
       if (read.seq !== head.seq) return undefined;
     }
     return path.kmAfter(boundary);
+  }
+
+  private readonly pathReads = new Set<string>();
+
+  /** Reads a long run's path as it stood at `head` page by page, the event loop free between pages. */
+  private readPathInPages(key: string, uuid: string, startTime: number, head: RunHead): void {
+    if (this.pathReads.has(key) || head.fixes > this.memory.maxPathPoints) return;
+    this.pathReads.add(key);
+    void (async () => {
+      const path = new RunPathMemory(head.seq);
+      let after = -1;
+      for (;;) {
+        const page = this.q.fixesPage.all(uuid, startTime, after, head.seq, PATH_PAGE).map(fixOfRow);
+        path.append(page);
+        if (page.length < PATH_PAGE) break;
+        after = page[page.length - 1]!.time;
+        await nextTurn();
+      }
+      // Kept only when no store came meanwhile; a later poll reads it anew otherwise.
+      if (this.memory.head(key)?.seq === head.seq) this.memory.keepPath(key, path);
+    })().catch(() => undefined).finally(() => this.pathReads.delete(key));
   }
 
   async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {
@@ -316,37 +344,34 @@ export class SqliteStorage implements Storage {
               (SELECT COUNT(*) FROM analytics_hits) AS hits`).get()!;
   }
 
-  async pruneOld(tokensBefore: number, runsBefore: number): Promise<{ tokens: number; runs: number }> {
+  async pruneTokens(before: number): Promise<number> {
+    const stale = this.db.prepare<[number, number]>('DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < ? LIMIT ?)');
+    let tokens = 0;
+    for (let n = PRUNE_SLICE; n === PRUNE_SLICE; await nextTurn()) tokens += n = stale.run(before, PRUNE_SLICE).changes;
+    if (tokens > 0) await this.giveBackSpace();
+    return tokens;
+  }
+
+  async staleRuns(before: number, limit: number): Promise<StaleRun[]> {
+    return this.db.prepare<[number, number], StaleRun>(
+      'SELECT uuid, start_time AS startTime, seq FROM runs WHERE latest_time < ? LIMIT ?').all(before, limit);
+  }
+
+  async dropRun(uuid: string, startTime: number, seq: number): Promise<boolean> {
     const db = this.db;
-    const staleTokens = db.prepare<[number, number]>(
-      'DELETE FROM tokens WHERE token IN (SELECT token FROM tokens WHERE last_seen < ? LIMIT ?)');
-    const oldRuns = db.prepare<[number, number], { uuid: string; start_time: number }>(
-      'SELECT uuid, start_time FROM runs WHERE latest_time < ? LIMIT ?');
+    const at = db.prepare<[string, number], { seq: number }>('SELECT seq FROM runs WHERE uuid = ? AND start_time = ?');
+    if (at.get(uuid, startTime)?.seq !== seq) return false;
     const fixesOf = db.prepare<[string, number, string, number, number]>(
       `DELETE FROM fixes WHERE uuid = ? AND start_time = ? AND time IN
          (SELECT time FROM fixes WHERE uuid = ? AND start_time = ? ORDER BY time LIMIT ?)`);
-    const rest = db.transaction((uuid: string, startTime: number) => {
-      db.prepare('DELETE FROM run_marks WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
-      db.prepare('DELETE FROM run_owners WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
-      db.prepare('DELETE FROM runs WHERE uuid = ? AND start_time = ?').run(uuid, startTime);
-    });
-    let tokens = 0;
-    for (let n = PRUNE_SLICE; n === PRUNE_SLICE; await nextTurn()) tokens += n = staleTokens.run(tokensBefore, PRUNE_SLICE).changes;
-    let runs = 0;
-    for (;;) {
-      const slice = oldRuns.all(runsBefore, 100);
-      for (const run of slice) {
-        // A long run's fixes go in slices too; its row goes last, so a cut prune resumes on it.
-        while (fixesOf.run(run.uuid, run.start_time, run.uuid, run.start_time, PRUNE_SLICE).changes === PRUNE_SLICE) await nextTurn();
-        rest(run.uuid, run.start_time);
-        this.memory.forget(runKey(run.uuid, run.start_time));
-        runs++;
-        await nextTurn();
-      }
-      if (slice.length < 100) break;
-    }
-    if (tokens + runs > 0) await this.giveBackSpace();
-    return { tokens, runs };
+    // A long run's fixes go in slices; its row goes last, so a prune cut short comes back to it.
+    while (fixesOf.run(uuid, startTime, uuid, startTime, PRUNE_SLICE).changes === PRUNE_SLICE) await nextTurn();
+    db.transaction(() => {
+      for (const table of ['run_marks', 'run_owners', 'runs']) db.prepare(`DELETE FROM ${table} WHERE uuid = ? AND start_time = ?`).run(uuid, startTime);
+    })();
+    this.memory.forget(runKey(uuid, startTime));
+    await this.giveBackSpace();
+    return true;
   }
 
   /** Gives freed pages back to the file system, a slice at a time (a file made with incremental vacuum). */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { SqlDatabase, SqlRow, SqlValue } from '../../../../platform/contracts/sql';
 import { createMemorySqlFacility, type MemorySqlFacility } from '../../../../platform/fake/sql';
 import { saveDayRow, deleteDayRow } from '../../day';
+import { EFFORT_TABLE, saveEffort } from '../../effort';
 import { createIndexStatements, createTableStatement, insertStatement, type SchemaDocument, type SeedRow } from '../../provisioning';
 import { rowsOf } from '../../rows';
 import { saveCategories } from '../../settings';
@@ -92,6 +93,10 @@ export class Device {
     await promised<void>((done, failed) => deleteDayRow(this.db, Number(existing![0]!.id), failed, done));
   }
 
+  async setEffort(date: string, category: number, effort: number | null): Promise<void> {
+    await promised<void>((done, failed) => saveEffort(this.db, date, category, effort, done, failed));
+  }
+
   async addType(name: string, hasdistance: 0 | 1 = 1, hastime: 0 | 1 = 1): Promise<void> {
     await this.editTypes([{ kind: 'new', name, hasdistance, hastime, active: 1 }]);
   }
@@ -153,8 +158,8 @@ export class Device {
   }
 
   /** The diary as a person sees it: workouts by type name, own types with their switches, the profile. */
-  async diary(): Promise<{ rows: string[]; types: string[]; totals: string[]; profile: ProfileValues }> {
-    const [rows, types, totals] = await run(this.db, [
+  async diary(): Promise<{ rows: string[]; types: string[]; totals: string[]; efforts: string[]; profile: ProfileValues }> {
+    const [rows, types, totals, efforts] = await run(this.db, [
       [
         'SELECT c.date, COALESCE(t.name, c.category) AS type, c.plan, c.interval, c.distance FROM calendar AS c ' +
           'LEFT JOIN category AS t ON t.id = c.category ORDER BY 1, 2, 3',
@@ -164,8 +169,9 @@ export class Device {
         'SELECT COALESCE(t.name, k.category) AS type, k.interval_sum, k.distance_sum, k.row_count FROM calendar_totals AS k ' +
           'LEFT JOIN category AS t ON t.id = k.category WHERE k.row_count > 0 ORDER BY 1',
       ],
+      [`SELECT e.date, COALESCE(t.name, e.category) AS type, e.effort FROM ${EFFORT_TABLE} AS e LEFT JOIN category AS t ON t.id = e.category ORDER BY 1, 2`],
     ]);
     const line = (r: SqlRow) => Object.values(r).map(String).join(' ');
-    return { rows: rows!.map(line), types: types!.map(line), totals: totals!.map(line), profile: { ...this.profile } };
+    return { rows: rows!.map(line), types: types!.map(line), totals: totals!.map(line), efforts: efforts!.map(line), profile: { ...this.profile } };
   }
 }

@@ -1,9 +1,9 @@
 // The day screen as a user sees it: the totals, the day row, and the four sport buttons
 // found by role and name. Each step that opens another day returns that day's model.
 import type { Locator, Page } from 'playwright-core';
-import { transaction } from '../sql-support';
+import { transaction } from '../sql';
 import { AppFrame } from './app-frame';
-import type { Flavour } from '../harness';
+import type { Flavour } from '../browser';
 
 export type Sport = 'swim' | 'bike' | 'run' | 'other';
 const SPORT_NAMES: Record<Sport, RegExp> = { swim: /^Swim/, bike: /^Bike/, run: /^Run/, other: /^Choose an activity/ };

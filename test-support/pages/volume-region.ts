@@ -1,7 +1,7 @@
 // The training volume below the diary's calendar as a user sees it: the region by its name,
 // the week and month tables by their titles, the chart by its name.
 import type { Locator, Page } from 'playwright-core';
-import { transaction } from '../sql-support';
+import { transaction } from '../sql';
 
 export interface VolumeNames {
   region: string;

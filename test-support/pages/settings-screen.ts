@@ -1,7 +1,7 @@
 // The settings screen as a user finds it: by role and accessible name. Android reaches it
 // through the fourth tab, iOS through the navigation bar's settings button.
 import type { Locator, Page } from 'playwright-core';
-import type { Flavour } from '../harness';
+import type { Flavour } from '../browser';
 import { inPlatform } from '../platform';
 
 /** The switch guard undoes a second change within this time of an accepted one. */

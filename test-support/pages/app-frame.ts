@@ -1,7 +1,7 @@
 // What surrounds the app's screens: the tab bar, the iOS navigation bar and the Android
 // system back button, found by role and name as a user would find them.
 import type { Locator, Page } from 'playwright-core';
-import type { Flavour } from '../harness';
+import type { Flavour } from '../browser';
 import { inPlatform } from '../platform';
 
 export const TAB_NAMES = {

@@ -1,7 +1,7 @@
 // The settings screen's Sync section as a user sees it: its buttons by name, the status line,
 // the link code shown for another device, and typing a code in.
 import type { Locator, Page } from 'playwright-core';
-import type { Flavour } from '../harness';
+import type { Flavour } from '../browser';
 import { SettingsScreen } from './settings-screen';
 
 export class SyncSection {

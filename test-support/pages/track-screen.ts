@@ -2,7 +2,7 @@
 // stop dialog and the activity-type sheet, found by role and name.
 import type { Locator, Page } from 'playwright-core';
 import { AppFrame } from './app-frame';
-import type { Flavour } from '../harness';
+import type { Flavour } from '../browser';
 
 export interface TrackFigures {
   speed: string;

@@ -1,6 +1,6 @@
 // A scriptable stand-in for the browser's geolocation, for the tests of this folder and
 // of the background-location service.
-import type { GeolocationLike } from './location-source';
+import type { GeolocationLike } from '../location-source';
 
 export interface FixInput {
   latitude: number;

@@ -3,9 +3,9 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildApp } from '../scripts/build';
-import { ROOT } from '../e2e/paths';
-import { launchBrowser, startServer, type Browser, type RunningServer } from '../e2e/harness';
+import { buildApp } from '../../scripts/build';
+import { ROOT } from '../../test-support/paths';
+import { launchBrowser, startServer, type Browser, type RunningServer } from '../../e2e/harness';
 
 // Each run builds into a folder of its own: a second run at the same time would otherwise
 // rewrite the files this one's browser is loading.
