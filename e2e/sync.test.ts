@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAVOURS, useServer, type Browser } from './harness';
 import { SyncSection } from '../test-support/pages/sync-section';
-import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
+import { cameraShowingCodes, dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
 const { url } = served;
@@ -83,9 +83,13 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     // A third profile, linked later, gets everything.
     syncA = await SyncSection.open(a.page, flavour);
     const later = await syncA.linkCode();
-    const c = await freshDevice(flavour);
+    // This one reads the code with its camera.
+    const c = await launchDevice(url(flavour), browsers, cameraShowingCodes);
     const syncC = await SyncSection.open(c.page, flavour);
-    await syncC.linkWith(later);
+    await syncC.button('Link to my diary').click();
+    await c.page.getByRole('dialog', { name: 'Link to my diary' }).getByRole('button', { name: 'Scan the code', exact: true }).click();
+    await c.page.getByRole('dialog', { name: 'Scan the code' }).waitFor();
+    await c.page.evaluate((code) => void ((window as unknown as { __shownCode: string }).__shownCode = code), later);
     await syncC.waitForStatus('Synced just now');
     expect(await diaryOf(c.page)).toEqual(merged);
 
