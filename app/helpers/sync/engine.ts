@@ -6,7 +6,7 @@ import type { SqlDatabase } from '../../../platform/contracts/sql';
 import type { KeyValueStore } from '../../../platform/contracts/stores';
 import type { HttpFacility } from '../../../platform/contracts/http';
 import type { SyncRecordIn } from '../../../protocol/sync';
-import { applyRecords, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
+import { applyRecords, countPending, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
 import { formatLinkCode, parseLinkCode } from './link-code';
 import { importDiaryKey, newDiaryKey, open, seal, type DiaryKey } from './seal';
 import { SyncService, type Answer } from './service';
@@ -104,7 +104,7 @@ export class SyncEngine {
     else if (!this.running) this.setStatus({ kind: 'offline', since: this.state.lastSynced() });
   }
 
-  /** A change was saved: a round follows once changes have paused. */
+  /** A transaction was committed: a round follows once they have paused, if it changed the diary. */
   changed(): void {
     if (!this.isOn()) return;
     const set = this.env.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
@@ -112,7 +112,24 @@ export class SyncEngine {
     if (this.batch !== null) clear(this.batch);
     this.batch = set(() => {
       this.batch = null;
-      void this.sync();
+      // Most transactions only read: a round follows only when records wait to be sent.
+      const db = this.env.db();
+      if (!db) return;
+      const failed = (e: { message: string }) => this.env.log('sync: pending records not counted: ' + e.message);
+      // The profile lives in the store: its changes become records first.
+      recordProfile(
+        db,
+        this.state.profile(),
+        () =>
+          countPending(
+            db,
+            (n) => {
+              if (n > 0) void this.sync();
+            },
+            failed,
+          ),
+        failed,
+      );
     }, CHANGES_BATCH_MS);
   }
 
