@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAVOURS, useServer, type Browser } from './harness';
 import { SyncSection } from '../test-support/pages/sync-section';
-import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
+import { cameraShowingCodes, dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
 const { url } = served;
@@ -37,6 +37,27 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     expect(await diaryOf(b.page)).toEqual(await diaryOf(a.page));
     expect(await diaryOf(a.page)).toHaveLength(2);
 
+    // A change saved on a screen is sent by itself, a moment later.
+    const kept = () => {
+      const file = new Database(join(served.server.dataDir, 'korvane.sqlite'), { readonly: true });
+      try {
+        return Number((file.prepare('SELECT count(*) AS n FROM sync_records').get() as { n: number }).n);
+      } finally {
+        file.close();
+      }
+    };
+    const before = kept();
+    syncA = await SyncSection.open(a.page, flavour);
+    await syncA.settings.addCategory('Rowing');
+    await syncA.settings.weight().fill('72');
+    await syncA.settings.save();
+    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
+    syncB = await SyncSection.open(b.page, flavour);
+    await syncNow(b, flavour);
+    syncB = await SyncSection.open(b.page, flavour, true);
+    await expect(syncB.settings.categoryTitles()).resolves.toContain('Rowing');
+    await expect(syncB.settings.weight().inputValue()).resolves.toBe('72');
+
     // Both offline: a plan on one, the same day's workout on the other, a delete.
     await a.browser.context.setOffline(true);
     await b.browser.context.setOffline(true);
@@ -62,9 +83,13 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     // A third profile, linked later, gets everything.
     syncA = await SyncSection.open(a.page, flavour);
     const later = await syncA.linkCode();
-    const c = await freshDevice(flavour);
+    // This one reads the code with its camera.
+    const c = await launchDevice(url(flavour), browsers, cameraShowingCodes);
     const syncC = await SyncSection.open(c.page, flavour);
-    await syncC.linkWith(later);
+    await syncC.button('Link to my diary').click();
+    await c.page.getByRole('dialog', { name: 'Link to my diary' }).getByRole('button', { name: 'Scan the code', exact: true }).click();
+    await c.page.getByRole('dialog', { name: 'Scan the code' }).waitFor();
+    await c.page.evaluate((code) => void ((window as unknown as { __shownCode: string }).__shownCode = code), later);
     await syncC.waitForStatus('Synced just now');
     expect(await diaryOf(c.page)).toEqual(merged);
 

@@ -6,16 +6,18 @@ import type { SqlDatabase } from '../../../platform/contracts/sql';
 import type { KeyValueStore } from '../../../platform/contracts/stores';
 import type { HttpFacility } from '../../../platform/contracts/http';
 import type { SyncRecordIn } from '../../../protocol/sync';
-import { applyRecords, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
+import { applyRecords, countPending, markSent, readPending, recordProfile, startSending, type ChangeRecord, type ProfileValues } from '../../diary';
 import { formatLinkCode, parseLinkCode } from './link-code';
 import { importDiaryKey, newDiaryKey, open, seal, type DiaryKey } from './seal';
-import { registerInstall, SyncService, type Answer } from './service';
+import { SyncService, type Answer } from './service';
 import { SyncState, type Refusal } from './state';
 
 /** Changes per sealed record, and sealed records per push. */
 const BUNDLE = 2000;
 const PER_PUSH = 16;
 const CHANGES_BATCH_MS = 1500;
+/** Quarter seconds a flow waits for the install's registration. */
+const REGISTRATION_WAITS = 60;
 export const PERIOD_MS = 3 * 60 * 1000;
 
 export type SyncStatus =
@@ -36,7 +38,8 @@ export interface SyncEnvironment {
   base: () => string;
   online: () => boolean;
   log: (line: string) => void;
-  platformName?: () => 'ios' | 'android';
+  /** Asks for this install's registration with the service; the credentials then appear in the store. */
+  register?: () => void;
   now?: () => number;
   setTimeout?: (run: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -101,7 +104,7 @@ export class SyncEngine {
     else if (!this.running) this.setStatus({ kind: 'offline', since: this.state.lastSynced() });
   }
 
-  /** A change was saved: a round follows once changes have paused. */
+  /** A transaction was committed: a round follows once they have paused, if it changed the diary. */
   changed(): void {
     if (!this.isOn()) return;
     const set = this.env.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
@@ -109,7 +112,24 @@ export class SyncEngine {
     if (this.batch !== null) clear(this.batch);
     this.batch = set(() => {
       this.batch = null;
-      void this.sync();
+      // Most transactions only read: a round follows only when records wait to be sent.
+      const db = this.env.db();
+      if (!db) return;
+      const failed = (e: { message: string }) => this.env.log('sync: pending records not counted: ' + e.message);
+      // The profile lives in the store: its changes become records first.
+      recordProfile(
+        db,
+        this.state.profile(),
+        () =>
+          countPending(
+            db,
+            (n) => {
+              if (n > 0) void this.sync();
+            },
+            failed,
+          ),
+        failed,
+      );
     }, CHANGES_BATCH_MS);
   }
 
@@ -235,10 +255,11 @@ export class SyncEngine {
 
   private async ready(): Promise<{ service: SyncService } | FlowResult> {
     if (!this.env.online()) return { ok: false, why: 'offline' };
-    const base = this.env.base();
-    if (base && !this.state.install()) {
-      const install = await registerInstall(this.env.http, base, this.env.platformName?.() ?? 'android');
-      if (install && !this.state.install()) this.state.setInstall(install);
+    if (this.env.base() && !this.state.install()) {
+      // One registration for the app: the one start-up made, or asked for again here.
+      this.env.register?.();
+      const wait = this.env.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
+      for (let i = 0; i < REGISTRATION_WAITS && !this.state.install(); i++) await new Promise<void>((r) => wait(r, 250));
     }
     const service = this.service();
     return service ? { service } : { ok: false, why: 'unregistered' };

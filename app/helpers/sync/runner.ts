@@ -4,6 +4,7 @@ import { platform } from '../../../platform/contracts/access';
 import { Connection } from '../../../platform/contracts/network';
 import type { SqlDatabase } from '../../../platform/contracts/sql';
 import { logDisplay } from '../../shell';
+import { registerInstall } from '../install';
 import { Localization } from '../localization';
 import { PERIOD_MS, SyncEngine } from './engine';
 
@@ -20,7 +21,7 @@ export function syncEngine(): SyncEngine {
       base: () => Localization.trans('KORVANE_RES_REST_URL') ?? '',
       online: () => p.network.connectionType() !== Connection.NONE,
       log: logDisplay,
-      platformName: () => (p.device.platform === 'iOS' ? 'ios' : 'android'),
+      register: () => registerInstall(),
     });
   }
   return engine;

@@ -2,40 +2,11 @@
 // install's own credentials, answers as typed results.
 import type { HttpFacility, HttpMethod } from '../../../platform/contracts/http';
 import type { SyncDiaryAnswer, SyncPullAnswer, SyncPushAnswer, SyncRecordIn, SyncTicketAnswer } from '../../../protocol/sync';
-import { INSTALLS_PATH, type InstallCredentials } from '../../../protocol/install';
 import type { Install } from './state';
 
 export type Answer<T> = { ok: true; value: T } | { ok: false; status: number; error: string };
 
 const TIMEOUT_MS = 30_000;
-
-/**
- * Registers this install with the service (open to anyone), for a device that syncs before
- * its start-up registration got through.
- */
-export function registerInstall(http: HttpFacility, base: string, platformName: 'ios' | 'android'): Promise<Install | null> {
-  return new Promise((resolve) =>
-    http.send(
-      {
-        method: 'POST',
-        url: base + '/api/' + INSTALLS_PATH,
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ platform: platformName }),
-        synchronous: false,
-        timeout: TIMEOUT_MS,
-      },
-      (response) => {
-        try {
-          const data = JSON.parse(response.responseText) as Partial<InstallCredentials>;
-          const ok = response.status === 201 && typeof data.installId === 'string' && typeof data.secret === 'string';
-          resolve(ok ? { installId: data.installId!, secret: data.secret! } : null);
-        } catch {
-          resolve(null);
-        }
-      },
-    ),
-  );
-}
 
 export class SyncService {
   constructor(

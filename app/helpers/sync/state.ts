@@ -3,11 +3,12 @@
 // waiting to be told on the settings screen.
 import type { KeyValueStore } from '../../../platform/contracts/stores';
 import { PROFILE_FIELDS } from '../../diary';
+import { INSTALL_ID_KEY, INSTALL_SECRET_KEY } from '../install';
 import { EFFORT_DEFAULTS_KEY, WEEKLY_GOALS_KEY } from '../training-settings';
+import { fromBase64, toBase64 } from './seal';
 
 /** What the store keeps that follows the diary: the profile, the weekly goals and the effort defaults. */
 const SYNCED_KEYS = [...PROFILE_FIELDS, WEEKLY_GOALS_KEY, EFFORT_DEFAULTS_KEY];
-import { fromBase64, toBase64 } from './seal';
 
 const DIARY = 'syncDiary';
 const KEY = 'syncKey';
@@ -15,9 +16,6 @@ const CURSOR = 'syncCursor';
 const LAST = 'syncLast';
 const REFUSED = 'syncRefused';
 const REFUSAL_SHOWN = 'syncRefusalShown';
-/** The install's own credentials, kept by its registration with the service. */
-export const INSTALL_ID_KEY = 'installId';
-export const INSTALL_SECRET_KEY = 'installSecret';
 
 export interface SyncLink {
   diaryId: string;
@@ -62,11 +60,6 @@ export class SyncState {
     const installId = this.store.getItem(INSTALL_ID_KEY);
     const secret = this.store.getItem(INSTALL_SECRET_KEY);
     return installId && secret ? { installId, secret } : null;
-  }
-
-  setInstall(install: Install): void {
-    this.store.setItem(INSTALL_ID_KEY, install.installId);
-    this.store.setItem(INSTALL_SECRET_KEY, install.secret);
   }
 
   cursor(): number {

@@ -64,8 +64,12 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let lastVisibleJudged: Position | null = null;
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again.
+  // Fixes whose second ended while the app's poll was out: posted now they would reach the
+  // service after that poll and be counted again once the app counts on from its answer.
+  let parked: TrackFix[] = [];
   deps.source.onHandBack(() => {
     gate?.cancel();
+    parked = [];
     spellStarts = true;
     // The app goes on from its poll's position, the service's last counted fix; until the
     // app counts one of its own, the next spell starts from there.
@@ -130,6 +134,8 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
         batch[0] = { ...batch[0]!, segment_start: true };
         spellStarts = false;
       }
+      // Hidden again before the poll took the fixes back: what waited goes first.
+      if (parked.length > 0) poster?.add(...parked.splice(0));
       gate?.add(batch);
     } else config.onFix(fix);
   }
@@ -148,7 +154,10 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       }
       const posts = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
       poster = posts;
-      gate = createSecondGate((fixes) => posts.add(...fixes), deps.now);
+      gate = createSecondGate((fixes) => {
+        if (deps.source.awaitingForeground()) parked.push(...fixes);
+        else posts.add(...fixes);
+      }, deps.now);
       if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
     lastKept = null;
@@ -168,6 +177,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   }
 
   function end(): void {
+    parked = [];
     if (watch !== null) deps.source.clear(watch);
     watch = null;
     gate?.cancel();
