@@ -70,5 +70,21 @@ for (const backend of BACKENDS) {
       expect(median, `1,000-fix posts held the loop ${gaps.map((g) => g.toFixed(1)).join(', ')} ms`).toBeLessThan(MAX_GAP_MS);
       expect(await storage.countFixes('big', S)).toBe((POSTS + 1) * 1000);
     });
+
+    it('holds the loop under 20 ms with four such posts at once', async () => {
+      const body = (run: number, from: number) => JSON.stringify({ uuid: `big-${run}`, start_time: S, locations: Array.from({ length: 1000 }, (_, i) => fix(from + i)) });
+      const post = (payload: string) =>
+        server.app.inject({ method: 'POST', url: '/api/track', headers: { 'content-type': 'application/json', authorization: AUTH }, payload });
+      expect((await post(body(0, 0))).statusCode).toBe(201);
+      const gaps: number[] = [];
+      for (let k = 1; k <= POSTS; k++) {
+        const payloads = [1, 2, 3, 4].map((run) => body(run, k * 1000));
+        let statuses: number[] = [];
+        gaps.push(await longestGap(async () => void (statuses = (await Promise.all(payloads.map(post))).map((r) => r.statusCode))));
+        expect(statuses).toEqual([201, 201, 201, 201]);
+      }
+      const median = [...gaps].sort((a, b) => a - b)[POSTS >> 1]!;
+      expect(median, `four 1,000-fix posts at once held the loop ${gaps.map((g) => g.toFixed(1)).join(', ')} ms`).toBeLessThan(MAX_GAP_MS);
+    });
   });
 }
