@@ -302,6 +302,7 @@ async function assemble(
       appDir: options.appDir,
       credentials: sharedOn ? credentials : null,
       publicUrl: options.publicUrl,
+      ...(options.trustProxy && { trustProxy: options.trustProxy }),
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,
