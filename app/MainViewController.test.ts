@@ -82,6 +82,8 @@ function start(options: { platform?: DevicePlatformName; connection?: Connection
   });
 }
 
+/** Lets the asynchronous answers in. */
+const answered = () => new Promise((resolve) => setTimeout(resolve, 0));
 const sent = (service: string) => bridge.calls().filter(([s]) => s === service).map(([, action, args]) => [action, args]);
 const bannerRequests = () => fake.control.requests().filter((r) => r.url.includes('/banners'));
 const events = () => fake.control.analyticsHits().filter((h) => h.type === 'event');
@@ -103,11 +105,11 @@ describe('loading and entering a screen', () => {
     start();
     const screen = new Screen({ name: 'main' });
     stack.push(screen);
-    expect(screen.restClient?.goptions).toMatchObject({ url: 'https://svc.example/api', synchronous: true, user: 'korv', password: 's3cret' });
+    expect(screen.restClient?.goptions).toMatchObject({ url: 'https://svc.example/api', synchronous: false, user: 'korv', password: 's3cret' });
     expect(fake.control.analyticsHits()).toContainEqual({ type: 'screen', screen: 'Android/main' });
     const [request] = bannerRequests();
     expect(request?.url).toMatch(/^https:\/\/svc\.example\/api\/banners\?zone=main_en&random=\d+$/);
-    expect(request?.synchronous).toBe(true);
+    expect(request).toMatchObject({ synchronous: false, timeout: 5000 });
     expect(request?.headers?.Authorization).toBe('Basic ' + btoa('korv:s3cret'));
   });
 
@@ -131,12 +133,13 @@ describe('loading and entering a screen', () => {
     ]);
   });
 
-  it('logs the fall-back handler line when a request of its own brings no handler', () => {
+  it('logs the fall-back handler line when a request of its own brings no handler', async () => {
     start();
     const screen = new Screen({ name: 'main' });
     stack.push(screen);
     fake.control.serve('https://svc.example/api/tokens', { status: 500, body: '' });
     screen.restClient!.post({ path: 'tokens', model: [] });
+    await answered();
     expect(fake.control.logged().some((l) => l.startsWith('REST error: {') && l.includes(' ,status: "error"'))).toBe(true);
     expect(fake.control.logged().join('\n')).not.toContain('s3cret');
   });
@@ -157,7 +160,7 @@ describe('loading and entering a screen', () => {
 });
 
 describe('banners', () => {
-  it('shows the last of several banners, gives up its height and reports each as viewed', () => {
+  it('shows the last of several banners, gives up its height and reports each as viewed', async () => {
     start();
     fake.control.serve('https://svc.example/api/banners', {
       json: [
@@ -166,6 +169,7 @@ describe('banners', () => {
       ],
     });
     stack.push(new Screen({ name: 'main' }));
+    await answered();
     expect(window.contentReduction).toBe(80);
     expect(sent('BannerPlugin').map(([action]) => action)).toEqual(['loadUrl', 'showWebView', 'hideWebView', 'loadUrl', 'showWebView']);
     expect(sent('BannerPlugin')[3]).toEqual(['loadUrl', [{ url: '<b>two</b>', isWebPage: 'false', size: '80' }]]);
@@ -178,29 +182,76 @@ describe('banners', () => {
   it.each([
     [404, 0, 'hides the banner left by the previous screen'],
     [500, 50, 'leaves the banner in place'],
-  ])('a %i answer %s', (status, reduction) => {
+  ])('a %i answer %s', async (status, reduction) => {
     start();
     fake.control.serve('https://svc.example/api/banners', { json: [{ id: 1, text: 'x', height: 50 }] });
     stack.push(new Screen({ name: 'main' }));
+    await answered();
     fake.control.serve('https://svc.example/api/banners', { status, body: '' });
     stack.push(new Screen({ name: 'diary' }));
+    await answered();
     expect(window.contentReduction).toBe(reduction);
     expect(fake.control.logged()).toContain('REST error code: ' + status);
   });
 
-  it('an empty answer keeps the banner of the previous screen', () => {
+  it('an empty answer keeps the banner of the previous screen', async () => {
     start();
     fake.control.serve('https://svc.example/api/banners', { json: [{ id: 1, text: 'x', height: 50 }] });
     stack.push(new Screen({ name: 'main' }));
+    await answered();
     fake.control.serve('https://svc.example/api/banners', { json: [] });
     stack.push(new Screen({ name: 'diary' }));
+    await answered();
     expect(window.contentReduction).toBe(50);
   });
 
-  it('opens a tapped link in the in-app browser and reports it; the empty page opens nothing', () => {
+  describe('on a slow or silent service', () => {
+    beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+    afterEach(() => void vi.useRealTimers());
+    const loaded = () => sent('BannerPlugin').filter(([action]) => action === 'loadUrl').map(([, args]) => (args as [{ url: string }])[0].url);
+
+    it('drops an answer that comes after a later screen asked for its own, or after its screen went', async () => {
+      start();
+      fake.control.serve('https://svc.example/api/banners', (request) =>
+        request.url.includes('zone=main_')
+          ? { json: [{ id: 1, text: 'main', height: 50 }], delayMs: 300 }
+          : { json: [{ id: 2, text: 'diary', height: 60 }] },
+      );
+      stack.push(new Screen({ name: 'main' }));
+      stack.push(new Screen({ name: 'diary' }));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(loaded()).toEqual(['diary']);
+      expect(window.contentReduction).toBe(60);
+      expect(fake.control.logged()).toContain('banner answer dropped: main');
+
+      const gone = new ViewControllerStack();
+      window.setRoot(gone);
+      gone.push(new Screen({ name: 'main' }));
+      window.setRoot(new ViewControllerStack());
+      await vi.advanceTimersByTimeAsync(300);
+      expect(loaded()).toEqual(['diary']);
+    });
+
+    it('gives a silent service up after 5 s and leaves the shown banner', async () => {
+      start();
+      fake.control.serve('https://svc.example/api/banners', { json: [{ id: 1, text: 'x', height: 50 }] });
+      stack.push(new Screen({ name: 'main' }));
+      await vi.advanceTimersByTimeAsync(0);
+      fake.control.serve('https://svc.example/api/banners', { json: [{ id: 2, text: 'late', height: 90 }], delayMs: 30_000 });
+      stack.push(new Screen({ name: 'diary' }));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(fake.control.logged()).not.toContain('REST error code: 0');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.control.logged()).toContain('REST error code: 0');
+      expect([loaded(), window.contentReduction]).toEqual([['x'], 50]);
+    });
+  });
+
+  it('opens a tapped link in the in-app browser and reports it; the empty page opens nothing', async () => {
     start();
     fake.control.serve('https://svc.example/api/banners', { json: [{ id: 1, text: 'x', height: 50 }] });
     stack.push(new Screen({ name: 'main' }));
+    await answered();
     const clicked = sent('BannerPlugin').find(([action]) => action === 'loadUrl')!;
     const click = bridge.sent.find((m) => m.action === 'loadUrl')!.success!;
     expect(clicked).toBeDefined();

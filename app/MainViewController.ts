@@ -26,6 +26,15 @@ interface BannerRecord {
 export type ShareSuccess = (result?: unknown) => void;
 export type ShareFailure = (error: FacilityError | string) => void;
 
+/** The banner request's time limit: a silent service leaves the last banner in place. */
+export const BANNER_TIME_LIMIT_MS = 5000;
+
+/**
+ * Numbers the banner requests of every screen. The request does not hold the script thread,
+ * so an answer can come after another screen has asked for its own: only the latest counts.
+ */
+let bannerRequests = 0;
+
 function isIos(): boolean {
   return platform().device.platform === 'iOS';
 }
@@ -48,9 +57,11 @@ export class MainViewController extends FrameworkViewController {
   override loadView(): void {
     const creds = serviceCredentials();
     const logFailure = logRestFailure('REST error: ');
+    // Not blocking: a request the service does not answer would freeze every screen, the
+    // tracking clock included, until the connection gave up. Each call sets its time limit.
     this.restClient = new RestClient({
       url: trans('KORVANE_RES_REST_URL') + '/api',
-      synchronous: true,
+      synchronous: false,
       user: creds.user,
       password: creds.password,
       error: (request, status, error) => {
@@ -149,14 +160,26 @@ export class MainViewController extends FrameworkViewController {
 
   // ---- banner and analytics ------------------------------------------------
 
-  /** Asks the service for the zone's banners; the last one stays on screen, each is reported as viewed. */
+  /**
+   * Asks the service for the zone's banners; the last one stays on screen, each is reported
+   * as viewed. An answer that comes after the screen has gone, or after a later screen asked
+   * for its own, is dropped.
+   */
   getBannerByZone(zone: string): void {
     const client = this.restClient;
     if (!client) return;
     logDisplay('BANNER GET');
+    const ticket = ++bannerRequests;
+    const stale = (): boolean => {
+      if (ticket === bannerRequests && !this.isDestroyed) return false;
+      logDisplay('banner answer dropped: ' + zone);
+      return true;
+    };
     client.get({
       path: 'banners?zone=' + zone + '_' + (Localization.language || defaultLang),
+      timeout: BANNER_TIME_LIMIT_MS,
       success: (data) => {
+        if (stale()) return;
         logDisplay('get banner OK');
         logDisplay(JSON.stringify(data));
         if (!Array.isArray(data)) return;
@@ -167,6 +190,7 @@ export class MainViewController extends FrameworkViewController {
       error: (request) => {
         logDisplay(request);
         logDisplay('REST error code: ' + request.status);
+        if (stale()) return;
         if (request.status === 404) shell.banner?.hideWebView();
       },
     });

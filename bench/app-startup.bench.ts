@@ -2,17 +2,21 @@
 // after the day screen's totals and labels are drawn, beside the load of an empty page the
 // service worker does not control. A first install runs in a fresh browser profile (no
 // cache, no service worker, no database: provisioning included); the later run follows it
-// in the same profile. Both at full speed and with the CPU slowed down four times.
+// in the same profile. Both at full speed and with the CPU slowed down four times, the two
+// speeds taking turns in a random order round by round; each figure is judged on the 95 %
+// interval of its median over the rounds.
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bench, BenchRow } from './types';
 import { launchBenchBrowser, median, openBenchSite, type BenchSite } from './test-support/sql';
+import { judgedRow, medianInterval, MIN_ROUNDS, quietEnough, ratioInterval, selfRatioRow, shuffled, verdictOf } from './verdict';
 
-// Fewer rounds may be asked for while iterating; the defaults are the figures' own.
-const RUNS = Math.max(1, Number(process.env.KORVANE_BENCH_STARTUP_RUNS ?? 7));
-const LATER_RUNS = 3;
+// Fewer rounds may be asked for while iterating; a full run takes at least MIN_ROUNDS.
+const RUNS = Math.max(2, Number(process.env.KORVANE_BENCH_STARTUP_RUNS) || MIN_ROUNDS);
+const LATER_RUNS = 2;
+/** Milliseconds a start may take beyond the empty page's load. */
 const BUDGETS = [
   { throttle: 1, first: 600, later: 300 },
-  { throttle: 4, first: 1200, later: 600 },
+  { throttle: 4, first: 800, later: 450 },
 ] as const;
 
 /**
@@ -63,6 +67,8 @@ interface Round {
   first: number;
   emptyWarm: number;
   later: number;
+  /** two of the cached empty page's loads, for its ratio against itself */
+  emptyPair: [number, number];
 }
 
 /** One fresh profile: the empty page and a first install, then both again. */
@@ -82,7 +88,7 @@ async function round(site: BenchSite, throttle: number): Promise<Round> {
       emptyWarm.push(await emptyLoad(page, site.emptyUrl));
       later.push(await startUp(page, cdp, app));
     }
-    return { emptyCold, first, emptyWarm: median(emptyWarm), later: median(later) };
+    return { emptyCold, first, emptyWarm: median(emptyWarm), later: median(later), emptyPair: [emptyWarm[0]!, emptyWarm[1]!] };
   } finally {
     await browser.close();
   }
@@ -91,29 +97,51 @@ async function round(site: BenchSite, throttle: number): Promise<Round> {
 const bench: Bench = async () => {
   const site = await openBenchSite();
   try {
-    const rows: BenchRow[] = [];
-    for (const budget of BUDGETS) {
-      const rounds: Round[] = [];
-      // One warm-up round, so the first figure is not the server's caches filling.
-      for (let run = -1; run < RUNS; run++) {
+    const rounds = new Map<number, Round[]>(BUDGETS.map((b) => [b.throttle, []]));
+    // One warm-up round, so the first figure is not the server's caches filling.
+    for (let run = -1; run < RUNS; run++) {
+      for (const budget of shuffled(BUDGETS)) {
         const r = await round(site, budget.throttle);
-        if (run >= 0) rounds.push(r);
+        if (run >= 0) rounds.get(budget.throttle)!.push(r);
       }
-      const pick = (k: keyof Round) => median(rounds.map((r) => r[k]));
+    }
+    // A speed with an inconclusive figure is measured once more; what it says then stands.
+    const remeasured = new Set<number>();
+    for (const budget of BUDGETS) {
+      const own = rounds.get(budget.throttle)!;
+      const open = [
+        verdictOf(medianInterval(own.map((r) => r.first - r.emptyCold)), { at: 'most', limit: budget.first }),
+        verdictOf(medianInterval(own.map((r) => r.later - r.emptyWarm)), { at: 'most', limit: budget.later }),
+      ].includes('inconclusive');
+      if (!open) continue;
+      const again: Round[] = [];
+      for (let run = 0; run < RUNS; run++) again.push(await round(site, budget.throttle));
+      rounds.set(budget.throttle, again);
+      remeasured.add(budget.throttle);
+    }
+    const rows: BenchRow[] = [];
+    const all = [...rounds.values()].flat();
+    const self = ratioInterval(all.map((r) => r.emptyPair));
+    const noisy = !quietEnough(self);
+    rows.push(selfRatioRow('self-ratio: the cached empty page against itself', self, `${all.length} pairs`));
+    for (const budget of BUDGETS) {
+      const own = rounds.get(budget.throttle)!;
       const cpu = budget.throttle === 1 ? '' : `, CPU ${budget.throttle}x slower`;
-      const figure = (name: string, value: number, empty: number, allowed: number): BenchRow => ({
-        name: name + cpu,
-        value,
-        unit: 'ms',
-        target: `<= empty + ${allowed} ms`,
-        met: value - empty <= allowed,
-        note: `${(value - empty).toFixed(0)} ms after the empty page's load (${empty.toFixed(0)} ms); ${RUNS} fresh profiles`,
-      });
+      const figure = (name: string, over: number[], empty: number, allowed: number): BenchRow => {
+        const iv = medianInterval(over);
+        const target = { at: 'most', limit: allowed } as const;
+        return judgedRow(name + cpu, iv, 'ms', target, {
+          noisy,
+          reruns: remeasured.has(budget.throttle) ? 1 : 0,
+          verdict: verdictOf(iv, target),
+          note: `beyond the empty page's load (${empty.toFixed(0)} ms); ${own.length} fresh profiles`,
+        });
+      };
       rows.push(
-        { name: 'empty page, uncontrolled, fresh profile: navigation to load' + cpu, value: pick('emptyCold'), unit: 'ms', note: 'baseline of the first install' },
-        figure('start-up, first install: navigation to the drawn day screen', pick('first'), pick('emptyCold'), budget.first),
-        { name: 'empty page, uncontrolled, cached: navigation to load' + cpu, value: pick('emptyWarm'), unit: 'ms', note: 'baseline of the later run' },
-        figure('start-up, later run: navigation to the drawn day screen', pick('later'), pick('emptyWarm'), budget.later),
+        { name: 'empty page, uncontrolled, fresh profile: navigation to load' + cpu, value: median(own.map((r) => r.emptyCold)), unit: 'ms', note: 'baseline of the first install' },
+        figure('start-up, first install: navigation to the drawn day screen, beyond the empty page', own.map((r) => r.first - r.emptyCold), median(own.map((r) => r.emptyCold)), budget.first),
+        { name: 'empty page, uncontrolled, cached: navigation to load' + cpu, value: median(own.map((r) => r.emptyWarm)), unit: 'ms', note: 'baseline of the later run' },
+        figure('start-up, later run: navigation to the drawn day screen, beyond the empty page', own.map((r) => r.later - r.emptyWarm), median(own.map((r) => r.emptyWarm)), budget.later),
       );
     }
     return rows;

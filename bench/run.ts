@@ -59,7 +59,7 @@ if (only.length === 0) {
 }
 
 const fmt = (n: number) => (Number.isFinite(n) ? (Math.abs(n) >= 100 ? n.toFixed(0) : n.toFixed(2)) : '-');
-const result = (r: BenchRow) => (r.met === undefined ? '' : r.met ? 'met' : 'MISSED');
+const result = (r: BenchRow) => r.verdict ?? (r.met === undefined ? '' : r.met ? 'met' : 'MISSED');
 
 function printTable(head: string[], body: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((t) => t[i]!.length)));
@@ -70,8 +70,15 @@ function printTable(head: string[], body: string[][]): void {
 }
 
 printTable(
-  ['benchmark', 'median', 'target', 'result', 'note'],
-  rows.map((r) => [r.name, `${fmt(r.value)} ${r.unit}`.trim(), r.target ?? '', result(r), r.note ?? '']),
+  ['benchmark', 'median', '95% interval', 'target', 'result', 'note'],
+  rows.map((r) => [
+    r.name,
+    `${fmt(r.value)} ${r.unit}`.trim(),
+    r.interval ? `${fmt(r.interval[0])} - ${fmt(r.interval[1])}` : '',
+    r.target ?? '',
+    result(r),
+    r.note ?? '',
+  ]),
 );
 
 // Growth: each series in one line, its sizes as columns, a missed figure marked in place.
@@ -85,7 +92,7 @@ if (series.length > 0) {
       s,
       ...sizes.map((size) => {
         const r = rows.find((x) => x.series === s && x.size === size);
-        return r ? `${fmt(r.value)} ${r.unit}${r.met === false ? ' MISSED' : ''}` : '';
+        return r ? `${fmt(r.value)} ${r.unit}${result(r) === 'MISSED' || result(r) === 'inconclusive' ? ' ' + result(r) : ''}` : '';
       }),
     ]),
   );
@@ -93,6 +100,9 @@ if (series.length > 0) {
 
 // Timings depend on what else the machine runs; the load says how far to trust them.
 console.log(`\nload average at the end: ${loadavg().map((l) => l.toFixed(1)).join(', ')} (1, 5, 15 min) on ${cpus().length} cores`);
-const missed = rows.filter((r) => r.met === false);
-console.log(`\n${rows.length} figures, ${missed.length} missed their target`);
+const missed = rows.filter((r) => result(r) === 'MISSED');
+const open = rows.filter((r) => result(r) === 'inconclusive');
+const noisy = rows.filter((r) => result(r) === 'too noisy');
+console.log(`\n${rows.length} figures: ${missed.length} missed their target, ${open.length} inconclusive, ${noisy.length} references too noisy to judge`);
 for (const r of missed) console.log(`MISSED: ${r.name}: ${fmt(r.value)} ${r.unit} (target ${r.target ?? '-'})`);
+for (const r of open) console.log(`inconclusive: ${r.name}: ${fmt(r.value)} ${r.unit} (target ${r.target ?? '-'}; ${r.note ?? ''})`);

@@ -8,6 +8,13 @@ export interface BenchRow {
   target?: string;
   /** whether the figure meets its target; absent when there is none */
   met?: boolean;
+  /**
+   * the judged verdict: "met", "MISSED" or "inconclusive" (on the figure's 95 % interval), or for
+   * a reference against itself "quiet" or "too noisy"; absent: `met` alone decides
+   */
+  verdict?: string;
+  /** the 95 % interval of the figure */
+  interval?: [number, number];
   /** free text shown beside the figure (e.g. the baseline it is compared with) */
   note?: string;
   /** rows of one series measured at several sizes are also printed side by side, one column per size */

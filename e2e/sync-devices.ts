@@ -13,9 +13,10 @@ export interface Device {
   page: Page;
 }
 
-export async function freshDevice(address: string, browsers: Browser[]): Promise<Device> {
+export async function freshDevice(address: string, browsers: Browser[], prepare?: (browser: Browser) => Promise<void>): Promise<Device> {
   const browser = await launchBrowser();
   browsers.push(browser);
+  await prepare?.(browser);
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   await page.goto(address);
   await DayScreenPage.first(page);
@@ -71,3 +72,25 @@ export async function syncNow(device: Device, flavour: Flavour, expected: string
   return sync;
 }
 
+
+/**
+ * A camera that shows a QR code: the browser's code reader reads whatever `window.__shownCode`
+ * holds, from a canvas standing in for the camera. Headless Chromium has neither.
+ */
+export async function cameraShowingCodes(browser: Browser): Promise<void> {
+  await browser.context.addInitScript(() => {
+    const w = window as unknown as { __shownCode?: string; BarcodeDetector?: unknown };
+    w.BarcodeDetector = class {
+      detect(): Promise<{ rawValue: string }[]> {
+        return Promise.resolve(w.__shownCode ? [{ rawValue: w.__shownCode }] : []);
+      }
+    };
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
+      return canvas.captureStream(5);
+    };
+  });
+}

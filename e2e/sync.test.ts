@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAVOURS, useServer, type Browser } from './harness';
 import { SyncSection } from '../test-support/pages/sync-section';
-import { dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
+import { transaction } from '../test-support/sql';
+import { cameraShowingCodes, dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
 const { url } = served;
@@ -49,12 +50,14 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     const before = kept();
     syncA = await SyncSection.open(a.page, flavour);
     await syncA.settings.addCategory('Rowing');
+    await syncA.settings.weight().fill('72');
     await syncA.settings.save();
     await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
     syncB = await SyncSection.open(b.page, flavour);
     await syncNow(b, flavour);
     syncB = await SyncSection.open(b.page, flavour, true);
     await expect(syncB.settings.categoryTitles()).resolves.toContain('Rowing');
+    await expect(syncB.settings.weight().inputValue()).resolves.toBe('72');
 
     // Both offline: a plan on one, the same day's workout on the other, a delete.
     await a.browser.context.setOffline(true);
@@ -78,12 +81,41 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     expect(await diaryOf(b.page)).toEqual(merged);
     expect(await totalsAndVolume(b.page)).toEqual(await totalsAndVolume(a.page));
 
+    // A route goes with its workout, points and all.
+    await write(a.page, [
+      [
+        "INSERT INTO routes (workout, started, seconds, metres, source) VALUES ((SELECT id FROM calendar WHERE date = ? AND category = 1 AND plan = 0), 1767500000000, 600, 1500, 'track')",
+        [dayText(-2)],
+      ],
+      ...[0, 1, 2].map((i): [string, (string | number | null)[]] => [
+        'INSERT INTO route_points (route, seq, latitude, longitude, time, accuracy) VALUES ((SELECT max(id) FROM routes), ?, ?, ?, ?, NULL)',
+        [i, 47.5 + i / 100, 19.04, 1767500000000 + i * 1000],
+      ]),
+    ]);
+    await syncNow(a, flavour);
+    await syncNow(b, flavour);
+    const routesOf = async (page: typeof a.page) => {
+      const outcome = await transaction(page, 'korvane', [
+        [
+          'SELECT c.date, r.started, r.metres, (SELECT group_concat(p.latitude, \' \') FROM (SELECT latitude FROM route_points WHERE route = r.id ORDER BY seq) AS p) AS points ' +
+            'FROM routes AS r JOIN calendar AS c ON c.id = r.workout',
+        ],
+      ]);
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.rows;
+    };
+    expect(await routesOf(b.page)).toEqual([{ date: dayText(-2), started: 1767500000000, metres: 1500, points: '47.5 47.51 47.52' }]);
+
     // A third profile, linked later, gets everything.
     syncA = await SyncSection.open(a.page, flavour);
     const later = await syncA.linkCode();
-    const c = await freshDevice(flavour);
+    // This one reads the code with its camera.
+    const c = await launchDevice(url(flavour), browsers, cameraShowingCodes);
     const syncC = await SyncSection.open(c.page, flavour);
-    await syncC.linkWith(later);
+    await syncC.button('Link to my diary').click();
+    await c.page.getByRole('dialog', { name: 'Link to my diary' }).getByRole('button', { name: 'Scan the code', exact: true }).click();
+    await c.page.getByRole('dialog', { name: 'Scan the code' }).waitFor();
+    await c.page.evaluate((code) => void ((window as unknown as { __shownCode: string }).__shownCode = code), later);
     await syncC.waitForStatus('Synced just now');
     expect(await diaryOf(c.page)).toEqual(merged);
 

@@ -50,7 +50,7 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     const day = await DayScreenPage.shown(page);
     expect(await day.label('run')).toMatchObject({ added: true, lines: ['5 km'] });
     expect((await day.totals()).run).toBe('0005 km');
-    expect(await day.routeNames()).toEqual(['Route of Run: 4.84 km, 43:45']);
+    await expect.poll(() => day.routeNames()).toEqual(['Route of Run: 4.84 km, 43:45']);
     await day.routes().first().scrollIntoViewIfNeeded();
     expect(await day.routes().first().isVisible()).toBe(true);
     const path = await day.routes().first().locator('path').getAttribute('d');
@@ -78,7 +78,7 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     // The ride's day as today: a new launch shows it on the home screen, and the diary marks it.
     await page.clock.setFixedTime(new Date(2013, 7, 16, 21, 0));
     const home = await day.reopen();
-    expect(await home.routeNames()).toEqual(['Route of Bike: 41.34 km, 1:18:20']);
+    await expect.poll(() => home.routeNames()).toEqual(['Route of Bike: 41.34 km, 1:18:20']);
     await page.clock.setFixedTime(new Date(2013, 7, 16, 21, 1));
     const diary = await DiaryPage.open(page);
     await expect.poll(() => diary.icons('2013-08-16')).toEqual([expect.stringContaining('calendar-day-icon-bike')]);
@@ -108,7 +108,7 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     const day = await DayScreenPage.shown(page);
     expect(await day.label('run')).toMatchObject({ lines: ['15 km'] });
     expect(await day.label('bike')).toMatchObject({ lines: ['29 km'] });
-    expect(await day.routeNames()).toEqual(['Route of Run: 2.25 km, 38:15', 'Route of Run: 12.74 km, 1:52:44', 'Route of Bike: 28.93 km, 53:31']);
+    await expect.poll(() => day.routeNames()).toEqual(['Route of Run: 2.25 km, 38:15', 'Route of Run: 12.74 km, 1:52:44', 'Route of Bike: 28.93 km, 53:31']);
 
     // The iOS tab bar takes a selection only when 300 ms have passed since the last one.
     await page.clock.setFixedTime(new Date(2015, 7, 29, 20, 1));

@@ -1,37 +1,23 @@
 // How hard a done workout was: an effort of 1 to 10 kept beside the diary, keyed by the
 // workout's date text and category as `calendar` stores them. The table is added after
-// provisioning (IF NOT EXISTS), like the kept totals; a trigger takes a workout's effort
-// away with the workout, and a start that finds the trigger gone (the calendar was created
-// anew) drops the efforts that no longer belong to a workout.
+// provisioning (IF NOT EXISTS), like the kept totals; the kept load's triggers take a
+// workout's effort away with the workout, and a start that finds them gone (the calendar was
+// created anew) drops the efforts that no longer belong to a workout.
 import type { SqlDatabase, SqlRow, SqlTransaction } from '../../platform/contracts/sql';
+import { EFFORT_TABLE, queueKeptLoad } from './load-kept';
 import { numberOrNull, rowsOf } from './rows';
 import { transact, type SqlFailure } from './transactions';
 
-export const EFFORT_TABLE = 'workout_effort';
 export const MIN_EFFORT = 1;
 export const MAX_EFFORT = 10;
 /** What a done workout without an effort counts with, unless the settings say otherwise. */
 export const DEFAULT_EFFORT = 5;
 
-const TRIGGERS = ['workout_effort_delete', 'workout_effort_rekey'];
-const TRIGGER_NAMES = TRIGGERS.map((t) => "'" + t + "'").join(', ');
-
 export const CREATE_EFFORT_SQL =
   'CREATE TABLE IF NOT EXISTS ' + EFFORT_TABLE + ' ( date TEXT NOT NULL, category INTEGER NOT NULL, ' +
   'effort INTEGER NOT NULL CHECK (effort BETWEEN ' + MIN_EFFORT + ' AND ' + MAX_EFFORT + '), PRIMARY KEY (date, category) )';
 
-/** A done workout that is deleted, changes its key or becomes a plan leaves no effort behind. */
-export const EFFORT_TRIGGERS_SQL = [
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[0]} AFTER DELETE ON calendar WHEN OLD.plan = 0 ` +
-    `BEGIN DELETE FROM ${EFFORT_TABLE} WHERE date = OLD.date AND category = OLD.category; END`,
-  `CREATE TRIGGER IF NOT EXISTS ${TRIGGERS[1]} AFTER UPDATE OF date, category, plan ON calendar ` +
-    'WHEN OLD.plan = 0 AND (NEW.date IS NOT OLD.date OR NEW.category IS NOT OLD.category OR NEW.plan IS NOT 0) ' +
-    `BEGIN DELETE FROM ${EFFORT_TABLE} WHERE date = OLD.date AND category = OLD.category; END`,
-];
-
-const TRIGGER_COUNT_SQL =
-  "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'calendar') AS calendar, " +
-  "(SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name IN (" + TRIGGER_NAMES + ')) AS armed';
+const CALENDAR_SQL = "SELECT count(*) AS calendar FROM sqlite_master WHERE type = 'table' AND name = 'calendar'";
 
 /** Efforts whose workout is gone: left by a calendar created anew, which drops its triggers. */
 const DROP_ORPHANS_SQL =
@@ -59,18 +45,18 @@ export function isEffort(value: unknown): value is number {
 }
 
 /**
- * Queues the table and its triggers; when the triggers were gone, first drops the efforts
- * left without a workout. `then` queues what must follow them.
+ * Queues the table with the kept load and its triggers (which also take an effort away with
+ * its workout); when the triggers were gone, first drops the efforts left without a workout.
+ * `then` queues what must follow them.
  */
 export function queueEffortTable(tx: SqlTransaction, then?: (tx: SqlTransaction) => void): void {
-  tx.executeSql(TRIGGER_COUNT_SQL, [], (t, state) => {
-    const { calendar, armed } = state.rows.item(0);
-    if (numberOrNull(calendar) === 1) {
-      t.executeSql(CREATE_EFFORT_SQL);
-      if (numberOrNull(armed) !== TRIGGERS.length) t.executeSql(DROP_ORPHANS_SQL);
-      for (const sql of EFFORT_TRIGGERS_SQL) t.executeSql(sql);
+  tx.executeSql(CALENDAR_SQL, [], (t, state) => {
+    if (numberOrNull(state.rows.item(0).calendar) !== 1) {
+      then?.(t);
+      return;
     }
-    then?.(t);
+    t.executeSql(CREATE_EFFORT_SQL);
+    queueKeptLoad(t, (t2) => t2.executeSql(DROP_ORPHANS_SQL), then);
   });
 }
 
@@ -136,3 +122,5 @@ export function saveEffort(
     done,
   );
 }
+
+export { EFFORT_TABLE };

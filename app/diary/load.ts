@@ -4,8 +4,9 @@
 // (each day: value += (load - value) / days); form is yesterday's fitness minus yesterday's
 // fatigue. Days are compared by DATE(date), as the calendar's marks are.
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../../platform/contracts/sql';
-import { createSQLdate, dateFromSqlFormat } from '../helpers/dates';
-import { DEFAULT_EFFORT, EFFORT_TABLE } from './effort';
+import { createSQLdate } from '../helpers/dates';
+import { DEFAULT_EFFORT } from './effort';
+import { EFFORT_TABLE, FAR_DAYS, KEPT_SUMS_SQL, keptSumsFromRows, type KeptSums } from './load-kept';
 import { numberOrNull, rowsOf } from './rows';
 import { transact, type SqlFailure } from './transactions';
 import type { DaySpan } from './volume';
@@ -15,9 +16,10 @@ export const FATIGUE_DAYS = 7;
 /** Days the chart draws, today last. */
 export const FORM_CHART_DAYS = 84;
 /**
- * Days read before the chart's first. A day this far back weighs (41/42)^1700 < 2e-18 in
- * today's fitness, below what a double resolves beside it, so the series equals the one
- * counted from the diary's first day while the statement reads a bounded span.
+ * How far before the chart's first day loads are counted: read day by day where the kept sums
+ * (load-kept.ts) are not there yet, else as the kept months from this far back. A day this far
+ * back weighs (41/42)^1700 < 2e-18 in today's fitness, below what a double resolves beside it,
+ * so the series equals the one counted from the diary's first day.
  */
 export const WARM_UP_DAYS = 1700;
 
@@ -117,6 +119,19 @@ export function formSpan(today: Date): FormSpan {
 
 const num = (value: unknown): number => numberOrNull(value) ?? 0;
 
+/** The first of a day text's month. */
+function monthStart(text: string): string {
+  return text.slice(0, 8) + '01';
+}
+
+/** The local midnight of a day text. */
+function dayOf(text: string): Date {
+  const [y, m, d] = text.split('-').map(Number);
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y!, m! - 1, d!);
+  return date;
+}
+
 /** Whole days from one day text to another, as julianday() counts them. */
 function daysBetween(from: string, to: string): number {
   const utc = (text: string) => {
@@ -137,7 +152,7 @@ export function categoryLoadFromRow(row: SqlRow): CategoryLoad {
  * averages start at 0 on the warm-up's first day.
  */
 export function formSeries(span: FormSpan, rows: readonly SqlRow[]): FormDay[] {
-  const first = dateFromSqlFormat(span.chart.first) ?? new Date(NaN);
+  const first = dayOf(span.chart.first);
   const offset = daysBetween(span.warmUp, span.chart.first);
   const length = offset + daysBetween(span.chart.first, span.chart.last) + 1;
   const loads = new Float64Array(length);
@@ -176,9 +191,79 @@ function queueLoad(tx: SqlTransaction, build: (source: EffortSource) => LoadStat
   );
 }
 
+/**
+ * The chart's days from the kept sums of the months before the chart's first day and the
+ * daily loads from the first of that month (`day` counted from it): their weighted sum is the
+ * day before the chart's fitness and fatigue; the chart's days follow.
+ */
+export function formSeriesKept(span: FormSpan, kept: KeptSums, defaults: EffortDefaults, rows: readonly SqlRow[]): FormDay[] {
+  const qFit = 1 - 1 / FITNESS_DAYS;
+  const qFat = 1 - 1 / FATIGUE_DAYS;
+  let totalFit = 0;
+  let totalFat = 0;
+  for (const s of kept.sums) {
+    const effort = defaults[s.category] ?? DEFAULT_EFFORT;
+    totalFit += s.ratedFit + effort * s.unratedFit;
+    totalFat += s.ratedFat + effort * s.unratedFat;
+  }
+  const length = daysBetween(span.chart.first, span.chart.last) + 1;
+  const before = daysBetween(monthStart(span.chart.first), span.chart.first);
+  const loads = new Float64Array(length);
+  const estimated = new Uint32Array(length);
+  for (const row of rows) {
+    const i = num(row.day);
+    if (!Number.isInteger(i) || i < 0 || i >= before + length) continue;
+    const load = num(row.load);
+    if (i < before) {
+      const day = kept.origin + i;
+      if (day - kept.epoch > FAR_DAYS) continue;
+      totalFit += load * Math.pow(qFit, kept.epoch - day);
+      totalFat += load * Math.pow(qFat, kept.epoch - day);
+    } else {
+      loads[i - before] = load;
+      estimated[i - before] = num(row.estimated);
+    }
+  }
+  const origin = kept.origin + before;
+  let fitness = (totalFit * Math.pow(qFit, origin - 1 - kept.epoch)) / FITNESS_DAYS;
+  let fatigue = (totalFat * Math.pow(qFat, origin - 1 - kept.epoch)) / FATIGUE_DAYS;
+  const first = dayOf(span.chart.first);
+  const days: FormDay[] = [];
+  for (let i = 0; i < length; i++) {
+    const form = fitness - fatigue;
+    fitness += (loads[i]! - fitness) / FITNESS_DAYS;
+    fatigue += (loads[i]! - fatigue) / FATIGUE_DAYS;
+    days.push({ day: createSQLdate(addDays(first, i)), load: loads[i]!, estimated: estimated[i]!, fitness, fatigue, form });
+  }
+  return days;
+}
+
+/**
+ * Queues the chart's days: from the kept sums and the chart's window where start-up has put
+ * them in place, else from the loads of the warm-up span.
+ */
 export function queueFormSeries(tx: SqlTransaction, span: FormSpan, defaults: EffortDefaults, done: (days: FormDay[]) => void): void {
-  const read = { first: span.warmUp, last: span.chart.last };
-  queueLoad(tx, (source) => dailyLoadStatement(read, defaults, source), (rows) => done(formSeries(span, rows)));
+  const warmUp = (t: SqlTransaction) => {
+    const read = { first: span.warmUp, last: span.chart.last };
+    queueLoad(t, (source) => dailyLoadStatement(read, defaults, source), (rows) => done(formSeries(span, rows)));
+  };
+  tx.executeSql(
+    KEPT_SUMS_SQL,
+    [span.chart.first, `-${WARM_UP_DAYS} days`],
+    (t, result) => {
+      const kept = keptSumsFromRows(rowsOf(result));
+      if (!kept) {
+        warmUp(t);
+        return;
+      }
+      const window = dailyLoadStatement({ first: monthStart(span.chart.first), last: span.chart.last }, defaults);
+      t.executeSql(window.sql, window.args, (_t, rows) => done(formSeriesKept(span, kept, defaults, rowsOf(rows))));
+    },
+    (t) => {
+      warmUp(t);
+      return false;
+    },
+  );
 }
 
 export function queueSpanLoad(tx: SqlTransaction, span: DaySpan, defaults: EffortDefaults, done: (loads: CategoryLoad[]) => void): void {

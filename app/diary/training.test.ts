@@ -255,7 +255,7 @@ describe('every figure against a plain count on random diaries', () => {
     const rows: Workout[] = [];
     for (let i = 0; i < 400; i++) {
       // Mostly the chart's weeks, some years back, a few days ahead.
-      const offset = next() < 0.7 ? -Math.floor(next() * 120) : next() < 0.8 ? -Math.floor(next() * 1500) : Math.floor(next() * 10);
+      const offset = next() < 0.7 ? -Math.floor(next() * 120) : next() < 0.8 ? -Math.floor(next() * 3000) : Math.floor(next() * 10);
       const date = day(today, offset);
       const category = pick([1, 2, 3, 4, 6]);
       const plan = next() < 0.4 ? 1 : 0;
@@ -315,12 +315,8 @@ describe('every figure against a plain count on random diaries', () => {
     return out.slice(-FORM_CHART_DAYS);
   }
 
-  it.each([1, 2, 3, 4, 5, 6])('diary %i', async (seed) => {
-    const today = new Date(2024, 4, 8 + seed, 12);
-    const rows = diary(seed, today);
-    await provision(rows.map((r) => [r.date, r.category, r.minutes, r.distance, r.plan]));
-    for (const r of rows) if (r.effort !== null) await setEffort(r.date, r.category, r.effort);
-    const defaults = { 1: 3, 2: 6, 6: 9 };
+  /** Every figure of `today` against the plain counts over `rows`. */
+  async function expectFigures(rows: Workout[], today: Date, defaults: EffortDefaults): Promise<void> {
     const figures = await training(today, defaults);
     const spans = volumeSpans(today, today.getFullYear(), today.getMonth() + 1);
     const todayText = createSQLdate(today);
@@ -342,5 +338,42 @@ describe('every figure against a plain count on random diaries', () => {
       weekLoad.set(r.category, (weekLoad.get(r.category) ?? 0) + (r.minutes ?? 0) * (r.effort ?? defaults[r.category as 1] ?? 5));
     }
     expect(figures.weekLoad.map((l) => [l.category, l.load])).toEqual([...weekLoad].sort((x, y) => x[0] - y[0]));
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('diary %i, then after deletions, changes and efforts set, changed and cleared', async (seed) => {
+    const today = new Date(2024, 4, 8 + seed, 12);
+    let rows = diary(seed, today);
+    await provision(rows.map((r) => [r.date, r.category, r.minutes, r.distance, r.plan]));
+    for (const r of rows) if (r.effort !== null) await setEffort(r.date, r.category, r.effort);
+    const defaults = { 1: 3, 2: 6, 6: 9 };
+    await expectFigures(rows, today, defaults);
+
+    // The kept sums follow every change the app makes: saves, deletes, imports, efforts.
+    const next = random(seed * 7919);
+    const statements: [string, SqlValue[]][] = [];
+    const gone = new Set<Workout>();
+    for (const r of rows) {
+      const roll = next();
+      if (roll < 0.08) {
+        statements.push(['DELETE FROM calendar WHERE date = ? AND category = ? AND plan = ?', [r.date, r.category, r.plan]]);
+        gone.add(r);
+      } else if (roll < 0.16) {
+        r.minutes = Math.floor(next() * 120);
+        statements.push(['UPDATE calendar SET interval = ? WHERE date = ? AND category = ? AND plan = ?', [r.minutes, r.date, r.category, r.plan]]);
+      } else if (roll < 0.2 && r.plan === 0 && !rows.some((o) => o.date === r.date && o.category === r.category && o.plan === 1)) {
+        // Made a plan: its effort goes.
+        statements.push(['UPDATE calendar SET plan = 1 WHERE date = ? AND category = ? AND plan = 0', [r.date, r.category]]);
+        r.plan = 1;
+        r.effort = null;
+      }
+    }
+    await run(statements);
+    rows = rows.filter((r) => !gone.has(r));
+    for (const r of rows) {
+      if (r.plan !== 0 || next() > 0.3) continue;
+      r.effort = next() < 0.3 ? null : 1 + Math.floor(next() * 10);
+      await setEffort(r.date, r.category, r.effort);
+    }
+    await expectFigures(rows, today, defaults);
   });
 });

@@ -71,13 +71,14 @@ describe('token post', () => {
     ['iOS', 'hu-HU', { lang: 'hu', token: 'fake-device-token', platform: 'ios', application_name: 'KorVane' }],
     ['Android', 'en-US', { lang: 'en', token: 'reg-1', platform: 'android', application_name: 'KorVane' }],
     ['android', 'de-DE', { lang: 'hu', token: 'reg-1', platform: 'android', application_name: 'KorVane' }],
-  ])('on %s with the phone in %s posts one blocking record', async (name, language, record) => {
+  ])('on %s with the phone in %s posts one record, answered later within 10 s', async (name, language, record) => {
     await setUp(name, language);
     await register();
     if (name !== 'iOS') deliver({ event: 'registered', regid: 'reg-1' });
+    await flush();
     const [post, ...more] = tokenPosts();
     expect(more).toEqual([]);
-    expect(post).toMatchObject({ method: 'POST', synchronous: true });
+    expect(post).toMatchObject({ method: 'POST', synchronous: false, timeout: 10_000 });
     expect(post!.url).toMatch(/^https:\/\/svc\.example\/api\/tokens\?random=\d+$/);
     expect(post!.headers?.Authorization).toBe('Basic ' + btoa('svc:s3cret'));
     expect(JSON.parse(post!.body!)).toEqual([record]);
@@ -106,6 +107,7 @@ describe('token post', () => {
     fake.control.serve(TOKENS, { status: 500, body: '' });
     await register();
     deliver({ event: 'registered', regid: 'reg-1' });
+    await flush();
     const line = fake.control.logged().find((l) => l.startsWith('REST error: '));
     expect(line).toContain('"status":500');
     expect(fake.control.logged()).not.toContain('TOKEN REST OK');

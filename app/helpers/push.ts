@@ -80,12 +80,19 @@ function playSound(src: string): void {
   player.play();
 }
 
-/** Posts a token through a client of its own; a failure is logged and waits for the next start. */
+/** The token post's time limit. */
+export const TOKEN_TIME_LIMIT_MS = 10_000;
+
+/**
+ * Posts a token through a client of its own; a failure is logged and waits for the next start.
+ * Not blocking: a service that does not answer must not freeze the app at its start.
+ */
 export function postToken(token: string, tokenPlatform: TokenPlatform): void {
   const creds = serviceCredentials();
   const client = new RestClient({
     url: trans('KORVANE_RES_REST_URL') + '/api',
-    synchronous: true,
+    synchronous: false,
+    timeout: TOKEN_TIME_LIMIT_MS,
     user: creds.user,
     password: creds.password,
     error: (request: RestRequest, status?: string) => {

@@ -177,7 +177,7 @@ describe('starting a run', () => {
     fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 0 });
     expect(fake.control.watches().size).toBe(1);
     fake.control.serve(POLL_URL, { json: { distance: 0 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(pollRequests()).toHaveLength(1);
   });
 
@@ -203,7 +203,7 @@ describe('starting a run', () => {
   it('on iOS starts no poll and logs the foreground watch', async () => {
     await open({ platform: 'iOS' });
     startRun();
-    vi.advanceTimersByTime(15_000);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(pollRequests()).toEqual([]);
     expect(logged()).toContain('on ios platform set foregroundtrack');
   });
@@ -213,11 +213,11 @@ describe('the clock', () => {
   it('shows the time since the start, also after skipped ticks', async () => {
     const screen = await open();
     startRun();
-    vi.advanceTimersByTime(3000);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(text('time')).toBe('00:00:03');
     // A throttled timer: the system clock moves on, no tick runs.
     vi.setSystemTime(T0.getTime() + 3661_000 + 400);
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(text('time')).toBe('01:01:02');
     expect(screen.elapsedTime).toBe(3662);
   });
@@ -226,7 +226,7 @@ describe('the clock', () => {
     const screen = await open();
     startRun();
     screen.fullDistance = 1.2;
-    vi.advanceTimersByTime(400_000);
+    await vi.advanceTimersByTimeAsync(400_000);
     expect(text('avgspeed')).toBe('10.80 km/h');
     tap('avgspeed');
     expect(text('avgspeed')).toBe('5.56 min/km');
@@ -253,18 +253,18 @@ describe('foreground and background fixes', () => {
   it('a foreground fix within the first 15 s shows an average of 0 until the next tick', async () => {
     const screen = await open();
     startRun(47.5);
-    vi.advanceTimersByTime(10_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     fix(47.501, 3);
     expect(screen.currentAvgSpeed).toBe(0);
     expect(text('avgspeed')).toBe('0.00 km/h');
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(screen.currentAvgSpeed).toBeCloseTo((STEP_KM * 1000) / 11, 9);
   });
 
   it('a background fix adds its leg whatever the speed and leaves the stored total alone', async () => {
     const screen = await open({ platform: 'iOS' });
     startRun(47.5);
-    vi.advanceTimersByTime(2000);
+    await vi.advanceTimersByTimeAsync(2000);
     fake.control.deliverBackgroundFix({ latitude: 47.501, longitude: 19.05, speed: 0 });
     fake.control.deliverBackgroundFix({ latitude: 47.502, longitude: 19.05, speed: -1 });
     expect(screen.fullDistance).toBeCloseTo(2 * STEP_KM, 9);
@@ -290,13 +290,13 @@ describe('the Android poll', () => {
     startRun(47.5);
     const firstWatch = screen.foreGroundTrack;
     fake.control.serve(POLL_URL, { json: { distance: 0.35, latitude: 47.51, longitude: 19.06, speed: -2 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     fake.control.serve(POLL_URL, { json: { distance: 0 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
 
     const [first, second] = pollRequests();
     expect(first!.url).toMatch(new RegExp(`^${POLL_URL}\\?uuid=${UUID}&lastsync=${T0.getTime() / 1000}&starttime=${T0.getTime() / 1000}&random=\\d+$`));
-    expect(first!.synchronous).toBe(true);
+    expect(first).toMatchObject({ synchronous: false, timeout: 4000 });
     expect(second!.url).toContain(`&lastsync=${T0.getTime() / 1000 + 5}&`);
     expect(screen.fullDistance).toBeCloseTo(0.35, 9);
     // An answer without a position keeps the one of the last.
@@ -312,15 +312,15 @@ describe('the Android poll', () => {
     const screen = await open({ platform: 'Android' });
     startRun(47.5);
     fake.control.serve(POLL_URL, { json: { distance: 0.35, latitude: 47.51, longitude: 19.05, speed: 3 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     fix(47.512, 3);
     // In front nothing is posted: the service still names the fix it had.
     fake.control.serve(POLL_URL, { json: { distance: 0, latitude: 47.51, longitude: 19.05, speed: 3 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect([screen.lastLat, screen.fullDistance]).toEqual([47.512, expect.closeTo(0.35 + 2 * STEP_KM, 9)]);
     // A new fix of the service, even one that adds nothing, is where the run is.
     fake.control.serve(POLL_URL, { json: { distance: 0, latitude: 47.52, longitude: 19.05, speed: 0 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(screen.lastLat).toBe(47.52);
   });
 
@@ -328,9 +328,9 @@ describe('the Android poll', () => {
     const screen = await open({ platform: 'Android' });
     startRun(47.5);
     fake.control.serve(POLL_URL, { status: 503, body: 'busy' });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     fake.control.serve(POLL_URL, { status: 200, body: 'not json' });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     const lastsyncs = pollRequests().map((r) => new URL(r.url).searchParams.get('lastsync'));
     expect(lastsyncs).toEqual([String(T0.getTime() / 1000), String(T0.getTime() / 1000)]);
     expect([screen.fullDistance, screen.lastLat]).toEqual([0, 47.5]);
@@ -346,7 +346,45 @@ describe('the Android poll', () => {
     stack.pop();
     expect(logged()).toContain('RETURNING FROM BACKGROUND TRACKING');
     expect(pollRequests()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(text('distance')).toBe('0.20 km');
+  });
+
+  it('a silent service is given up within the period while the clock ticks; the next poll asks from the last answer', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    fake.control.serve(POLL_URL, { json: { distance: 0.3, cursor: '5' } });
+    await vi.advanceTimersByTimeAsync(5000);
+    fake.control.serve(POLL_URL, { json: { distance: 9, cursor: '99' }, delayMs: 60_000 });
+    for (let s = 6; s <= 14; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(text('time')).toBe('00:00:' + String(s).padStart(2, '0'));
+    }
+    // The poll sent at 10 s gave up at 14 s and took the watch up again before the next.
+    expect(logged()).toContain('REST error code: 0');
+    expect(fake.control.watches().size).toBe(1);
+    fake.control.serve(POLL_URL, { json: { distance: 0.1, cursor: '6' } });
+    await vi.advanceTimersByTimeAsync(1000);
+    const cursors = pollRequests().map((r) => new URL(r.url).searchParams.get('cursor'));
+    expect(cursors).toEqual([null, '5', '5']);
+    expect(screen.fullDistance).toBeCloseTo(0.4, 9);
+  });
+
+  it('sends no second poll while one is out, and drops the answer of a run that has ended', async () => {
+    const screen = await open({ platform: 'Android' });
+    startRun(47.5);
+    fake.control.serve(POLL_URL, { json: { distance: 0.5 }, delayMs: 3000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    // Coming back to the front while the timer's poll is out asks nothing more.
+    stack.push(new DayScreen());
+    stack.pop();
+    expect(pollRequests()).toHaveLength(1);
+    expect(logged()).toContain('poll skipped: the last one is still out');
+    tap('start-button');
+    fake.control.answerDialog(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([screen.fullDistance, text('distance')]).toEqual([0, '0.00 km']);
+    expect(fake.control.watches().size).toBe(0);
   });
 });
 
@@ -365,10 +403,10 @@ describe('the stop dialog', () => {
           defaultText: '',
         },
       ]);
-      vi.advanceTimersByTime(2000);
+      await vi.advanceTimersByTimeAsync(2000);
       fake.control.answerDialog(answer);
     }
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(text('time')).toBe('00:00:05');
     expect(screen.runState).toBe('running');
     expect(button().textContent).toBe('Megszakítás');
@@ -379,7 +417,7 @@ describe('the stop dialog', () => {
     const screen = await open({ platform: 'Android' });
     startRun(47.5);
     fix(47.501, 3);
-    vi.advanceTimersByTime(7000);
+    await vi.advanceTimersByTimeAsync(7000);
     tap('start-button');
     vi.setSystemTime(T0.getTime() + 9500);
     fake.control.answerDialog(2);
@@ -390,7 +428,7 @@ describe('the stop dialog', () => {
     expect(screen.fullTime).toBe(9);
     expect([button().textContent, text('distance'), text('time')]).toEqual(['Start', '0.11 km', '00:00:07']);
     const polls = pollRequests().length;
-    vi.advanceTimersByTime(20_000);
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(pollRequests()).toHaveLength(polls);
     expect(text('time')).toBe('00:00:07');
     await settled();
@@ -513,7 +551,7 @@ describe('the noise filter', () => {
     expect(fake.control.background().configured?.fixFilter).toEqual({ maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3, goodAccuracyM: 8 });
     expect(fake.control.background().filterState?.anchor).toMatchObject({ latitude: north(40), accuracy: 6 });
     // Positions stop coming: the line says a position is awaited.
-    vi.advanceTimersByTime(16_000);
+    await vi.advanceTimersByTimeAsync(16_000);
     expect(text('fix-status')).toBe('Waiting for a position');
     at(45, 6, 31); // held again: the way is counted at the stop
     screen.onStartButton();
@@ -548,12 +586,12 @@ describe('the noise filter', () => {
     const posted = { latitude: north(100), longitude: 19.05, accuracy: 4, time: T0.getTime() + 40_000, speed: 2.5 };
     fake.control.handBack({ anchor: posted, held: [{ ...posted, latitude: north(105), time: posted.time + 2000 }, { ...posted, latitude: north(120), time: posted.time + 8000 }] });
     fake.control.serve(POLL_URL, { json: { distance: 0.1, latitude: north(100), longitude: 19.05, speed: 2.5 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(screen.fullDistance * 1000).toBeCloseTo(120, 3);
     expect(screen.lastLat).toBeCloseTo(north(120), 9);
     // A poll that brings nothing keeps the speed shown.
     fake.control.serve(POLL_URL, { json: { distance: 0 } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(text('speed')).toBe('9.00 km/h');
   });
 
@@ -635,7 +673,7 @@ describe('a run that outlives its page', () => {
     fix(47.501, 3);
     expect(screen.fullDistance).toBeCloseTo(2.5 + STEP_KM, 9);
     fake.control.serve(POLL_URL, { json: { distance: 0.1, cursor: '18' } });
-    vi.advanceTimersByTime(5000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(pollRequests()[0]!.url).toContain('&cursor=17');
     expect(readJournal(fake.storage)?.cursor).toBe('18');
   });

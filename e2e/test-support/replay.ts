@@ -188,6 +188,18 @@ export async function installReplayGeolocation(context: BrowserContext): Promise
       inFlight++;
       return fetch(input, init).finally(() => inFlight--);
     };
+    // A replay puts hours of track into seconds while a request takes its real time, so the
+    // page's timers of many seconds would run while one poll is out. On a phone the poll is
+    // answered well within its second: here it is answered before anything else runs.
+    const open = XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+      if (method === 'GET' && String(url).includes('/api/track?')) {
+        // Browsers refuse a time limit on a request that blocks; the poll's own limit has no say here.
+        Object.defineProperty(this, 'timeout', { configurable: true, get: () => 0, set: () => undefined });
+        return open.call(this, method, url, false);
+      }
+      return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
+    } as typeof XMLHttpRequest.prototype.open;
     window.__korvanePosts = () => inFlight;
   });
 }

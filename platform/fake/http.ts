@@ -10,6 +10,11 @@ export interface FakeHttpAnswer {
   readonly headers?: Readonly<Record<string, string>>;
   /** No response at all (status 0). */
   readonly failure?: 'network' | 'timeout';
+  /**
+   * An asynchronous request is answered this many ms later (a slow or stalled service);
+   * one whose time limit runs out first fails with "timeout" at its limit.
+   */
+  readonly delayMs?: number;
 }
 
 export type FakeHttpHandler = (request: HttpRequest) => FakeHttpAnswer;
@@ -33,9 +38,12 @@ export function createFakeHttp(): { http: HttpFacility; control: FakeHttpControl
   const table = new Map<string, FakeHttpAnswer | FakeHttpHandler>();
   const sent: HttpRequest[] = [];
 
-  function respond(request: HttpRequest): HttpResponse {
+  function answerFor(request: HttpRequest): FakeHttpAnswer {
     const entry = table.get(withoutQuery(request.url));
-    const answer: FakeHttpAnswer = entry === undefined ? { status: 404, body: '' } : typeof entry === 'function' ? entry(request) : entry;
+    return entry === undefined ? { status: 404, body: '' } : typeof entry === 'function' ? entry(request) : entry;
+  }
+
+  function respond(answer: FakeHttpAnswer): HttpResponse {
     if (answer.failure) return { status: 0, statusText: 'error', responseText: '', headers: {}, failure: answer.failure };
     const status = answer.status ?? 200;
     const responseText = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? '');
@@ -47,8 +55,16 @@ export function createFakeHttp(): { http: HttpFacility; control: FakeHttpControl
   const http: HttpFacility = {
     send(request, done) {
       sent.push(request);
-      const response = respond(request);
-      if (request.synchronous) done(response);
+      const answer = answerFor(request);
+      const response = respond(answer);
+      if (request.synchronous) {
+        done(response);
+        return;
+      }
+      const delay = answer.delayMs ?? 0;
+      const limit = request.timeout && request.timeout > 0 ? request.timeout : Infinity;
+      if (delay >= limit) setTimeout(() => done(respond({ failure: 'timeout' })), limit);
+      else if (delay > 0) setTimeout(() => done(response), delay);
       else queueMicrotask(() => done(response));
     },
   };

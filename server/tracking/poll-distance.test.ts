@@ -93,6 +93,36 @@ for (const backend of BACKENDS) {
       }
     });
 
+    it('without a cursor on a 100,000-fix run: once its path is read, a poll reads no fix, at any lastsync', async () => {
+      const fixes = Array.from({ length: 99_999 }, (_, i) => fix(i + 1, (i % 2000) / 1000, i % 25_000 === 0 && i > 0));
+      for (let i = 0; i < fixes.length; i += 1000) await storage.addFixes('huge', 0, fixes.slice(i, i + 1000));
+      const reads = { pages: 0 };
+      const fixesAfter = storage.fixesAfter.bind(storage);
+      storage.fixesAfter = (...args) => {
+        reads.pages++;
+        return fixesAfter(...args);
+      };
+      const pathRead = () => expect.poll(() => (storage as unknown as { pathReads: Set<string> }).pathReads.size, { timeout: 20_000 }).toBe(0);
+      const all = [...fixes];
+      const expected = (boundary: number) => legSumKm(all.filter((f) => f.time > boundary), all.filter((f) => f.time <= boundary).at(-1) ?? null);
+      // The first poll is answered from the fixes after its time while the path is read behind it.
+      expect((await pollRun(storage, { uuid: 'huge', startTime: 0, boundary: 5000 }))!.distance).toBeCloseTo(expected(5000), 6);
+      await pathRead();
+      reads.pages = 0;
+      for (const boundary of [1500, 5000, 50_000_500, 99_999_000, 100_000_000]) {
+        expect((await pollRun(storage, { uuid: 'huge', startTime: 0, boundary }))!.distance).toBeCloseTo(expected(boundary), 6);
+      }
+      expect(reads.pages).toBe(0);
+      // A later store (the run's 100,000th fix) is taken up without reading the run again.
+      await storage.addFixes('huge', 0, [fix(100_000, 0.5)]);
+      all.push(fix(100_000, 0.5));
+      expect((await pollRun(storage, { uuid: 'huge', startTime: 0, boundary: 2000 }))!.distance).toBeCloseTo(expected(2000), 6);
+      await pathRead();
+      reads.pages = 0;
+      expect((await pollRun(storage, { uuid: 'huge', startTime: 0, boundary: 3000 }))!.distance).toBeCloseTo(expected(3000), 6);
+      expect(reads.pages).toBe(0);
+    }, 120_000);
+
     it('refuses a store past the run\'s fix limit, storing nothing of it; a resend still passes', async () => {
       const { storage: small, dispose: disposeSmall } = await backend.open({ maxRunFixes: 3 });
       try {

@@ -167,26 +167,27 @@ export class SettingsScreen {
     const messages: string[] = [];
     const pending = [...answers];
     const dialog = this.page.getByRole('dialog');
+    const idle = this.page.locator('.settings-view:not([hidden]) [data-name="backup"]:not([aria-busy])');
     for (;;) {
       await dialog.first().waitFor({ timeout: 20_000 });
       const shown = dialog.first();
+      // The next dialog may stand in this one's place as soon as it closes: wait for this very element.
+      const element = await shown.elementHandle();
       const text = ((await shown.textContent()) ?? '').trim();
       const isSheet = (await shown.getByRole('button', { name: 'Skip', exact: true }).count()) > 0;
       if (isSheet) {
         const answer = pending.shift();
         if (answer === undefined) throw new Error(`an unexpected question: ${text}`);
         await shown.getByRole('button', { name: answer, exact: true }).click();
-        await shown.waitFor({ state: 'detached' });
+        await element!.waitForElementState('hidden');
         continue;
       }
       messages.push(text);
+      // The summary is told once the section takes taps again; a message told while it is busy has more after it.
+      const last = (await idle.count()) > 0;
       await shown.getByRole('button', { name: 'OK', exact: true }).click();
-      await shown.waitFor({ state: 'detached' });
-      // The summary is last: after it the section takes taps again, or the day screen follows.
-      await this.page.waitForTimeout(150);
-      if ((await dialog.count()) > 0) continue;
-      const idle = this.page.locator('.settings-view:not([hidden]) [data-name="backup"]:not([aria-busy])');
-      if ((await this.view().count()) === 0 || (await idle.count()) > 0) break;
+      await element!.waitForElementState('hidden');
+      if (last) break;
     }
     if (pending.length > 0) throw new Error(`questions not asked: ${pending.join(', ')}`);
     return messages;

@@ -21,6 +21,7 @@ import { liveSpeed, pollSpeed } from './live-speed';
 import { samePosition, usablePosition, type LatLong } from './geo';
 import { clearJournal, writeJournal, type RunJournal } from './journal';
 import { pollAnswerOf } from './poll';
+import { POLL_TIME_LIMIT_MS, PollGate } from './poll-gate';
 import { RouteCapture } from './route-capture';
 
 /** The foreground watch, at the start and after every poll. */
@@ -96,6 +97,8 @@ export class TrackingRun implements Disposable {
   private readonly clock = this.store.add(new MutableDisposable());
   private readonly watch = this.store.add(new MutableDisposable());
   private readonly poll = this.store.add(new MutableDisposable());
+  /** One poll out at a time; the answer of a poll sent before the run ended does not count. */
+  private readonly polls = new PollGate();
   private readonly service = this.store.add(new MutableDisposable());
   private readonly screenOn = this.store.add(new MutableDisposable());
   private readonly firstPositionWait = this.store.add(new MutableDisposable());
@@ -278,6 +281,7 @@ export class TrackingRun implements Disposable {
     this.clock.clear();
     this.stopWatch();
     this.poll.clear();
+    this.polls.cancel();
     this.firstPositionWait.clear();
     if (this.startTime) this.fullTime = wholeSecondsSince(this.startTime, new Date());
     this.service.clear();
@@ -389,19 +393,30 @@ export class TrackingRun implements Disposable {
 
   /**
    * The Android poll through the screen's client: stops the watch, adds the service's distance,
-   * and starts the watch again; `answered` after a successful answer is taken.
+   * and starts the watch again; `answered` after a successful answer is taken. The answer comes
+   * later (within the poll's time limit); while one is out no other is sent.
    */
   pollServer(client: RestClient | null, answered: () => void): void {
     const startTime = this.startTime;
     if (!client || !startTime) return;
+    const ticket = this.polls.begin();
+    if (ticket === null) {
+      logDisplay('poll skipped: the last one is still out');
+      return;
+    }
     this.stopWatch();
     const creds = this.runCredentials;
     client.get({
+      timeout: POLL_TIME_LIMIT_MS,
       ...(creds && { user: creds.user, password: creds.password }),
       path:
         'track?uuid=' + encodeURIComponent(platform().device.uuid) + '&lastsync=' + this.lastUpdatedFromServer +
         '&starttime=' + createServerTime(startTime) + (this.pollCursor !== null ? '&cursor=' + encodeURIComponent(this.pollCursor) : ''),
       success: (data) => {
+        if (!this.polls.settle(ticket)) {
+          logDisplay('poll answer dropped: the run has ended');
+          return;
+        }
         logDisplay('get distance OK');
         logDisplay(JSON.stringify(data));
         const answer = pollAnswerOf(data);
@@ -427,6 +442,7 @@ export class TrackingRun implements Disposable {
         this.journal();
       },
       error: (request) => {
+        if (!this.polls.settle(ticket)) return;
         if (creds) noteRefusal(request, creds);
         logDisplay(JSON.stringify(request));
         logDisplay('REST error code: ' + request.status);

@@ -72,7 +72,12 @@ function setup(flavour: 'iOS' | 'Android') {
   service.configure((f) => fixes.push(f), (e) => errors.push(e), OPTIONS);
   let t = 0;
   const fix = (over: Partial<FixInput> = {}) => geo.emit({ latitude: 47 + t / 1e6, longitude: 19, speed: 3, timestamp: T0 + ++t * 1000, ...over });
-  return { geo, service, http, fixes, errors, foreground, fix, restartForeground, clock, setHidden: (h: boolean) => void (hidden = h) };
+  // The same in two steps, as an answer that comes later: the watch is stopped while the poll is out.
+  const stopForeground = () => {
+    positioning.clearWatch(foregroundWatch);
+    return { restart: () => void (foregroundWatch = positioning.watchPosition((p) => foreground.push(p.timestamp))) };
+  };
+  return { geo, service, http, fixes, errors, foreground, fix, restartForeground, stopForeground, clock, setHidden: (h: boolean) => void (hidden = h) };
 }
 
 describe('background-location service, iOS', () => {
@@ -274,6 +279,62 @@ describe('background-location service, Android', () => {
     s.http.sent[1]!.answer(201);
     await new Promise((r) => setTimeout(r, 400)); // past the end of 1600's second
     expect(sentTimes()).toEqual([[0], [1000]]);
+  });
+
+  it('while the app\'s poll is out after a hidden spell, posts nothing new and counts nothing; hidden again, what waited goes', async () => {
+    const s = setup('Android');
+    const second = Math.ceil(T0 / 1000) * 1000 + 10_000;
+    const at = (ms: number) => s.fix({ timestamp: second + ms });
+    const sentTimes = () => s.http.sent.map((p) => p.body.locations.map((l) => l.time - second));
+    s.service.start();
+    s.setHidden(true);
+    s.clock.now = second + 100;
+    at(0);
+    s.setHidden(false);
+    s.clock.now = second + 700;
+    at(600); // in front before the poll: still the service's, waiting for its second
+    // The poll is sent: the app stops its watch until the answer.
+    const poll = s.stopForeground();
+    s.clock.now = second + 1200;
+    at(1100); // neither posted nor the app's
+    await new Promise((r) => setTimeout(r, 400)); // 600's second is over meanwhile
+    s.http.sent[0]?.answer(201);
+    await settle();
+    expect(sentTimes()).toEqual([[0]]);
+    expect(s.foreground).toEqual([]);
+    // Hidden again before the answer: the waiting fix goes out first, then the spell from the
+    // last fix in front, which nobody counted.
+    s.setHidden(true);
+    s.clock.now = second + 2100;
+    at(2000);
+    await settle();
+    s.http.sent[1]?.answer(201);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sentTimes()).toEqual([[0], [600], [1100, 2000]]);
+    poll.restart();
+  });
+
+  it('drops what waited once the poll\'s answer starts the watch again', async () => {
+    const s = setup('Android');
+    const second = Math.ceil(T0 / 1000) * 1000 + 10_000;
+    const at = (ms: number) => s.fix({ timestamp: second + ms });
+    const sentTimes = () => s.http.sent.map((p) => p.body.locations.map((l) => l.time - second));
+    s.service.start();
+    s.setHidden(true);
+    s.clock.now = second + 100;
+    at(0);
+    s.setHidden(false);
+    s.clock.now = second + 700;
+    at(600);
+    const poll = s.stopForeground();
+    await new Promise((r) => setTimeout(r, 400));
+    poll.restart();
+    s.http.sent[0]?.answer(201);
+    s.clock.now = second + 2100;
+    at(2000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sentTimes()).toEqual([[0]]);
+    expect(s.foreground.map((t) => t - second)).toEqual([2000]);
   });
 
   it('does not take a position from long before the start as where the app last was', () => {

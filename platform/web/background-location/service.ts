@@ -92,6 +92,9 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   // The app now counts from the position its poll brought; a fix still held for its second
   // would reach the service after that poll and be counted again. With the filter, those
   // fixes and the ones it holds go back to the app to judge on from the last posted fix.
+  // Fixes whose second ended while the app's poll was out: posted now they would reach the
+  // service after that poll and be counted again once the app counts on from its answer.
+  let parked: TrackFix[] = [];
   deps.source.onHandBack(() => {
     // A post still on its way would reach the service after the poll that ends the spell,
     // and the app, judging on from that poll's position, would count its fixes again; the
@@ -101,7 +104,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       return false;
     }
     handBackDeferred = 0;
-    const unsent = gate?.cancel() ?? [];
+    const unsent = [...parked.splice(0), ...(gate?.cancel() ?? [])];
     spellStarts = true;
     if (!filter || !spellFrom) return;
     const anchor = lastReleased ?? spellFrom.anchor;
@@ -216,12 +219,21 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     release(postsFor(judgement, fix, from));
   }
 
+  /** Hands fixes to the poster; the last real one is where the service's path now ends. */
+  function post(fixes: TrackFix[]): void {
+    poster?.add(...fixes);
+    const last = [...fixes].reverse().find((f) => !madeUp.has(f));
+    if (last && filter) lastReleased = { latitude: last.latitude, longitude: last.longitude, accuracy: last.accuracy, time: last.time, speed: last.speed };
+  }
+
   function release(batch: TrackFix[]): void {
     if (batch.length === 0) return;
     if (spellStarts) {
       batch[0] = { ...batch[0]!, segment_start: true };
       spellStarts = false;
     }
+    // Hidden again before the poll took the fixes back: what waited goes first.
+    if (parked.length > 0) post(parked.splice(0));
     gate?.add(batch);
   }
 
@@ -240,9 +252,10 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       const posts = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
       poster = posts;
       gate = createSecondGate((fixes) => {
-        posts.add(...fixes);
-        const last = [...fixes].reverse().find((f) => !madeUp.has(f));
-        if (last && filter) lastReleased = { latitude: last.latitude, longitude: last.longitude, accuracy: last.accuracy, time: last.time, speed: last.speed };
+        // While the app's poll is out the fixes wait: posted now, the poll's answer would miss
+        // them and the next poll count them after the app has gone on from the answer.
+        if (deps.source.awaitingForeground()) parked.push(...fixes);
+        else post(fixes);
       }, deps.now);
       if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
@@ -264,6 +277,7 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   }
 
   function end(): void {
+    parked = [];
     if (watch !== null) deps.source.clear(watch);
     watch = null;
     gate?.cancel();

@@ -38,6 +38,11 @@ export interface LocationSource {
    * next foreground watch is started.
    */
   onHandBack(listener: () => boolean | void): void;
+  /**
+   * Whether the fixes wait for the foreground to take them back: the page is visible after a
+   * hidden spell and no foreground watch runs (the app's poll is out and has stopped it).
+   */
+  awaitingForeground(): boolean;
 }
 
 export interface LocationSourceOptions {
@@ -100,10 +105,15 @@ export function createLocationSource(
   let heldByBackground = false;
 
   const backgroundWatching = (): boolean => [...watches.values()].some((w) => w.audience === 'background');
+  const foregroundWatching = (): boolean => [...watches.values()].some((w) => w.audience === 'foreground');
+  const awaitingForeground = (): boolean => heldByBackground && !visibility.hidden() && backgroundWatching() && !foregroundWatching();
 
-  // Whether a fix arriving now is the background's.
+  // Whether a fix arriving now is the background's. While the app's poll is out it is nobody's:
+  // the poll's answer has the path only up to the fixes the service held when it was sent, and
+  // the watch it starts counts on from there; a fix the service posted meanwhile would be
+  // counted by the next poll as well.
   function backgroundOwns(): boolean {
-    if (!visibility.hidden()) return heldByBackground && backgroundWatching();
+    if (!visibility.hidden()) return heldByBackground && backgroundWatching() && foregroundWatching();
     if (options.holdUntilForegroundRestarts && backgroundWatching()) heldByBackground = true;
     return true;
   }
@@ -170,6 +180,8 @@ export function createLocationSource(
     onHandBack(listener) {
       handBackListeners.push(listener);
     },
+
+    awaitingForeground,
 
     clear(id) {
       const state = watches.get(id);

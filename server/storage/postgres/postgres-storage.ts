@@ -13,6 +13,7 @@ import { FixTails } from './postgres-fix-tail';
 import { HeadCache } from './postgres-head-cache';
 import { FIX_COLUMNS, PgFixWriter, RUN_COLUMNS } from './postgres-fix-writer';
 import { runKey } from '../../tracking/run-path';
+import { RunPathMemory } from '../../tracking/run-path-memory';
 import { headOfRow, type RunRow, rowValues } from '../run-rows';
 import { uniqueTokens } from '../tokens';
 import type { InstallStore, Owner } from '../installs';
@@ -124,6 +125,11 @@ const LISTEN_RETRY_MAX_MS = 30_000;
 interface PollRow extends FixRow {
   after: boolean;
 }
+
+/** Fixes all kept paths may hold together; a longer run is never kept. */
+const MAX_PATH_POINTS = 400_000;
+/** Fixes read at once when a run's path is read into memory. */
+const PATH_PAGE = 5000;
 
 export class PostgresStorage implements Storage {
   readonly kind = 'postgres' as const;
@@ -333,9 +339,61 @@ export class PostgresStorage implements Storage {
 
   pathKmAfter(uuid: string, startTime: number, boundary: number, head: RunHead): number | undefined {
     const key = runKey(uuid, startTime);
+    const path = this.paths.get(key);
+    if (path && path.seq === head.seq) return path.kmAfter(boundary);
     const from = this.tails.atOrBefore(key, boundary, head.seq);
     const after = from === undefined ? undefined : this.tails.after(key, boundary, head.seq, this.tails.maxFixes);
-    return after && legSumKm(after, from ?? null);
+    if (after) return legSumKm(after, from ?? null);
+    // A poll far back in a long run: answered from the fixes after its time while the run's path
+    // is read (or brought up to this head) behind it; the next polls find it in memory.
+    if (head.fixes > this.tails.maxFixes) this.readPath(key, uuid, startTime, head, path);
+    return undefined;
+  }
+
+  /** Long runs' paths, for polls without a cursor; the run kept first goes first. */
+  private readonly paths = new Map<string, RunPathMemory>();
+  private pathPoints = 0;
+  private readonly pathReads = new Set<string>();
+
+  /**
+   * Reads a run's path as it stood at `head`, page by page, or only the stores since a path
+   * already kept (every store numbers its fixes, so any process's stores are found).
+   */
+  private readPath(key: string, uuid: string, startTime: number, head: RunHead, kept: RunPathMemory | undefined): void {
+    if (this.pathReads.has(key) || head.fixes > MAX_PATH_POINTS) return;
+    this.pathReads.add(key);
+    void (async () => {
+      let path: RunPathMemory;
+      if (kept && kept.seq < head.seq) {
+        const rows = await this.named<FixRow>('path_since',
+          `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND seq > $3 AND seq <= $4 ORDER BY time`,
+          [uuid, startTime, kept.seq, head.seq]);
+        path = kept;
+        this.pathPoints -= path.size;
+        path.add(rows.map(fixOfRow));
+        path.seq = head.seq;
+      } else {
+        path = new RunPathMemory(head.seq);
+        let after = -1;
+        for (;;) {
+          const page = (await this.named<FixRow>('path_page',
+            `SELECT ${FIX_COLUMNS} FROM fixes WHERE uuid = $1 AND start_time = $2 AND time > $3 AND seq <= $4 ORDER BY time LIMIT $5`,
+            [uuid, startTime, after, head.seq, PATH_PAGE])).map(fixOfRow);
+          path.append(page);
+          if (page.length < PATH_PAGE) break;
+          after = page[page.length - 1]!.time;
+        }
+        if (this.paths.has(key)) this.pathPoints -= this.paths.get(key)!.size;
+      }
+      this.paths.delete(key);
+      this.paths.set(key, path);
+      this.pathPoints += path.size;
+      while (this.pathPoints > MAX_PATH_POINTS && this.paths.size > 1) {
+        const [oldest, dropped] = this.paths.entries().next().value!;
+        this.paths.delete(oldest);
+        this.pathPoints -= dropped.size;
+      }
+    })().catch(() => undefined).finally(() => this.pathReads.delete(key));
   }
 
   /**

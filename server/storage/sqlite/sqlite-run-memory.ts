@@ -5,73 +5,11 @@
 // answering each post with its run's new head; so a head here is the run as it stood after
 // its latest answered store. The writer may already have committed a later one: a poll
 // answered from the older head is still exact, as its cursor says what it counted.
-import { distanceKm, type LegPoint } from '../../../protocol/geometry';
 import type { TrackFix } from '../../../protocol/track';
-import { firstLaterIndex, type RunHead } from '../../tracking/run-path';
+import type { RunHead } from '../../tracking/run-path';
+import { RunPathMemory } from '../../tracking/run-path-memory';
 
-interface PathPoint extends LegPoint {
-  time: number;
-  /** kilometres of the leg leading into this point (0 for the first, and for one opening a stretch) */
-  leg: number;
-}
-
-/** A run's fixes in time order as they stood after store `seq`, with the leg leading into each. */
-export class RunPathMemory {
-  private readonly points: PathPoint[] = [];
-
-  constructor(public seq: number, fixes: readonly TrackFix[] = []) {
-    for (const f of fixes) this.points.push(this.point(f));
-    for (let i = 0; i < this.points.length; i++) this.points[i]!.leg = this.legInto(i);
-  }
-
-  get size(): number {
-    return this.points.length;
-  }
-
-  /**
-   * Adds a store's fixes as the writer keeps them: the first of each time, none the run had.
-   * Answers how many were new.
-   */
-  add(fixes: readonly TrackFix[]): number {
-    let added = 0;
-    for (const f of fixes) {
-      const at = this.firstAfter(f.time - 1);
-      if (at < this.points.length && this.points[at]!.time === f.time) continue;
-      this.points.splice(at, 0, this.point(f));
-      this.points[at]!.leg = this.legInto(at);
-      if (at + 1 < this.points.length) this.points[at + 1]!.leg = this.legInto(at + 1);
-      added++;
-    }
-    return added;
-  }
-
-  /**
-   * Kilometres of the legs whose later fix comes after `boundary` (ms), from the last fix at
-   * or before it: summed in the same order, of the same legs, as a sum over the fixes read back.
-   */
-  kmAfter(boundary: number): number {
-    let km = 0;
-    for (let i = Math.max(1, this.firstAfter(boundary)); i < this.points.length; i++) {
-      const p = this.points[i]!;
-      if (!p.segment_start) km += p.leg;
-    }
-    return km;
-  }
-
-  private point(f: TrackFix): PathPoint {
-    return { time: f.time, latitude: f.latitude, longitude: f.longitude, segment_start: f.segment_start === true, leg: 0 };
-  }
-
-  private legInto(i: number): number {
-    const p = this.points[i]!;
-    return i === 0 || p.segment_start ? 0 : distanceKm(this.points[i - 1]!, p);
-  }
-
-  /** Index of the first point later than `time`. */
-  private firstAfter(time: number): number {
-    return firstLaterIndex(this.points, time, (p) => p.time);
-  }
-}
+export { RunPathMemory };
 
 interface RunEntry {
   head: RunHead;
@@ -130,6 +68,11 @@ export class RunMemory {
   forget(key: string): void {
     this.runs.delete(key);
     this.dropPath(key);
+  }
+
+  /** The most points all paths may hold together: a longer run is never kept. */
+  get maxPathPoints(): number {
+    return this.limits.pathPoints;
   }
 
   path(key: string): RunPathMemory | undefined {

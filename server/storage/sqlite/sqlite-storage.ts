@@ -92,6 +92,8 @@ const VACUUM_SLICE_PAGES = 2048;
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
 /** A run's path is read into memory for polls without a cursor up to this many fixes; longer ones are read in pages. */
 const PATH_READ_LIMIT = 20_000;
+/** Fixes read at once when a longer run's path is read into memory. */
+const PATH_PAGE = 5000;
 
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
@@ -279,7 +281,12 @@ export class SqliteStorage implements Storage {
     const key = runKey(uuid, startTime);
     let path = this.memory.path(key);
     if (!path || path.seq !== head.seq) {
-      if (head.fixes > PATH_READ_LIMIT) return undefined;
+      if (head.fixes > PATH_READ_LIMIT) {
+        // Read in pages while this poll is answered from the fixes after its time; the next
+        // polls find the path in memory and cost a search.
+        this.readPathInPages(key, uuid, startTime, head);
+        return undefined;
+      }
       const read = this.tx.path(uuid, startTime);
       if (!read) return undefined;
       path = new RunPathMemory(read.seq, read.fixes);
@@ -287,6 +294,27 @@ export class SqliteStorage implements Storage {
       if (read.seq !== head.seq) return undefined;
     }
     return path.kmAfter(boundary);
+  }
+
+  private readonly pathReads = new Set<string>();
+
+  /** Reads a long run's path as it stood at `head` page by page, the event loop free between pages. */
+  private readPathInPages(key: string, uuid: string, startTime: number, head: RunHead): void {
+    if (this.pathReads.has(key) || head.fixes > this.memory.maxPathPoints) return;
+    this.pathReads.add(key);
+    void (async () => {
+      const path = new RunPathMemory(head.seq);
+      let after = -1;
+      for (;;) {
+        const page = this.q.fixesPage.all(uuid, startTime, after, head.seq, PATH_PAGE).map(fixOfRow);
+        path.append(page);
+        if (page.length < PATH_PAGE) break;
+        after = page[page.length - 1]!.time;
+        await nextTurn();
+      }
+      // Kept only when no store came meanwhile; a later poll reads it anew otherwise.
+      if (this.memory.head(key)?.seq === head.seq) this.memory.keepPath(key, path);
+    })().catch(() => undefined).finally(() => this.pathReads.delete(key));
   }
 
   async fixesAfter(uuid: string, startTime: number, after: number, maxSeq: number, limit: number): Promise<TrackFix[]> {
