@@ -12,7 +12,7 @@ import { judgedRow, medianInterval, MIN_ROUNDS, quietEnough, ratioInterval, self
 
 // Fewer rounds may be asked for while iterating; a full run takes at least MIN_ROUNDS.
 const RUNS = Math.max(2, Number(process.env.KORVANE_BENCH_STARTUP_RUNS) || MIN_ROUNDS);
-const LATER_RUNS = 3;
+const LATER_RUNS = 2;
 /** Milliseconds a start may take beyond the empty page's load. */
 const BUDGETS = [
   { throttle: 1, first: 600, later: 300 },

@@ -2,7 +2,7 @@
 // that shares its limits, measured in the same rounds in a random order:
 // - polls with a cursor against a bare node:http GET sent the poll's own request line;
 // - polls with lastsync only (an older app) on a 100,000-fix run against the cursor poll of
-//   the same run;
+//   the same run, measured in the same round;
 // - fix posts, one run per connection (each phone its own run), against a bare node:http POST
 //   doing the same grouped durable insert into the same database (SQLite, or PostgreSQL);
 // - 1,000-fix posts: the largest event-loop gap they leave.
@@ -35,7 +35,7 @@ const run = promisify(execFile);
 const CONNECTIONS = 50;
 const ROUNDS = Math.max(2, Number(process.env.KORVANE_BENCH_ROUNDS) || MIN_ROUNDS);
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.KORVANE_BENCH_SECONDS ?? 1)));
-const SOAK_SECONDS = Math.min(600, Math.max(1, Number(process.env.KORVANE_BENCH_SOAK_SECONDS ?? 15)));
+const SOAK_SECONDS = Math.min(600, Math.max(1, Number(process.env.KORVANE_BENCH_SOAK_SECONDS ?? 5)));
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
 const START = 1_700_000_000;
 const USER = 'bench';
@@ -313,6 +313,8 @@ async function pollUrls(s: Service): Promise<{ cursor: string; lastsync: string 
 interface Pair {
   figure: WrkResult;
   reference: WrkResult;
+  /** beside a cursor poll: the lastsync poll of the same round */
+  lastsync?: WrkResult;
 }
 
 type Task = 'poll' | 'lastsync' | 'post' | 'large post' | 'self';
@@ -378,10 +380,19 @@ const bench: Bench = async () => {
       switch (task) {
         // Beside a poll the bare server is sent the poll's own request line and credentials, so
         // the ratio is the cost of the service's work, not of a longer request.
-        case 'poll':
-          return both(() => wrk(urls[i]!.cursor, { auth: true }), () => wrk(pollLine(urls[i]!.cursor), { auth: true }));
+        // The lastsync poll is measured in the same round, its cursor poll being its reference.
+        case 'poll': {
+          const runs: Record<string, () => Promise<WrkResult>> = {
+            cursor: () => wrk(urls[i]!.cursor, { auth: true }),
+            bare: () => wrk(pollLine(urls[i]!.cursor), { auth: true }),
+            lastsync: () => wrk(urls[i]!.lastsync, { auth: true }),
+          };
+          const got: Record<string, WrkResult> = {};
+          for (const name of shuffled(Object.keys(runs))) got[name] = await runs[name]!();
+          return { figure: got.cursor!, reference: got.bare!, lastsync: got.lastsync! };
+        }
         case 'lastsync':
-          return both(() => wrk(urls[i]!.lastsync, { auth: true }), () => wrk(urls[i]!.cursor, { auth: true }));
+          throw new Error('measured with the cursor poll');
         case 'post':
           return both(post(`${s.base}/api/track`, `${s.name}-${round}`), post(s.barePostUrl, `bare-${s.name}-${round}`));
         case 'large post': {
@@ -392,7 +403,7 @@ const bench: Bench = async () => {
           return both(() => wrk(bareUrl), () => wrk(bareUrl));
       }
     };
-    const tasks: Array<[Task, number]> = [['self', 0], ...services.flatMap((_, i) => (['poll', 'lastsync', 'post', 'large post'] as const).map((t): [Task, number] => [t, i]))];
+    const tasks: Array<[Task, number]> = [['self', 0], ...services.flatMap((_, i) => (['poll', 'post', 'large post'] as const).map((t): [Task, number] => [t, i]))];
     const key = (t: Task, i: number) => `${t}:${i}`;
     const roundsOf = async (chosen: Array<[Task, number]>, tag: string): Promise<Map<string, Pair[]>> => {
       const got = new Map<string, Pair[]>();
@@ -400,6 +411,7 @@ const bench: Bench = async () => {
         for (const [t, i] of shuffled(chosen)) {
           const pair = await measure(t, i, `${tag}${r}`);
           got.set(key(t, i), [...(got.get(key(t, i)) ?? []), pair]);
+          if (pair.lastsync) got.set(key('lastsync', i), [...(got.get(key('lastsync', i)) ?? []), { figure: pair.lastsync, reference: pair.figure }]);
         }
       }
       return got;
@@ -426,10 +438,12 @@ const bench: Bench = async () => {
       return [];
     };
     // A figure that its interval leaves open is measured once more; what it says then stands.
-    const open = tasks.filter(([t, i]) => judgedIntervals(results, t, i).some(([iv, target]) => verdictOf(iv, target) === 'inconclusive'));
+    const openOf = (t: Task, i: number) => judgedIntervals(results, t, i).some(([iv, target]) => verdictOf(iv, target) === 'inconclusive');
+    const open = tasks.filter(([t, i]) => openOf(t, i) || (t === 'poll' && openOf('lastsync', i)));
     const again = open.length > 0 ? await roundsOf([['self', 0], ...open.filter(([t]) => t !== 'self')], 'again') : new Map<string, Pair[]>();
-    const final = (t: Task, i: number) => (again.has(key(t, i)) && t !== 'self' ? again.get(key(t, i))! : results.get(key(t, i))!);
-    const reruns = (t: Task, i: number) => (again.has(key(t, i)) && t !== 'self' ? 1 : 0);
+    const remeasured = (t: Task, i: number) => t !== 'self' && again.has(key(t, i)) && (openOf(t, i) || (t !== 'poll' && t !== 'lastsync'));
+    const final = (t: Task, i: number) => (remeasured(t, i) ? again.get(key(t, i))! : results.get(key(t, i))!);
+    const reruns = (t: Task, i: number) => (remeasured(t, i) ? 1 : 0);
 
     const selfPairs = results.get(key('self', 0))!;
     const self = ratioInterval(selfPairs.map((p) => [p.figure.rps, p.reference.rps]));

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { inPlatform } from '../test-support/platform';
 import { GRADE_ROWS_SQL } from '../app/diary/compliance';
-import { dailyLoadStatement, formSeriesKept, formSpan, spanLoadStatement } from '../app/diary/load';
+import { dailyLoadStatement, formSeriesKept, formSpan, spanLoadStatement, WARM_UP_DAYS } from '../app/diary/load';
 import { KEPT_SUMS_SQL, keptSumsFromRows } from '../app/diary/load-kept';
 import { volumeSpans } from '../app/diary/volume';
 import type { SqlRow } from '../platform/contracts/sql';
@@ -43,7 +43,7 @@ function statements(): { region: Statement[]; grid: Statement } {
       [GRADE_ROWS_SQL, [spans.week.first, spans.week.last, today]],
       [GRADE_ROWS_SQL, [spans.month.first, spans.month.last, today]],
       [week.sql, week.args as (string | number)[]],
-      [KEPT_SUMS_SQL, [span.chart.first]],
+      [KEPT_SUMS_SQL, [span.chart.first, `-${WARM_UP_DAYS} days`]],
       [daily.sql, daily.args as (string | number)[]],
     ],
     grid: [GRADE_ROWS_SQL, [createSQLdate(gridFirst), createSQLdate(gridLast), today]],

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAVOURS, useServer, type Browser } from './harness';
 import { SyncSection } from '../test-support/pages/sync-section';
+import { transaction } from '../test-support/sql';
 import { cameraShowingCodes, dayText, diaryOf, freshDevice as launchDevice, syncNow, totalsAndVolume, write } from './sync-devices';
 
 const served = useServer();
@@ -79,6 +80,31 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     ]);
     expect(await diaryOf(b.page)).toEqual(merged);
     expect(await totalsAndVolume(b.page)).toEqual(await totalsAndVolume(a.page));
+
+    // A route goes with its workout, points and all.
+    await write(a.page, [
+      [
+        "INSERT INTO routes (workout, started, seconds, metres, source) VALUES ((SELECT id FROM calendar WHERE date = ? AND category = 1 AND plan = 0), 1767500000000, 600, 1500, 'track')",
+        [dayText(-2)],
+      ],
+      ...[0, 1, 2].map((i): [string, (string | number | null)[]] => [
+        'INSERT INTO route_points (route, seq, latitude, longitude, time, accuracy) VALUES ((SELECT max(id) FROM routes), ?, ?, ?, ?, NULL)',
+        [i, 47.5 + i / 100, 19.04, 1767500000000 + i * 1000],
+      ]),
+    ]);
+    await syncNow(a, flavour);
+    await syncNow(b, flavour);
+    const routesOf = async (page: typeof a.page) => {
+      const outcome = await transaction(page, 'korvane', [
+        [
+          'SELECT c.date, r.started, r.metres, (SELECT group_concat(p.latitude, \' \') FROM (SELECT latitude FROM route_points WHERE route = r.id ORDER BY seq) AS p) AS points ' +
+            'FROM routes AS r JOIN calendar AS c ON c.id = r.workout',
+        ],
+      ]);
+      if (!outcome.ok) throw new Error(outcome.message);
+      return outcome.rows;
+    };
+    expect(await routesOf(b.page)).toEqual([{ date: dayText(-2), started: 1767500000000, metres: 1500, points: '47.5 47.51 47.52' }]);
 
     // A third profile, linked later, gets everything.
     syncA = await SyncSection.open(a.page, flavour);

@@ -171,3 +171,29 @@ describe.each(CASES)('training on %s in %s', (flavour, language) => {
     expect(await again.view().getByRole('spinbutton', { name: 'Run: goal amount', exact: true }).inputValue()).toBe('120');
   });
 });
+
+describe.each(FLAVOURS)('the effort row on the smallest phone on %s', (flavour) => {
+  const app = useApp({ browser: { width: 320, height: 568 } });
+
+  it('is reached by scrolling below the sport buttons, and its sheet fits the window', async () => {
+    const page = app.page;
+    await page.clock.setFixedTime(MONDAY);
+    await app.open(flavour);
+    const day = await DayScreenPage.first(page);
+    await day.seed([{ date: '2024-05-06', category: 3, distance: 10, interval: 50, plan: 0 }]);
+    await day.reopen();
+    const efforts = new EffortRow(page, 'en');
+    const run = efforts.workout('Run');
+    await run.scrollIntoViewIfNeeded();
+    const box = (await run.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(568);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    await run.click();
+    const sheet = page.getByRole('dialog', { name: 'How hard was it? Run', exact: true });
+    const maximal = sheet.getByRole('button', { name: '10 – maximal', exact: true });
+    await maximal.scrollIntoViewIfNeeded();
+    expect(await maximal.isVisible()).toBe(true);
+    await maximal.click();
+    await expect.poll(() => run.textContent()).toContain('10 – maximal');
+  });
+});

@@ -229,7 +229,7 @@ async function assemble(
     return { status: 'ok' };
   });
 
-  const deadline = storageDeadline(options.databaseTimeoutMs ?? 5000);
+  const deadline = storageDeadline(app, options.databaseTimeoutMs ?? 5000);
   const budgets = storeBudgets(app, storage, {
     ...(options.storeCountsMs !== undefined && { countsMs: options.storeCountsMs }),
     windowMs: 3_600_000,
@@ -302,6 +302,7 @@ async function assemble(
       appDir: options.appDir,
       credentials: sharedOn ? credentials : null,
       publicUrl: options.publicUrl,
+      ...(options.trustProxy && { trustProxy: options.trustProxy }),
       analyticsIdProd: options.analyticsIdProd ?? 'korvane-prod',
       analyticsIdDev: options.analyticsIdDev ?? 'korvane-dev',
       shareLink: options.shareLink,

@@ -125,13 +125,18 @@ export function queueKeptLoad(tx: SqlTransaction, whenDisarmed: (tx: SqlTransact
   });
 }
 
-/** The sums of the months before the one of the day bound (the chart's first), per category. */
+/**
+ * The sums of the months before the one of the day bound first (the chart's first), back to
+ * the month of the day that far before it that the second bound names ("-1700 days"), per
+ * category: an older month weighs less than a double resolves beside them (see load.ts), so the
+ * reading does not grow with the diary's years.
+ */
 export const KEPT_SUMS_SQL =
   `SELECT k.armed AS armed, (SELECT epoch FROM ${EPOCH_TABLE}) AS epoch, julianday(DATE(?1, 'start of month')) AS origin, ` +
   's.category AS category, s.rated_fit AS rated_fit, s.rated_fat AS rated_fat, s.unrated_fit AS unrated_fit, s.unrated_fat AS unrated_fat ' +
   "FROM (SELECT count(*) AS armed FROM sqlite_master WHERE type = 'trigger' AND name IN (" + TRIGGER_NAMES + ')) AS k LEFT JOIN ' +
   `(SELECT category, TOTAL(rated_fit) AS rated_fit, TOTAL(rated_fat) AS rated_fat, TOTAL(unrated_fit) AS unrated_fit, TOTAL(unrated_fat) AS unrated_fat ` +
-  `FROM ${SUMS_TABLE} WHERE month < strftime('%Y-%m', DATE(?1)) GROUP BY category) AS s ON 1`;
+  `FROM ${SUMS_TABLE} WHERE month >= strftime('%Y-%m', DATE(?1, ?2)) AND month < strftime('%Y-%m', DATE(?1)) GROUP BY category) AS s ON 1`;
 
 export interface KeptSums {
   /** The epoch's julianday and that of the first of the asked day's month, where the sums end. */

@@ -16,9 +16,10 @@ export const FATIGUE_DAYS = 7;
 /** Days the chart draws, today last. */
 export const FORM_CHART_DAYS = 84;
 /**
- * Days read before the chart's first where the kept sums (load-kept.ts) are not there yet. A
- * day this far back weighs (41/42)^1700 < 2e-18 in today's fitness, below what a double
- * resolves beside it, so the series equals the one counted from the diary's first day.
+ * How far before the chart's first day loads are counted: read day by day where the kept sums
+ * (load-kept.ts) are not there yet, else as the kept months from this far back. A day this far
+ * back weighs (41/42)^1700 < 2e-18 in today's fitness, below what a double resolves beside it,
+ * so the series equals the one counted from the diary's first day.
  */
 export const WARM_UP_DAYS = 1700;
 
@@ -248,7 +249,7 @@ export function queueFormSeries(tx: SqlTransaction, span: FormSpan, defaults: Ef
   };
   tx.executeSql(
     KEPT_SUMS_SQL,
-    [span.chart.first],
+    [span.chart.first, `-${WARM_UP_DAYS} days`],
     (t, result) => {
       const kept = keptSumsFromRows(rowsOf(result));
       if (!kept) {

@@ -41,7 +41,7 @@ export interface RouteWithPoints extends RouteRecord {
 /** A route as written: everything but the id. */
 export type NewRoute = Omit<RouteRecord, 'id'> & { points: readonly RoutePoint[] };
 
-const CREATE_SQL = [
+export const ROUTE_TABLES_SQL = [
   `CREATE TABLE IF NOT EXISTS ${ROUTES_TABLE} ( id integer primary key asc, workout int, started int NOT NULL, seconds real NOT NULL, metres real NOT NULL, source text NOT NULL )`,
   `CREATE INDEX IF NOT EXISTS route_workout ON ${ROUTES_TABLE} (workout);`,
   `CREATE TABLE IF NOT EXISTS ${ROUTE_POINTS_TABLE} ( route int NOT NULL, seq int NOT NULL, latitude real NOT NULL, longitude real NOT NULL, time int NOT NULL, accuracy real, PRIMARY KEY (route, seq) ) WITHOUT ROWID`,
@@ -71,7 +71,7 @@ export function ensureRoutes(db: SqlDatabase, done: () => void, failed: SqlFailu
       tx.executeSql(STATE_SQL, [], (t, state) => {
         const { calendar, armed } = state.rows.item(0);
         if (numberOrNull(calendar) !== 1) return;
-        for (const sql of CREATE_SQL) t.executeSql(sql);
+        for (const sql of ROUTE_TABLES_SQL) t.executeSql(sql);
         if (numberOrNull(armed) === 1) return;
         t.executeSql(`DELETE FROM ${ROUTE_POINTS_TABLE} WHERE route IN (SELECT id FROM ${ROUTES_TABLE} WHERE workout IS NOT NULL)`);
         t.executeSql(`DELETE FROM ${ROUTES_TABLE} WHERE workout IS NOT NULL`);

@@ -255,7 +255,7 @@ describe('every figure against a plain count on random diaries', () => {
     const rows: Workout[] = [];
     for (let i = 0; i < 400; i++) {
       // Mostly the chart's weeks, some years back, a few days ahead.
-      const offset = next() < 0.7 ? -Math.floor(next() * 120) : next() < 0.8 ? -Math.floor(next() * 1500) : Math.floor(next() * 10);
+      const offset = next() < 0.7 ? -Math.floor(next() * 120) : next() < 0.8 ? -Math.floor(next() * 3000) : Math.floor(next() * 10);
       const date = day(today, offset);
       const category = pick([1, 2, 3, 4, 6]);
       const plan = next() < 0.4 ? 1 : 0;

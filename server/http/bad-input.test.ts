@@ -11,9 +11,9 @@ import { call, startTestServer, type TestServer } from '../testing/server';
 const S = 1_700_000_000;
 
 /** A GET with a Host header of the caller's choosing (fetch will not send one). */
-function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+function getWithHost(url: string, host: string, more: { headers?: Record<string, string>; from?: string } = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { headers: { host } }, (res) => {
+    const req = httpRequest(url, { headers: { host, ...more.headers }, ...(more.from && { localAddress: more.from }) }, (res) => {
       let body = '';
       res.setEncoding('utf8').on('data', (c: string) => (body += c)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
     });
@@ -85,3 +85,26 @@ for (const backend of BACKENDS) {
     });
   });
 }
+
+describe('the deployment settings\' address behind a trusted proxy', () => {
+  let server: TestServer;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const opened = await BACKENDS[0]!.open();
+    dispose = opened.dispose;
+    server = await startTestServer(opened.storage, { trustProxy: ['127.0.0.1'] });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await dispose?.();
+  });
+
+  it('is the forwarded one from the proxy, and the connection\'s own from anyone else', async () => {
+    const forwarded = { 'x-forwarded-host': 'korvane.example', 'x-forwarded-proto': 'https' };
+    const viaProxy = JSON.parse((await getWithHost(`${server.url}/deployment.json`, 'upstream', { headers: forwarded })).body) as DeploymentSettings;
+    expect(viaProxy.restUrl).toBe('https://korvane.example');
+    const port = new URL(server.url).port;
+    const direct = JSON.parse((await getWithHost(`${server.url}/deployment.json`, 'evil.example', { headers: forwarded, from: '127.0.0.7' })).body) as DeploymentSettings;
+    expect(direct.restUrl).toBe(`http://127.0.0.1:${port}`);
+  });
+});

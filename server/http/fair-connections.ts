@@ -5,7 +5,8 @@
 // connection (no request in flight) makes room for a new one before the new one is refused.
 // Loopback and trusted proxies are exempt from the per-address limit: behind a proxy every
 // client arrives from its address.
-import { BlockList, isIPv6, type Server, type Socket } from 'node:net';
+import type { Server, Socket } from 'node:net';
+import { addressMatcher, plainAddress } from './address-list';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface FairConnectionOptions {
@@ -24,24 +25,11 @@ interface Held {
 /** One slot in eight of the cap, kept for addresses that hold no connection. */
 export const reserveOf = (max: number) => Math.min(Math.floor(max / 8), Math.max(0, max - 1));
 
-function blockList(entries: readonly string[]): BlockList {
-  const list = new BlockList();
-  for (const entry of entries) {
-    const [address, bits] = entry.split('/');
-    const type = isIPv6(address!) ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(address!, type);
-    else list.addSubnet(address!, Number(bits), type);
-  }
-  return list;
-}
-
-const plain = (address: string) => (address.startsWith('::ffff:') ? address.slice(7) : address);
 /** A socket's key that its TLS socket (which requests arrive on) shares. */
 const peerKey = (s: { remoteAddress?: string | undefined; remotePort?: number | undefined }) => `${s.remoteAddress}|${s.remotePort}`;
 
 export function shareConnectionsFairly(server: Server, opts: FairConnectionOptions): void {
-  const exemptList = blockList(opts.exempt);
-  const isExempt = (address: string) => exemptList.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+  const isExempt = addressMatcher(opts.exempt);
   const reserve = reserveOf(opts.max);
   const byAddress = new Map<string, Held>();
   /** requests in flight on each connection, by peer */
@@ -63,7 +51,7 @@ export function shareConnectionsFairly(server: Server, opts: FairConnectionOptio
   };
 
   server.on('connection', (socket: Socket) => {
-    const address = plain(socket.remoteAddress ?? '');
+    const address = plainAddress(socket.remoteAddress ?? '');
     const held = byAddress.get(address);
     const holding = held?.sockets.size ?? 0;
     const exempt = isExempt(address);

@@ -6,12 +6,15 @@ import { basename, join, sep } from 'node:path';
 import type { DeploymentSettings } from '../../protocol/deployment';
 import { DEPLOYMENT_SETTINGS_PATH } from '../../protocol/deployment';
 import type { ApiCredentials } from './credentials';
+import { addressMatcher } from './address-list';
 import { releaseStreamsWithConnection } from './released-streams';
 
 export interface HostingOptions {
   appDir: string;
   /** the shared pair; null when it is switched off, and the settings then carry none */
   credentials: ApiCredentials | null;
+  /** proxies whose forwarded host and scheme name the address the client opened */
+  trustProxy?: readonly string[];
   /** the address the browser sees; absent: the address each connection reached */
   publicUrl?: string | undefined;
   analyticsIdProd: string;
@@ -30,10 +33,16 @@ const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
  * The service's address as this connection reached it: the configured public address, else the
  * socket's own (local) address and port. The Host header is the client's word, so it is taken
  * only where it names this machine as the socket does (a loopback name, or the local address),
- * with the socket's port; a page opened at "localhost" then keeps its own origin.
+ * with the socket's port; a page opened at "localhost" then keeps its own origin. Behind a
+ * trusted proxy the forwarded host and scheme name it.
  */
-export function baseAddress(request: FastifyRequest, publicUrl?: string): string {
+export function baseAddress(request: FastifyRequest, publicUrl?: string, fromProxy?: (address: string) => boolean): string {
   if (publicUrl) return publicUrl;
+  // Behind a trusted proxy, the address the client opened is the one the proxy forwards.
+  const forwarded = request.headers['x-forwarded-host'];
+  if (typeof forwarded === 'string' && fromProxy?.(request.raw.socket.remoteAddress ?? '')) {
+    return `${request.protocol}://${forwarded.split(',')[0]!.trim()}`;
+  }
   const socket = request.raw.socket as { localAddress?: string; localPort?: number; encrypted?: boolean };
   const scheme = socket.encrypted ? 'https' : 'http';
   let local = socket.localAddress ?? '127.0.0.1';
@@ -52,8 +61,9 @@ export function baseAddress(request: FastifyRequest, publicUrl?: string): string
 }
 
 export async function hosting(app: FastifyInstance, opts: HostingOptions): Promise<void> {
+  const fromProxy = opts.trustProxy?.length ? addressMatcher(opts.trustProxy) : undefined;
   app.get(`/${DEPLOYMENT_SETTINGS_PATH}`, async (request, reply): Promise<DeploymentSettings> => {
-    const base = baseAddress(request, opts.publicUrl);
+    const base = baseAddress(request, opts.publicUrl, fromProxy);
     // Built from the connection's own address; no shared cache may keep it for another one.
     reply.header('Cache-Control', 'no-store');
     return {

@@ -3,7 +3,7 @@
 // by the window, so a client within its request rate still cannot fill the disk. A request past
 // a budget is refused before anything of it is stored: 429 with Retry-After for a client's
 // budget, 413 for the store's.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import type { StoredCounts, Storage } from '../storage/contract';
 import { ApiError } from './errors';
 import { limitKey } from './rate-limits';
@@ -52,20 +52,11 @@ export class UnitWindows {
 }
 
 /** What a valid request of each storing route brings. */
-export function unitsOf(request: FastifyRequest): [Stored, number] | undefined {
-  if (request.method !== 'POST') return undefined;
-  const body = request.body as { locations?: unknown[]; hits?: unknown[] } | unknown[] | undefined;
-  switch (request.routeOptions.url) {
-    case '/api/track':
-      return ['fixes', (body as { locations: unknown[] }).locations.length];
-    case '/api/tokens':
-      return ['tokens', (body as unknown[]).length];
-    case '/analytics':
-      return ['hits', (body as { hits: unknown[] }).hits.length];
-    default:
-      return undefined;
-  }
-}
+const STORING: Record<string, (body: unknown) => [Stored, number]> = {
+  'POST /api/track': (body) => ['fixes', (body as { locations: unknown[] }).locations.length],
+  'POST /api/tokens': (body) => ['tokens', (body as unknown[]).length],
+  'POST /analytics': (body) => ['hits', (body as { hits: unknown[] }).hits.length],
+};
 
 export interface StoreBudgets {
   /** holds every storing request of `scope` to its budgets */
@@ -87,19 +78,22 @@ export function storeBudgets(app: FastifyInstance, storage: Storage, opts: Budge
   });
   return {
     hold(scope) {
-      // After validation: only a valid request is counted, on what it really brings.
-      scope.addHook('preHandler', async (request, reply) => {
-        const units = unitsOf(request);
-        if (!units) return;
-        const [kind, n] = units;
-        if (kind !== 'hits' && counts && counts[kind] >= opts.total[kind]) throw new ApiError('store_full');
-        const max = request.owner ? opts.perInstall[kind] : opts.perAddress[kind];
-        if (max <= 0) return;
-        const wait = windows[kind].take(`${kind} ${limitKey(request)}`, n, max, Date.now());
-        if (wait > 0) {
+      // Only the storing routes get the check, after validation: a valid request is counted on
+      // what it really brings, and the polls pay nothing for it.
+      scope.addHook('onRoute', (route) => {
+        const unitsOf = STORING[`${String(route.method)} ${route.url}`];
+        if (!unitsOf) return;
+        const check: preHandlerHookHandler = (request, reply, done) => {
+          const [kind, n] = unitsOf(request.body);
+          if (kind !== 'hits' && counts && counts[kind] >= opts.total[kind]) return done(new ApiError('store_full'));
+          const max = request.owner ? opts.perInstall[kind] : opts.perAddress[kind];
+          if (max <= 0) return done();
+          const wait = windows[kind].take(`${kind} ${limitKey(request)}`, n, max, Date.now());
+          if (wait === 0) return done();
           reply.header('retry-after', String(wait));
-          throw new ApiError('over_budget', `this client may store ${max} ${kind} in ${Math.round(opts.windowMs / 60_000)} minutes; retry in ${wait} s`);
-        }
+          done(new ApiError('over_budget', `this client may store ${max} ${kind} in ${Math.round(opts.windowMs / 60_000)} minutes; retry in ${wait} s`));
+        };
+        route.preHandler = [...(route.preHandler ? [route.preHandler].flat() : []), check];
       });
     },
   };

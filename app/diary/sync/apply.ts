@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlTransaction } from '../../../platform/contracts/sq
 import { rowsOf } from '../rows';
 import { transact, type SqlFailure } from '../transactions';
 import { CREATE_EFFORT_SQL, EFFORT_TABLE } from '../effort';
+import { ROUTE_POINTS_TABLE, ROUTE_TABLES_SQL, ROUTES_TABLE } from '../routes';
 import { CHANGES_TABLE, CLOCK_TABLE } from './capture';
 import { NOW_MS_SQL, parseClock } from './clock';
 import type { ChangeRecord } from './records';
@@ -41,6 +42,10 @@ const TEMP_TABLES_SQL = [
   'DELETE FROM temp.sync_rows',
   'CREATE TEMP TABLE IF NOT EXISTS sync_effort_keys ( k1 TEXT NOT NULL, eff TEXT NOT NULL, PRIMARY KEY (k1, eff) ) WITHOUT ROWID',
   'DELETE FROM temp.sync_effort_keys',
+  'CREATE TEMP TABLE IF NOT EXISTS sync_route_keys ( k1 TEXT NOT NULL, k2 TEXT NOT NULL, eff TEXT NOT NULL, PRIMARY KEY (k1, k2, eff) ) WITHOUT ROWID',
+  'DELETE FROM temp.sync_route_keys',
+  'CREATE TEMP TABLE IF NOT EXISTS sync_route_winners ( workout INTEGER NOT NULL, started INTEGER NOT NULL, value TEXT NOT NULL )',
+  'DELETE FROM temp.sync_route_winners',
 ];
 
 const effOf = (ref: string) => `COALESCE((SELECT m.eff FROM temp.sync_refs AS m WHERE m.ref = ${ref}), ${ref})`;
@@ -98,6 +103,33 @@ const KEEP_EFFORTS_SQL =
   `FROM temp.sync_effort_keys AS a JOIN ${CHANGES_TABLE} AS s ON s.kind = 'effort' AND s.k1 = a.k1 AND s.k2 = '0' AND ${effOf('s.k3')} = a.eff AND s.field = 'effort'` +
   ') AS w WHERE w.n = 1 AND w.effort BETWEEN 1 AND 10 AND EXISTS (SELECT 1 FROM calendar AS c WHERE c.date = w.k1 AND c.category = w.category AND c.plan = 0) ' +
   'ON CONFLICT (date, category) DO UPDATE SET effort = excluded.effort';
+
+/** Routes to settle: those the records touch, and those of every workout settled above. */
+const ROUTE_KEYS_SQL = [
+  `INSERT OR IGNORE INTO temp.sync_route_keys (k1, k2, eff) SELECT ${fromJson(1)}, ${fromJson(2)}, ${effOf(fromJson(3))} FROM json_each(?) AS j WHERE ${fromJson(0)} = 'route'`,
+  'INSERT OR IGNORE INTO temp.sync_route_keys (k1, k2, eff) SELECT k1, k2, eff FROM temp.sync_affected',
+];
+/**
+ * The winning record of each route of those keys whose workout is here. A winner that names a
+ * route of this device (sent from here, so its points are in the tables) leaves it as it is.
+ */
+const ROUTE_WINNERS_SQL =
+  'INSERT INTO temp.sync_route_winners (workout, started, value) SELECT w.workout, w.started, w.value FROM (' +
+  `SELECT (SELECT c.id FROM calendar AS c WHERE c.date = a.k1 AND c.plan = CAST(a.k2 AS INTEGER) AND c.category = ${LOCAL_ID('a.eff')}) AS workout, ` +
+  "CAST(substr(s.field, 7) AS INTEGER) AS started, s.value, row_number() OVER (PARTITION BY a.k1, a.k2, a.eff, s.field " +
+  'ORDER BY s.hlc DESC, s.origin DESC, s.value DESC) AS n ' +
+  `FROM temp.sync_route_keys AS a JOIN ${CHANGES_TABLE} AS s ON s.kind = 'route' AND s.k1 = a.k1 AND s.k2 = a.k2 AND ${effOf('s.k3')} = a.eff` +
+  ") AS w WHERE w.n = 1 AND w.workout IS NOT NULL AND w.value ->> '$.route' IS NULL";
+const ROUTE_APPLY_SQL = [
+  `DELETE FROM ${ROUTE_POINTS_TABLE} WHERE route IN (SELECT r.id FROM ${ROUTES_TABLE} AS r JOIN temp.sync_route_winners AS w ON w.workout = r.workout AND w.started = r.started)`,
+  `DELETE FROM ${ROUTES_TABLE} WHERE (workout, started) IN (SELECT workout, started FROM temp.sync_route_winners)`,
+  `INSERT INTO ${ROUTES_TABLE} (workout, started, seconds, metres, source) SELECT workout, started, value ->> '$.seconds', value ->> '$.metres', ` +
+    "value ->> '$.source' FROM temp.sync_route_winners WHERE value <> 'null' AND value ->> '$.seconds' IS NOT NULL AND value ->> '$.metres' IS NOT NULL " +
+    "AND value ->> '$.source' IS NOT NULL",
+  `INSERT INTO ${ROUTE_POINTS_TABLE} (route, seq, latitude, longitude, time, accuracy) SELECT r.id, p.key, p.value ->> 0, p.value ->> 1, p.value ->> 2, p.value ->> 3 ` +
+    `FROM temp.sync_route_winners AS w JOIN ${ROUTES_TABLE} AS r ON r.workout = w.workout AND r.started = w.started, json_each(w.value, '$.points') AS p ` +
+    "WHERE w.value <> 'null' AND p.value ->> 0 IS NOT NULL AND p.value ->> 1 IS NOT NULL AND p.value ->> 2 IS NOT NULL",
+];
 
 /** Profile fields as the winning records hold them. */
 export type ProfileValues = Record<string, string>;
@@ -179,6 +211,10 @@ export function applyRecords(db: SqlDatabase, records: readonly ChangeRecord[], 
             for (const sql of EFFORT_KEYS_SQL) t2.executeSql(sql, sql.includes('json_each') ? [batch] : []);
             t2.executeSql(DELETE_EFFORTS_SQL);
             t2.executeSql(KEEP_EFFORTS_SQL);
+            for (const sql of ROUTE_TABLES_SQL) t2.executeSql(sql);
+            for (const sql of ROUTE_KEYS_SQL) t2.executeSql(sql, sql.includes('json_each') ? [batch] : []);
+            t2.executeSql(ROUTE_WINNERS_SQL);
+            for (const sql of ROUTE_APPLY_SQL) t2.executeSql(sql);
             t2.executeSql(PROFILE_SQL, [], (_t, result) => {
               for (const r of rowsOf(result)) {
                 const value: unknown = JSON.parse(String(r.value));

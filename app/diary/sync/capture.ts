@@ -7,6 +7,7 @@
 // the kept totals: the diary's own statements stay as they are.
 import type { SqlDatabase, SqlTransaction } from '../../../platform/contracts/sql';
 import { CREATE_EFFORT_SQL, EFFORT_TABLE } from '../effort';
+import { ROUTE_TABLES_SQL, ROUTES_TABLE } from '../routes';
 import { numberOrNull } from '../rows';
 import { transact, type SqlFailure } from '../transactions';
 import { CLOCK_PRINTF, NOW_MS_SQL } from './clock';
@@ -15,7 +16,7 @@ export const CHANGES_TABLE = 'sync_changes';
 export const CLOCK_TABLE = 'sync_clock';
 
 /** Record kinds: a `calendar` row, an own activity type, a profile field, a done workout's effort. */
-export type RecordKind = 'row' | 'type' | 'profile' | 'effort';
+export type RecordKind = 'row' | 'type' | 'profile' | 'effort' | 'route';
 /** A row's field that says whether it exists ("0") or was deleted ("1"); a type's that says
  * whether it is in use ("0") or renamed (the new name, as JSON text). */
 export const STATE_FIELD = 'deleted';
@@ -43,6 +44,9 @@ const TRIGGERS = [
   'sync_effort_insert',
   'sync_effort_update',
   'sync_effort_delete',
+  'sync_route_insert',
+  'sync_route_update',
+  'sync_route_delete',
 ] as const;
 
 /** Moves the clock on for one change. */
@@ -56,6 +60,8 @@ interface Part {
   field: string;
   value: string;
   when?: string;
+  /** SQL for the field's name, where it is not a fixed name */
+  fieldSql?: string;
 }
 
 type Keys = readonly [string, string, string];
@@ -69,7 +75,7 @@ function upsert(kind: RecordKind, keys: Keys, parts: readonly Part[], from = `${
   const selects = parts.map((p) => {
     const conditions = [where, p.when].filter((w) => w).join(' AND ');
     return (
-      `SELECT '${kind}' AS kind, ${keys[0]} AS k1, ${keys[1]} AS k2, ${keys[2]} AS k3, '${p.field}' AS field, ${p.value} AS value, ` +
+      `SELECT '${kind}' AS kind, ${keys[0]} AS k1, ${keys[1]} AS k2, ${keys[2]} AS k3, ${p.fieldSql ?? `'${p.field}'`} AS field, ${p.value} AS value, ` +
       `printf(${CLOCK_PRINTF}, c.millis, c.counter) AS hlc, c.node AS origin, 1 AS pending FROM ${from}` +
       (conditions ? ` WHERE ${conditions}` : '')
     );
@@ -85,6 +91,18 @@ const text = (e: string) => `COALESCE(CAST(${e} AS TEXT), '')`;
 const typeRef = (category: string) =>
   `COALESCE((SELECT CASE WHEN t.custom = 1 THEN '=' || COALESCE(t.name, '') ELSE '#' || t.id END FROM category AS t WHERE t.id = ${category}), '#' || ${text(category)})`;
 const rowKeys = (r: string): Keys => [text(r + '.date'), text(r + '.plan'), typeRef(r + '.category')];
+/** A route belongs to its workout: the workout's key, looked up by the route's row id. */
+const routeKeys = (workout: string): Keys => [
+  `(SELECT ${text('w.date')} FROM calendar AS w WHERE w.id = ${workout})`,
+  `(SELECT ${text('w.plan')} FROM calendar AS w WHERE w.id = ${workout})`,
+  `(SELECT ${typeRef('w.category')} FROM calendar AS w WHERE w.id = ${workout})`,
+];
+/**
+ * A route's field is its start; its value, until sent, names the route here ({"route": id}),
+ * and the points are read when it is sent: a route is written before its points.
+ */
+const routeField = (r: string) => `'route@' || CAST(${r}.started AS TEXT)`;
+const hasWorkout = (workout: string) => `EXISTS (SELECT 1 FROM calendar AS w WHERE w.id = ${workout})`;
 /** An effort belongs to the done workout of its date and type. */
 const effortKeys = (r: string): Keys => [text(r + '.date'), "'0'", typeRef(r + '.category')];
 const typeKeys = (r: string): Keys => [`COALESCE(${r}.name, '')`, "''", "''"];
@@ -145,6 +163,18 @@ export const CAPTURE_TRIGGERS_SQL = [
     upsert('effort', effortKeys('NEW'), [{ field: 'effort', value: 'json_quote(NEW.effort)' }]),
   ]),
   trigger('sync_effort_delete', 'DELETE', EFFORT_TABLE, 'true', [upsert('effort', effortKeys('OLD'), [{ field: 'effort', value: "'null'" }])]),
+  trigger('sync_route_insert', 'INSERT', ROUTES_TABLE, hasWorkout('NEW.workout'), [
+    upsert('route', routeKeys('NEW.workout'), [{ field: '', fieldSql: routeField('NEW'), value: "json_object('route', NEW.id)" }]),
+  ]),
+  trigger('sync_route_update', 'UPDATE', ROUTES_TABLE, `${hasWorkout('NEW.workout')} OR ${hasWorkout('OLD.workout')}`, [
+    upsert('route', routeKeys('OLD.workout'), [{ field: '', fieldSql: routeField('OLD'), value: "'null'" }], `${CLOCK_TABLE} AS c`,
+      `${hasWorkout('OLD.workout')} AND (OLD.workout IS NOT NEW.workout OR OLD.started IS NOT NEW.started)`),
+    upsert('route', routeKeys('NEW.workout'), [{ field: '', fieldSql: routeField('NEW'), value: "json_object('route', NEW.id)" }], `${CLOCK_TABLE} AS c`, hasWorkout('NEW.workout')),
+  ]),
+  // A route that goes with its workout needs no record: the workout's tombstone takes it.
+  trigger('sync_route_delete', 'DELETE', ROUTES_TABLE, hasWorkout('OLD.workout'), [
+    upsert('route', routeKeys('OLD.workout'), [{ field: '', fieldSql: routeField('OLD'), value: "'null'" }]),
+  ]),
 ];
 
 /** Records for everything the diary holds, for a diary that was kept before capture began. */
@@ -152,6 +182,7 @@ const SNAPSHOT_SQL = [
   upsert('row', rowKeys('r'), [live, amount('r', 'interval'), amount('r', 'distance')], `calendar AS r, ${CLOCK_TABLE} AS c`),
   upsert('type', typeKeys('r'), [live, ...TYPE_FLAGS.map((f) => typeFlag('r', f))], `category AS r, ${CLOCK_TABLE} AS c`, 'r.custom = 1'),
   upsert('effort', effortKeys('r'), [{ field: 'effort', value: 'json_quote(r.effort)' }], `${EFFORT_TABLE} AS r, ${CLOCK_TABLE} AS c`),
+  upsert('route', routeKeys('r.workout'), [{ field: '', fieldSql: routeField('r'), value: "json_object('route', r.id)" }], `${ROUTES_TABLE} AS r, ${CLOCK_TABLE} AS c`, hasWorkout('r.workout')),
 ];
 
 const TRIGGER_LIST = TRIGGERS.map((t) => "'" + t + "'").join(', ');
@@ -189,7 +220,8 @@ export const REBUILD_CAPTURE_SQL: readonly string[] = [
   CREATE_CLOCK_SQL,
   SEED_CLOCK_SQL,
   CREATE_EFFORT_SQL,
-  `DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type', 'effort')`,
+  ...ROUTE_TABLES_SQL,
+  `DELETE FROM ${CHANGES_TABLE} WHERE kind IN ('row', 'type', 'effort', 'route')`,
   TICK_SQL,
   ...SNAPSHOT_SQL,
   ...CAPTURE_TRIGGERS_SQL,

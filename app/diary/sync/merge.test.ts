@@ -31,6 +31,7 @@ interface Case {
   rows: string[];
   types?: string[];
   efforts?: string[];
+  routes?: string[];
 }
 
 const cases: Case[] = [
@@ -136,6 +137,23 @@ const cases: Case[] = [
     efforts: [`${DAY} Run 9`],
   },
   {
+    name: 'a route follows its workout with its points, and goes with it',
+    work: async (a, b, log) => {
+      await a.save(DAY, 2, 0, 60, 30);
+      await a.addRoute(DAY, 2, 1767500000000, [[47.5, 19.04], [47.51, 19.05], [47.52, 19.06]]);
+      await a.save('2027-01-05', 2, 0, 30, 10);
+      await a.addRoute('2027-01-05', 2, 1767600000000, [[47.6, 19.1]]);
+      await settle(log, [a, b]);
+      expect((await b.diary()).routes).toEqual([
+        `${DAY} Bike 1767500000000 1500 track 47.5,19.04@1767500000000 47.51,19.05@1767500001000 47.52,19.06@1767500002000`,
+        '2027-01-05 Bike 1767600000000 1500 track 47.6,19.1@1767600000000',
+      ]);
+      await b.remove('2027-01-05', 2, 0);
+    },
+    rows: [`${DAY} Bike 0 60 30`],
+    routes: [`${DAY} Bike 1767500000000 1500 track 47.5,19.04@1767500000000 47.51,19.05@1767500001000 47.52,19.06@1767500002000`],
+  },
+  {
     name: 'a type switched off on one device stays off',
     work: async (a, b, log) => {
       await a.addType('Rowing');
@@ -148,7 +166,7 @@ const cases: Case[] = [
 ];
 
 describe('merging two devices', () => {
-  it.each(cases)('$name', async ({ work, rows, types, efforts }) => {
+  it.each(cases)('$name', async ({ work, rows, types, efforts, routes }) => {
     const [a, b] = await devices(2);
     const log = new RecordLog();
     await work(a!, b!, log);
@@ -158,6 +176,7 @@ describe('merging two devices', () => {
     expect(db).toEqual(da);
     if (types) expect(da.types).toEqual(types);
     if (efforts) expect(da.efforts).toEqual(efforts);
+    if (routes) expect(da.routes).toEqual(routes);
   });
 
   it('takes the same records in any order, any number of times, to the same diary', async () => {

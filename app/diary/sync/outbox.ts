@@ -3,12 +3,21 @@
 import type { SqlDatabase } from '../../../platform/contracts/sql';
 import { rowsOf } from '../rows';
 import { transact, type SqlFailure } from '../transactions';
+import { ROUTE_POINTS_TABLE, ROUTES_TABLE } from '../routes';
 import { CHANGES_TABLE, CLOCK_TABLE, TICK_SQL } from './capture';
 import { CLOCK_PRINTF } from './clock';
 import type { ChangeRecord } from './records';
 import type { RecordKind } from './capture';
 
-const PENDING_SQL = `SELECT kind, k1, k2, k3, field, value, hlc, origin FROM ${CHANGES_TABLE} WHERE pending = 1 ORDER BY hlc LIMIT ?`;
+/** A route waiting to be sent with its points, as the tables hold it now; null once it is gone. */
+const ROUTE_VALUE =
+  `COALESCE((SELECT json_object('seconds', r.seconds, 'metres', r.metres, 'source', r.source, 'points', ` +
+  `json((SELECT json_group_array(json_array(p.latitude, p.longitude, p.time, p.accuracy)) FROM ` +
+  `(SELECT latitude, longitude, time, accuracy FROM ${ROUTE_POINTS_TABLE} WHERE route = r.id ORDER BY seq) AS p))) ` +
+  `FROM ${ROUTES_TABLE} AS r WHERE r.id = s.value ->> '$.route'), 'null')`;
+const PENDING_SQL =
+  `SELECT kind, k1, k2, k3, field, CASE WHEN kind = 'route' AND s.value ->> '$.route' IS NOT NULL THEN ${ROUTE_VALUE} ELSE value END AS value, ` +
+  `hlc, origin FROM ${CHANGES_TABLE} AS s WHERE pending = 1 ORDER BY hlc LIMIT ?`;
 /** Marks sent records, unless a newer change replaced them meanwhile. */
 const MARK_SENT_SQL =
   `UPDATE ${CHANGES_TABLE} SET pending = 0 WHERE pending = 1 AND (kind, k1, k2, k3, field, hlc) IN ` +

@@ -6,9 +6,11 @@ import type { RecordKind } from './capture';
 
 export type ChangeRecord = readonly [kind: RecordKind, k1: string, k2: string, k3: string, field: string, value: string, hlc: string, origin: string];
 
-const KINDS: ReadonlySet<string> = new Set<RecordKind>(['row', 'type', 'profile', 'effort']);
+const KINDS: ReadonlySet<string> = new Set<RecordKind>(['row', 'type', 'profile', 'effort', 'route']);
 /** Longest text a key part or value may hold; no diary field comes near it. */
 const MAX_TEXT = 4096;
+/** A route's value holds its points. */
+const MAX_ROUTE_TEXT = 4 * 1024 * 1024;
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
 
@@ -26,7 +28,8 @@ export function toRecord(value: unknown): ChangeRecord | null {
   if (!Array.isArray(value) || value.length !== 8) return null;
   const [kind, k1, k2, k3, field, v, hlc, origin] = value as unknown[];
   if (!isText(kind) || !KINDS.has(kind)) return null;
-  if (!isText(k1) || !isText(k2) || !isText(k3) || !isText(field) || !isText(v) || !isText(origin)) return null;
+  if (!isText(k1) || !isText(k2) || !isText(k3) || !isText(field) || !isText(origin)) return null;
+  if (typeof v !== 'string' || v.length > (kind === 'route' ? MAX_ROUTE_TEXT : MAX_TEXT)) return null;
   if (!parseClock(hlc) || !isJson(v)) return null;
   return [kind as RecordKind, k1, k2, k3, field, v, hlc as string, origin];
 }

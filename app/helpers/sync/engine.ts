@@ -15,6 +15,8 @@ import { SyncState, type Refusal } from './state';
 /** Changes per sealed record, and sealed records per push. */
 const BUNDLE = 2000;
 const PER_PUSH = 16;
+/** Text of changes per sealed record, before compression: well below the service's record limit. */
+const BUNDLE_TEXT = 512 * 1024;
 const CHANGES_BATCH_MS = 1500;
 /** Quarter seconds a flow waits for the install's registration. */
 const REGISTRATION_WAITS = 60;
@@ -234,10 +236,29 @@ export class SyncEngine {
     for (;;) {
       const pending = await promised<ChangeRecord[]>((done, failed) => readPending(db, BUNDLE * PER_PUSH, done, failed));
       if (pending.length === 0) return;
-      const sealed: SyncRecordIn[] = [];
-      for (let i = 0; i < pending.length; i += BUNDLE) sealed.push(await seal(key, diaryId, me, pending.slice(i, i + BUNDLE)));
-      this.answerOf(await service.push(diaryId, sealed));
-      await promised<void>((done, failed) => markSent(db, pending, done, failed));
+      // Bundles of at most BUNDLE changes or BUNDLE_TEXT of text (routes are long), PER_PUSH a request.
+      const bundles: ChangeRecord[][] = [];
+      let current: ChangeRecord[] = [];
+      let text = 0;
+      for (const record of pending) {
+        const size = record[5].length + 64;
+        if (current.length > 0 && (current.length >= BUNDLE || text + size > BUNDLE_TEXT)) {
+          bundles.push(current);
+          current = [];
+          text = 0;
+        }
+        current.push(record);
+        text += size;
+      }
+      if (current.length > 0) bundles.push(current);
+      for (let i = 0; i < bundles.length; i += PER_PUSH) {
+        const batch = bundles.slice(i, i + PER_PUSH);
+        const sealed: SyncRecordIn[] = [];
+        for (const bundle of batch) sealed.push(await seal(key, diaryId, me, bundle));
+        this.answerOf(await service.push(diaryId, sealed));
+        const sent = batch.flat();
+        await promised<void>((done, failed) => markSent(db, sent, done, failed));
+      }
     }
   }
 

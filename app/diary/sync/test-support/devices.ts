@@ -97,6 +97,20 @@ export class Device {
     await promised<void>((done, failed) => saveEffort(this.db, date, category, effort, done, failed));
   }
 
+  /** A route of the day's workout, written as the tracking screen's save does: the route, then its points. */
+  async addRoute(date: string, category: number, started: number, points: [number, number][]): Promise<void> {
+    await run(this.db, [
+      [
+        "INSERT INTO routes (workout, started, seconds, metres, source) VALUES ((SELECT id FROM calendar WHERE date = ? AND category = ? AND plan = 0), ?, 600, 1500, 'track')",
+        [date, category, started],
+      ],
+      ...points.map(([lat, lon], i): [string, SqlValue[]] => [
+        'INSERT INTO route_points (route, seq, latitude, longitude, time, accuracy) VALUES ((SELECT max(id) FROM routes), ?, ?, ?, ?, NULL)',
+        [i, lat, lon, started + i * 1000],
+      ]),
+    ]);
+  }
+
   async addType(name: string, hasdistance: 0 | 1 = 1, hastime: 0 | 1 = 1): Promise<void> {
     await this.editTypes([{ kind: 'new', name, hasdistance, hastime, active: 1 }]);
   }
@@ -158,8 +172,8 @@ export class Device {
   }
 
   /** The diary as a person sees it: workouts by type name, own types with their switches, the profile. */
-  async diary(): Promise<{ rows: string[]; types: string[]; totals: string[]; efforts: string[]; profile: ProfileValues }> {
-    const [rows, types, totals, efforts] = await run(this.db, [
+  async diary(): Promise<{ rows: string[]; types: string[]; totals: string[]; efforts: string[]; routes: string[]; profile: ProfileValues }> {
+    const [rows, types, totals, efforts, routes] = await run(this.db, [
       [
         'SELECT c.date, COALESCE(t.name, c.category) AS type, c.plan, c.interval, c.distance FROM calendar AS c ' +
           'LEFT JOIN category AS t ON t.id = c.category ORDER BY 1, 2, 3',
@@ -170,8 +184,13 @@ export class Device {
           'LEFT JOIN category AS t ON t.id = k.category WHERE k.row_count > 0 ORDER BY 1',
       ],
       [`SELECT e.date, COALESCE(t.name, e.category) AS type, e.effort FROM ${EFFORT_TABLE} AS e LEFT JOIN category AS t ON t.id = e.category ORDER BY 1, 2`],
+      [
+        'SELECT c.date, COALESCE(t.name, c.category) AS type, r.started, r.metres, r.source, (SELECT group_concat(p.latitude || \',\' || p.longitude || \'@\' || p.time, \' \') ' +
+          'FROM (SELECT * FROM route_points WHERE route = r.id ORDER BY seq) AS p) AS points FROM routes AS r JOIN calendar AS c ON c.id = r.workout ' +
+          'LEFT JOIN category AS t ON t.id = c.category ORDER BY 1, 2, 3',
+      ],
     ]);
     const line = (r: SqlRow) => Object.values(r).map(String).join(' ');
-    return { rows: rows!.map(line), types: types!.map(line), totals: totals!.map(line), efforts: efforts!.map(line), profile: { ...this.profile } };
+    return { rows: rows!.map(line), types: types!.map(line), totals: totals!.map(line), efforts: efforts!.map(line), routes: routes!.map(line), profile: { ...this.profile } };
   }
 }
