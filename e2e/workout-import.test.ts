@@ -45,10 +45,10 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
   it('imports a run and a ride, shows the run on its day with its outline, and exports its GPX', async () => {
     let settings = await SettingsScreen.open(page, flavour);
     const [summary] = await settings.importWorkouts([RUN, RIDE]);
-    expect(summary).toContain('Added:\n2013-02-06 Run: 5 km, 44 min\n2013-08-16 Bike: 41 km, 78 min');
+    expect(summary).toContain('Added:\n2013-02-06 Run: 4.84 km, 44 min\n2013-08-16 Bike: 41.34 km, 78 min');
 
     const day = await DayScreenPage.shown(page);
-    expect(await day.label('run')).toMatchObject({ added: true, lines: ['5 km'] });
+    expect(await day.label('run')).toMatchObject({ added: true, lines: ['4.84 km'] });
     expect((await day.totals()).run).toBe('0005 km');
     await expect.poll(() => day.routeNames()).toEqual(['Route of Run: 4.84 km, 43:45']);
     await day.routes().first().scrollIntoViewIfNeeded();
@@ -93,11 +93,11 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     expect(summary).toContain(
       [
         'Added:',
-        '2015-08-29 Run: 2 km, 38 min',
-        '2015-08-29 Bike: 29 km, 54 min',
+        '2015-08-29 Run: 2.25 km, 38 min',
+        '2015-08-29 Bike: 28.93 km, 54 min',
         '',
         'Added to the day’s workout:',
-        '2015-08-29 Run: 13 km, 113 min',
+        '2015-08-29 Run: 12.74 km, 113 min',
         '',
         'Skipped:',
         '2015-08-29 generic: no activity type chosen',
@@ -106,8 +106,8 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
       ].join('\n'),
     );
     const day = await DayScreenPage.shown(page);
-    expect(await day.label('run')).toMatchObject({ lines: ['15 km'] });
-    expect(await day.label('bike')).toMatchObject({ lines: ['29 km'] });
+    expect(await day.label('run')).toMatchObject({ lines: ['14.99 km'] });
+    expect(await day.label('bike')).toMatchObject({ lines: ['28.93 km'] });
     await expect.poll(() => day.routeNames()).toEqual(['Route of Run: 2.25 km, 38:15', 'Route of Run: 12.74 km, 1:52:44', 'Route of Bike: 28.93 km, 53:31']);
 
     // The iOS tab bar takes a selection only when 300 ms have passed since the last one.
@@ -116,8 +116,8 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     const volume = new VolumeRegion(page);
     await volume.scrollIntoView();
     await expect.poll(() => VolumeRegion.rows(volume.monthTable('Augustus 2015'))).toEqual([
-      ['Bike', '29 km', '0 h 54 min'],
-      ['Run', '15 km', '2 h 31 min'],
+      ['Bike', '28.93 km', '0 h 54 min'],
+      ['Run', '14.99 km', '2 h 31 min'],
       ['Total', '', '3 h 25 min'],
     ]);
     await expect.poll(() => diary.icons('2015-08-29')).toHaveLength(2);
@@ -128,7 +128,7 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     const routes = await rows(page, 'SELECT count(*) AS n FROM route_points');
     let settings = await SettingsScreen.open(page, flavour);
     const [again] = await settings.importWorkouts([RUN, MULTI], ['Skip']);
-    expect(again).toContain('Skipped:\n2013-02-06 Run: 5 km, 44 min (already imported)');
+    expect(again).toContain('Skipped:\n2013-02-06 Run: 4.84 km, 44 min (already imported)');
     expect(again).not.toContain('Added');
     expect(await diaryRows(page)).toEqual(before);
 
@@ -158,7 +158,7 @@ describe.each(FLAVOURS)('importing workouts on %s', (flavour) => {
     };
     const settings = await SettingsScreen.open(page, flavour);
     const [summary] = await settings.importWorkouts([walk, ride], ['Walking']);
-    expect(summary).toContain('Added:\n2010-08-05 Walking: 5 km, 120 min\n2010-08-04 Bike: 13 km, 59 min');
+    expect(summary).toContain('Added:\n2010-08-05 Walking: 4.58 km, 120 min\n2010-08-04 Bike: 13.2 km, 59 min');
 
     await page.clock.setFixedTime(new Date(2010, 7, 5, 20, 1));
     const diary = await DiaryPage.open(page);

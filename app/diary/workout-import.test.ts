@@ -55,11 +55,11 @@ beforeEach(async () => {
 });
 
 describe('importing workouts', () => {
-  it('adds a new day, adds to a day that holds the sport as a tracked run would, and leaves plans alone', async () => {
-    await run("INSERT INTO calendar (date, category, interval, distance, plan) VALUES ('2024-05-02', 3, 30, 5, 0), ('2024-05-02', 2, 90, 40, 1), ('2024-05-03', 2, 20, NULL, 0)");
+  it('adds a new day, adds to a day that holds the sport as a tracked run would (to the hundredth), and leaves plans alone', async () => {
+    await run("INSERT INTO calendar (date, category, interval, distance, plan) VALUES ('2024-05-02', 3, 30, 1.1, 0), ('2024-05-02', 2, 90, 40, 1), ('2024-05-03', 2, 20, NULL, 0)");
     const outcomes = await store([
       workout('a', '2024-05-01', 3, 10, 55),
-      workout('b', '2024-05-02', 3, 4, 25),
+      workout('b', '2024-05-02', 3, 2.2, 25),
       workout('c', '2024-05-02', 2, 41, 80),
       workout('d', '2024-05-03', 2, 12, 35, false),
     ]);
@@ -68,7 +68,8 @@ describe('importing workouts', () => {
       { date: '2024-05-01', category: 3, interval: 55, distance: 10, plan: 0 },
       { date: '2024-05-02', category: 2, interval: 80, distance: 41, plan: 0 },
       { date: '2024-05-02', category: 2, interval: 90, distance: 40, plan: 1 },
-      { date: '2024-05-02', category: 3, interval: 55, distance: 9, plan: 0 },
+      // measured hundredths summed exactly (1.1 + 2.2 is 3.3000000000000003 in binary)
+      { date: '2024-05-02', category: 3, interval: 55, distance: 3.3, plan: 0 },
       { date: '2024-05-03', category: 2, interval: 55, distance: 12, plan: 0 },
     ]);
     const routes = await dayRoutes('2024-05-02');

@@ -6,6 +6,7 @@ import { ACTIVE_CATEGORIES_SQL, customCategoryFromRow, INSERT_WORKOUT_SQL, type 
 import { IMPORTED_TABLE, queueRoute, type NewRoute } from './routes';
 import { numberOrNull } from './rows';
 import { readRows, transact, type SqlFailure } from './transactions';
+import { hundredths } from '../helpers/numbers';
 
 export interface ImportedWorkout {
   /** The activity's key in its file. */
@@ -30,7 +31,8 @@ const REMEMBER_SQL = `INSERT OR REPLACE INTO ${IMPORTED_TABLE} (activity, workou
 /** A sum where either side may be missing; missing on both sides stays missing. */
 export function addAmounts(stored: number | null, added: number | null): number | null {
   if (stored === null && added === null) return null;
-  return (stored ?? 0) + (added ?? 0);
+  // Amounts are whole or kept to the hundredth; their sum is too, without binary residue (1.1 + 2.2).
+  return hundredths((stored ?? 0) + (added ?? 0));
 }
 
 function queueOne(tx: SqlTransaction, w: ImportedWorkout, now: number, outcome: (o: ImportOutcome) => void): void {

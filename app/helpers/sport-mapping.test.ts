@@ -74,8 +74,8 @@ const activity = (over: Partial<DecodedActivity>): DecodedActivity => ({
 
 describe('a workout from an activity', () => {
   it.each<[string, Partial<DecodedActivity>, ImportCategory, { distance: number | null; interval: number | null }]>([
-    ['a run in whole kilometres', { distanceMetres: 4835.38, elapsedSeconds: 2625.14 }, en[2]!, { distance: 5, interval: 44 }],
-    ['a ride, halves upward', { distanceMetres: 41500, elapsedSeconds: 4709.9 }, en[1]!, { distance: 42, interval: 78 }],
+    ['a run in kilometres to the hundredth', { distanceMetres: 4835.38, elapsedSeconds: 2625.14 }, en[2]!, { distance: 4.84, interval: 44 }],
+    ['a ride, halves upward', { distanceMetres: 41_345, elapsedSeconds: 4709.9 }, en[1]!, { distance: 41.35, interval: 78 }],
     ['a pool swim by its lengths, not its GPS-less distance', { distanceMetres: 1480, poolLengthMetres: 25, activeLengths: 60 }, en[0]!, { distance: 1500, interval: 60 }],
     ['an open-water swim in metres', { distanceMetres: 1923.6, poolLengthMetres: null }, en[0]!, { distance: 1924, interval: 60 }],
     ['a file without distance', { distanceMetres: null }, en[2]!, { distance: null, interval: 60 }],

@@ -3,6 +3,7 @@
 // for swim, kilometres otherwise, whole), its elapsed time in whole minutes, and its day:
 // the start's local date where the device was.
 import type { DecodedActivity } from '../../platform/contracts/workout-files';
+import { hundredths } from './numbers';
 
 export const SWIM = 1;
 export const BIKE = 2;
@@ -106,10 +107,13 @@ export function activityMetres(a: Pick<DecodedActivity, 'distanceMetres' | 'pool
   return a.distanceMetres !== null && a.distanceMetres > 0 ? a.distanceMetres : null;
 }
 
-/** Metres in the unit the diary keeps for the category, whole (halves upward): metres for swim, kilometres otherwise. */
+/**
+ * Metres in the unit the diary keeps for the category, as measured: whole metres for swim,
+ * kilometres to the hundredth otherwise (halves upward), as a tracked run is kept.
+ */
 export function distanceInUnit(category: number, metres: number | null): number | null {
   if (metres === null) return null;
-  return category === SWIM ? Math.round(metres) : Math.round(metres / 1000);
+  return category === SWIM ? Math.round(metres) : hundredths(metres / 1000);
 }
 
 /** Offset of the device's own zone from UTC at an instant, minutes (east positive). */
