@@ -24,7 +24,15 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function perFix(filter: boolean): Promise<number> {
+/** The i-th fix of a run (i from 1), from the start at t0. */
+type FixAt = (i: number, t0: number) => { latitude: number; longitude: number; speed: number; accuracy: number; timestamp: number };
+
+// Ten metres a second north, with a wobble east: every other fix is held, then the way counts.
+const moving: FixAt = (i, t0) => ({ latitude: 47.5 + (i * 10) / 111_195, longitude: 19.05 + (i % 2) * 1e-5, speed: 10, accuracy: 5, timestamp: t0 + i * 1000 });
+// Standing at a light: fixes scattered within their 20 m, all held, so the held way grows with each.
+const standing: FixAt = (i, t0) => ({ latitude: 47.5 + ((i * 7) % 20) / 111_195, longitude: 19.05 + ((i * 3) % 20) * 1.5e-5, speed: 0.1, accuracy: 20, timestamp: t0 + i * 1000 });
+
+async function perFix(filter: boolean, fixAt: FixAt, counts: boolean): Promise<number> {
   const { installFakePlatform } = await import('../platform/fake');
   const { mapTemplateSource, setTemplateSource, ViewControllerStack, WindowController } = await import('../framework');
   const { Localization } = await import('../app/helpers/localization');
@@ -50,14 +58,13 @@ async function perFix(filter: boolean): Promise<number> {
   fake.control.deliverPosition({ latitude: 47.5, longitude: 19.05, speed: 3, timestamp: t0 });
   const times: number[] = [];
   for (let i = 1; i <= FIXES; i++) {
-    // Ten metres a second north, with a wobble east: every fix counts.
-    const fix = { latitude: 47.5 + (i * 10) / 111_195, longitude: 19.05 + (i % 2) * 1e-5, speed: 10, accuracy: 5, timestamp: t0 + i * 1000 };
+    const fix = fixAt(i, t0);
     const start = performance.now();
     fake.control.deliverPosition(fix);
     times.push(performance.now() - start);
   }
   if (fake.storage.getItem(JOURNAL_KEY) === null) throw new Error('no journal was written');
-  if (screen.fullDistance < (FIXES * 9) / 1000) throw new Error('the fixes were not counted: ' + screen.fullDistance);
+  if (counts && screen.fullDistance < (FIXES * 9) / 1000) throw new Error('the fixes were not counted: ' + screen.fullDistance);
   stack.destroy();
   return median(times);
 }
@@ -65,10 +72,15 @@ async function perFix(filter: boolean): Promise<number> {
 const bench: Bench = async () => {
   installDom();
   const rows: BenchRow[] = [];
-  for (const filter of [true, false]) {
-    const ms = await perFix(filter);
+  const runs = [
+    { filter: true, fixAt: moving, counts: true, what: 'filter on' },
+    { filter: false, fixAt: moving, counts: true, what: 'filter off' },
+    { filter: true, fixAt: standing, counts: false, what: `filter on, standing: up to ${FIXES} fixes held` },
+  ];
+  for (const { filter, fixAt, counts, what } of runs) {
+    const ms = await perFix(filter, fixAt, counts);
     rows.push({
-      name: `tracking: one fix, journal write included (filter ${filter ? 'on' : 'off'})`,
+      name: `tracking: one fix, journal write included (${what})`,
       value: ms,
       unit: 'ms',
       target: `< ${TARGET_MS} ms`,

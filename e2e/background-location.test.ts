@@ -95,6 +95,45 @@ describe('background location in the browser', () => {
     await page.close();
   });
 
+  it('on Android never posts a speed the service would refuse, and resends a refused post without its one bad fix', async () => {
+    const { page, cdp } = await open('android');
+    const uuid = 'e2e-refused-' + Date.now();
+    // A service that refuses any post holding the fix at 47.503; the first post answers late,
+    // so that the fixes behind it go out together.
+    let posts = 0;
+    await page.route('**/api/track', async (route) => {
+      const request = route.request();
+      if (request.method() !== 'POST') return route.continue();
+      const body = request.postDataJSON() as { locations: { latitude: number }[] };
+      if (posts++ === 0) await new Promise((r) => setTimeout(r, 1500));
+      if (body.locations.some((l) => l.latitude === 47.503)) {
+        return route.fulfill({ status: 400, contentType: 'application/json', body: '{"error":"invalid_request","message":"refused for the test"}' });
+      }
+      return route.continue();
+    });
+    await startService(page, app.server.url + 'api/track', uuid, 'Android');
+    await emulatePosition(cdp, { latitude: 47.501, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(300);
+    await setHidden(page, true);
+    await emulatePosition(cdp, { latitude: 47.502, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(300);
+    await emulatePosition(cdp, { latitude: 47.503, longitude: 19.04, speed: 3 });
+    await page.waitForTimeout(300);
+    // No speed from the receiver: the platform works out over 100 m/s from 111 m in 0.3 s.
+    await emulatePosition(cdp, { latitude: 47.504, longitude: 19.04 });
+    await expect.poll(async () => (await poll(app.server, uuid)).latitude, { timeout: 10_000 }).toBe(47.504);
+    const answer = await poll(app.server, uuid);
+    // The way without the refused fix: 47.501 → 47.502 → 47.504.
+    expect(answer.distance).toBeCloseTo(3 * STEP_KM, 6);
+    expect(answer.speed).toBeNull();
+    const messages = await page.evaluate(() => (window as unknown as { bgErrors: { message: string }[] }).bgErrors.map((e) => e.message));
+    // Chromium reports a passing "position unavailable" when the override changes; the service's refusal is said once.
+    const errors = messages.filter((m) => m !== 'position unavailable');
+    expect(errors).toEqual([expect.stringMatching(/^the service refused a fix \(HTTP 400: .*refused for the test.*\); it is left out: .*47\.503/)]);
+    await inPlatform(page, (p) => p.backgroundLocation.stop());
+    await page.close();
+  });
+
   it('on iOS hands hidden fixes to the callback and posts nothing', async () => {
     const { page, cdp } = await open('ios');
     const uuid = 'e2e-ios-' + Date.now();

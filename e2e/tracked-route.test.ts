@@ -36,10 +36,21 @@ describe('the route of a tracked run', () => {
       const page: Page = browser.context.pages()[0] ?? (await browser.context.newPage());
       const lines = consoleLines(page);
       const cdp: CDPSession = await browser.context.newCDPSession(page);
+      // The app logs each position its watch hands it. A watch started again (after the reload, at
+      // each Android poll) hears the last position again, so a move waits for its own position.
+      const heard = (fix: Fix) =>
+        lines.some((l) => {
+          if (!l.startsWith('{"coords"')) return false;
+          const { coords } = JSON.parse(l) as { coords: { latitude: number; longitude: number } };
+          return coords.latitude === fix.latitude && coords.longitude === fix.longitude;
+        });
       const move = async (fix: Fix) => {
-        const before = lines.filter((l) => l === 'locationUpdate').length;
         await emulatePosition(cdp, fix);
-        await expect.poll(() => lines.filter((l) => l === 'locationUpdate').length, { timeout: 10_000 }).toBeGreaterThan(before);
+        await expect.poll(() => heard(fix), { timeout: 10_000 }).toBe(true);
+      };
+      const storedPoints = async () => {
+        const outcome = await transaction(page, 'korvane', [['SELECT count(*) AS n FROM route_points']]);
+        return outcome.ok ? Number(outcome.rows[0]!.n) : -1;
       };
       await emulatePosition(cdp, path(0));
       await page.goto(served.url(flavour));
@@ -48,7 +59,8 @@ describe('the route of a tracked run', () => {
       let track = await TrackPage.open(page, flavour);
       await track.start();
       for (let step = 1; step <= 3; step++) await move(path(step));
-      await page.waitForTimeout(1000);
+      // The reload comes once the start and the three counted fixes are written.
+      await expect.poll(storedPoints, { timeout: 10_000 }).toBe(4);
 
       await page.reload();
       track = TrackPage.shown(page, flavour);

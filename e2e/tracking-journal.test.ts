@@ -102,7 +102,8 @@ describe('a run that outlives its page', () => {
       await saved.getByRole('button', { name: 'No, thanks!', exact: true }).click();
       await DayScreenPage.shown(s.page);
       const rows = await transaction(s.page, 'korvane', [['SELECT category, distance, plan FROM calendar']]);
-      expect(rows).toEqual({ ok: true, rows: [{ category: 3, distance: Math.trunc(3 * LEG_KM), plan: 0 }] });
+      // Saved as measured, to the hundredth the screen showed.
+      expect(rows).toEqual({ ok: true, rows: [{ category: 3, distance: Number((3 * LEG_KM).toFixed(2)), plan: 0 }] });
       // Saved, the run is over: the next start is an ordinary one.
       await s.page.reload();
       await DayScreenPage.first(s.page);

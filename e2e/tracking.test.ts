@@ -115,9 +115,10 @@ describe('live tracking', () => {
     expect(await day.frame.shownScreen()).toBe('main-view');
     // The screen is drawn already; its labels are redrawn from the saved row a moment later.
     await expect.poll(() => day.label('run').then((l) => l.added), { timeout: 10_000 }).toBe(true);
-    expect((await day.label('run')).lines.join(' ')).toContain('4');
+    // Saved as measured: the hundredths the screen showed.
+    expect((await day.label('run')).lines.join(' ')).toBe((4 * LEG_KM).toFixed(2) + ' km');
     const rows = await transaction(page, 'korvane', [['SELECT date, category, distance, interval, plan FROM calendar']]);
-    expect(rows).toEqual({ ok: true, rows: [{ date: TODAY_TEXT, category: 3, distance: 4, interval: 30, plan: 0 }] });
+    expect(rows).toEqual({ ok: true, rows: [{ date: TODAY_TEXT, category: 3, distance: Number((4 * LEG_KM).toFixed(2)), interval: 30, plan: 0 }] });
     expect(await lockedKeys(page)).toEqual([null, null, null, null]);
 
     const diary = await DiaryPage.open(page);

@@ -26,6 +26,16 @@ export function distanceMetres(a: LatLon, b: LatLon): number {
   return distanceKm(a, b) * 1000;
 }
 
+/**
+ * The point `km` along the way from `a` towards `b` (for legs of a few kilometres, where
+ * the great circle and the straight line in degrees part by far less than a fix can tell).
+ */
+export function pointTowards(a: LatLon, b: LatLon, km: number): LatLon {
+  const whole = distanceKm(a, b);
+  const k = whole > 0 ? Math.min(1, km / whole) : 0;
+  return { latitude: a.latitude + (b.latitude - a.latitude) * k, longitude: a.longitude + (b.longitude - a.longitude) * k };
+}
+
 /** A fix in a leg sum: a position that may open a new stretch. */
 export interface LegPoint extends LatLon {
   /** No leg leads into a point that opens a stretch. */

@@ -357,6 +357,19 @@ export const SHOTS: readonly Shot[] = [
     },
   },
   {
+    // The smallest phone: Start/Pause and the speeds above the tab bar.
+    name: 'track-running-short',
+    flavours: BOTH,
+    widths: [320],
+    height: 568,
+    locales: ['en-US', 'hu-HU'],
+    geolocation: true,
+    show: async (ctx) => {
+      await runUnderWay(ctx);
+      await ctx.page.waitForTimeout(200);
+    },
+  },
+  {
     name: 'settings',
     flavours: BOTH,
     widths: [320, 390, 430],

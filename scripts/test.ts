@@ -32,10 +32,13 @@ let skipped = 0;
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
-    numFailedTestSuites: number;
+    testResults: { status: string; assertionResults: { status: string }[] }[];
   };
   passed = r.numPassedTests;
-  failed = r.numFailedTests + r.numFailedTestSuites;
+  // A failed test fails its describe blocks and file too: those count once, as the test. A file
+  // that failed with no failed test in it (it did not load, a hook threw) counts on its own.
+  const failedBeyondTests = r.testResults.filter((f) => f.status === 'failed' && !f.assertionResults.some((a) => a.status === 'failed'));
+  failed = r.numFailedTests + failedBeyondTests.length;
   skipped = r.numPendingTests + r.numTodoTests;
 } else {
   failed += 1;

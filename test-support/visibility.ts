@@ -41,8 +41,8 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
 export interface Fix {
   latitude: number;
   longitude: number;
-  /** metres per second */
-  speed: number;
+  /** metres per second; absent: the receiver reports none */
+  speed?: number;
   accuracy?: number;
 }
 

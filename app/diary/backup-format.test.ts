@@ -8,7 +8,7 @@ const category = [
 ] as const;
 const calendar = [
   { id: 1, date: '2024-05-10', category: 1, interval: 30, distance: 1000, plan: 0 },
-  { id: 2, date: '2024-05-11', category: 6, interval: 60, distance: 5, plan: 1 },
+  { id: 2, date: '2024-05-11', category: 6, interval: 60, distance: 5.25, plan: 1 }, // kilometres to the hundredth, as a tracked run keeps them
   { id: 3, date: '2024-05-12', category: 8, interval: 45, distance: null, plan: 0 },
 ] as const;
 const effort = [{ date: '2024-05-12', category: 8, effort: 7 }];
@@ -73,7 +73,7 @@ describe('the CSV', () => {
     expect(diaryCsv([...calendar], [...category], effort).split('\r\n')).toEqual([
       'date,activity,distance,unit,minutes,planned,effort',
       '2024-05-10,Swim,1000,m,30,0,',
-      '2024-05-11,"Walking, ""brisk""",5,km,60,1,',
+      '2024-05-11,"Walking, ""brisk""",5.25,km,60,1,',
       `2024-05-12,"'=HYPERLINK(""x"")",,,45,0,7`,
       '',
     ]);

@@ -169,6 +169,24 @@ describe('fast totals and month range give what the plain statements give', () =
     }
   });
 
+  it('keeps distances measured to the hundredth exact, also in a table kept before hundredths were', async () => {
+    facility = createMemorySqlFacility();
+    const db = facility.openDatabase('centi', '1.0', 'centi', 1);
+    await run(db, provisionStatements());
+    // The totals table as it was kept before: no column for hundredths, triggers without it.
+    await run(db, [
+      ['CREATE TABLE calendar_totals ( category PRIMARY KEY, row_count INTEGER NOT NULL, interval_count INTEGER NOT NULL, interval_sum INTEGER NOT NULL, distance_count INTEGER NOT NULL, distance_sum INTEGER NOT NULL, inexact_count INTEGER NOT NULL )'],
+      ["INSERT INTO calendar (date, category, interval, distance, plan) VALUES ('2026-05-01', 3, 60, 13.65, 0)"],
+    ]);
+    await ensure(db);
+    const insert = 'INSERT INTO calendar (date, category, interval, distance, plan) VALUES (?, ?, ?, ?, 0)';
+    await run(db, [[insert, ['2026-05-02', 3, 30, 5.23]], [insert, ['2026-05-03', 3, 10, 0.1]], [insert, ['2026-05-04', 3, 10, 0.2]], [insert, ['2026-05-05', 2, 90, 40]]]);
+    expect(byId(await fastTotals(db))).toEqual([{ id: 2, interval: 90, distance: 40 }, { id: 3, interval: 110, distance: 19.18 }]);
+    // Read from the kept totals, not summed over the rows: the hundredths are kept there.
+    const [kept] = await run(db, [['SELECT distance_sum, distance_centi, inexact_count FROM calendar_totals WHERE category = 3']]);
+    expect(kept).toEqual([{ distance_sum: 0, distance_centi: 1918, inexact_count: 0 }]);
+  });
+
   it('the month range is read through the day index, the totals without scanning the diary', async () => {
     facility = createMemorySqlFacility();
     const db = facility.openDatabase('plan', '1.0', 'plan', 1);

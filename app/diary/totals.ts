@@ -15,14 +15,15 @@ const TRIGGERS = ['calendar_totals_insert', 'calendar_totals_delete', 'calendar_
 const ODD_CATEGORY = 'other';
 
 /**
- * Counts and integer sums per category of done workouts. Only integers are summed here:
- * a category holding any other value (`inexact_count` > 0) is summed by SQLite itself, so
- * the figures are always those of sum() over the rows, reals and texts included.
+ * Counts and integer sums per category of done workouts. Whole distances are summed in
+ * `distance_sum`, distances measured to the hundredth (a tracked 13.65 km) in hundredths in
+ * `distance_centi`, so both stay exact; a category holding any other value (`inexact_count`
+ * > 0) is summed by SQLite itself, so the figures are always those of sum() over the rows.
  */
 const CREATE_TOTALS_SQL =
   'CREATE TABLE IF NOT EXISTS ' + TOTALS_TABLE + ' ( category PRIMARY KEY, row_count INTEGER NOT NULL, ' +
   'interval_count INTEGER NOT NULL, interval_sum INTEGER NOT NULL, distance_count INTEGER NOT NULL, ' +
-  'distance_sum INTEGER NOT NULL, inexact_count INTEGER NOT NULL )';
+  'distance_sum INTEGER NOT NULL, distance_centi INTEGER NOT NULL, inexact_count INTEGER NOT NULL )';
 
 export const DAY_INDEX_SQL = 'CREATE INDEX IF NOT EXISTS cal_day ON calendar (DATE(date));';
 
@@ -35,7 +36,9 @@ const TRIGGER_NAMES = TRIGGERS.map((t) => "'" + t + "'").join(', ');
 const STATE_SQL =
   "SELECT (SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = 'calendar') AS calendar, " +
   "(SELECT count(*) FROM sqlite_master WHERE (type = 'table' AND name = '" + TOTALS_TABLE + "') OR (type = 'trigger' AND name IN (" +
-  TRIGGER_NAMES + '))) AS ready';
+  TRIGGER_NAMES + '))) AS ready, ' +
+  // A table kept before hundredths were summed lacks their column, and its triggers the sums.
+  "(SELECT count(*) FROM pragma_table_info('" + TOTALS_TABLE + "') WHERE name = 'distance_centi') AS current";
 
 /**
  * The kept totals, with `armed` the number of the triggers in place (fewer: `calendar` was
@@ -45,24 +48,30 @@ const STATE_SQL =
 export const FAST_TOTALS_SQL =
   "SELECT k.armed, t.category AS id, typeof(t.category) AS keytype, t.inexact_count AS inexact, " +
   'CASE WHEN t.interval_count = 0 THEN NULL ELSE t.interval_sum END AS interval, ' +
-  'CASE WHEN t.distance_count = 0 THEN NULL ELSE t.distance_sum END AS distance ' +
+  'CASE WHEN t.distance_count = 0 THEN NULL WHEN t.distance_centi = 0 THEN t.distance_sum ' +
+  'ELSE (t.distance_sum * 100 + t.distance_centi) / 100.0 END AS distance ' +
   "FROM (SELECT count(*) AS armed FROM sqlite_master WHERE type = 'trigger' AND name IN (" + TRIGGER_NAMES + ')) AS k LEFT JOIN ' + TOTALS_TABLE + ' AS t ON t.row_count > 0 ORDER BY t.category';
 
 const key = (r: string) => `CASE WHEN typeof(${r}.category) = 'integer' THEN ${r}.category ELSE '${ODD_CATEGORY}' END`;
 const whole = (v: string) => `CASE WHEN typeof(${v}) = 'integer' THEN ${v} ELSE 0 END`;
 const odd = (v: string) => `(typeof(${v}) NOT IN ('integer', 'null'))`;
+/** A real that is a whole number of hundredths, as a measured distance is. */
+const centiReal = (v: string) => `(typeof(${v}) = 'real' AND abs(${v} * 100 - round(${v} * 100)) < 1e-6)`;
+const centi = (v: string) => `CASE WHEN ${centiReal(v)} THEN CAST(round(${v} * 100) AS INTEGER) ELSE 0 END`;
+const oddDistance = (v: string) => `(${odd(v)} AND NOT ${centiReal(v)})`;
 
 /** Adds (sign 1) or takes away (sign -1) the row `r` (NEW or OLD) to its category's totals. */
 function applyRow(r: 'NEW' | 'OLD', sign: 1 | -1): string {
   const s = sign === 1 ? '' : '-';
-  const columns = ['row_count', 'interval_count', 'interval_sum', 'distance_count', 'distance_sum', 'inexact_count'];
+  const columns = ['row_count', 'interval_count', 'interval_sum', 'distance_count', 'distance_sum', 'distance_centi', 'inexact_count'];
   const values = [
     `${s}1`,
     `${s}(${r}.interval IS NOT NULL)`,
     `${s}${whole(r + '.interval')}`,
     `${s}(${r}.distance IS NOT NULL)`,
     `${s}${whole(r + '.distance')}`,
-    `${s}(${odd(r + '.interval')} + ${odd(r + '.distance')})`,
+    `${s}${centi(r + '.distance')}`,
+    `${s}(${odd(r + '.interval')} + ${oddDistance(r + '.distance')})`,
   ];
   return (
     `INSERT INTO ${TOTALS_TABLE} (category, ${columns.join(', ')}) VALUES (${key(r)}, ${values.join(', ')}) ` +
@@ -82,9 +91,9 @@ export const TOTALS_TRIGGERS_SQL = [
 ];
 
 const FILL_TOTALS_SQL =
-  `INSERT INTO ${TOTALS_TABLE} (category, row_count, interval_count, interval_sum, distance_count, distance_sum, inexact_count) ` +
+  `INSERT INTO ${TOTALS_TABLE} (category, row_count, interval_count, interval_sum, distance_count, distance_sum, distance_centi, inexact_count) ` +
   `SELECT ${key('calendar')} AS k, count(*), count(interval), sum(${whole('interval')}), count(distance), sum(${whole('distance')}), ` +
-  `sum(${odd('interval')} + ${odd('distance')}) FROM calendar WHERE plan = 0 GROUP BY k`;
+  `sum(${centi('distance')}), sum(${odd('interval')} + ${oddDistance('distance')}) FROM calendar WHERE plan = 0 GROUP BY k`;
 
 /**
  * Adds the totals table with its triggers, the read indexes (the diary's day range, the
@@ -97,9 +106,9 @@ export function ensureFastReads(db: SqlDatabase, done: () => void, failed: SqlFa
     db,
     (tx) => {
       tx.executeSql(STATE_SQL, [], (t, state) => {
-        const { calendar, ready } = state.rows.item(0);
+        const { calendar, ready, current } = state.rows.item(0);
         if (numberOrNull(calendar) !== 1) return;
-        if (numberOrNull(ready) !== TRIGGERS.length + 1) rebuild(t);
+        if (numberOrNull(ready) !== TRIGGERS.length + 1 || numberOrNull(current) !== 1) rebuild(t);
         t.executeSql(DAY_INDEX_SQL);
         t.executeSql(VOLUME_INDEX_SQL);
       });
@@ -111,8 +120,10 @@ export function ensureFastReads(db: SqlDatabase, done: () => void, failed: SqlFa
 }
 
 function rebuild(tx: SqlTransaction): void {
+  // Made anew: an older table or its triggers may be of an earlier form.
+  for (const name of TRIGGERS) tx.executeSql('DROP TRIGGER IF EXISTS ' + name);
+  tx.executeSql('DROP TABLE IF EXISTS ' + TOTALS_TABLE);
   tx.executeSql(CREATE_TOTALS_SQL);
-  tx.executeSql('DELETE FROM ' + TOTALS_TABLE);
   tx.executeSql(FILL_TOTALS_SQL);
   for (const sql of TOTALS_TRIGGERS_SQL) tx.executeSql(sql);
 }

@@ -7,14 +7,18 @@ import { mergeTrackedRun, readTrackCategories, saveTrackedRun, type SavedWorkout
 
 describe('merging a tracked run with today\'s workout', () => {
   it.each([
-    ['a run merged with today\'s run', 3, 5.7, 30 * 60 + 20, { distance: 10, interval: 45 }, { id: 3, distance: 15, interval: 75 }],
-    ['a short run, nothing stored', 3, 0.99, 59, null, { id: 3, distance: 0, interval: 0 }],
-    ['a stored row with missing values', 2, 12.4, 3600, { distance: null, interval: null }, { id: 2, distance: 12, interval: 60 }],
+    // Kept to the hundredth the screen showed, not cut to whole kilometres.
+    ['a run merged with today\'s run', 3, 5.7, 30 * 60 + 20, { distance: 10, interval: 45 }, { id: 3, distance: 15.7, interval: 75 }],
+    ['a short run, nothing stored', 3, 0.99, 59, null, { id: 3, distance: 0.99, interval: 0 }],
+    ['a run of 13.65 km as the screen shows it', 3, 13.6549, 4000, null, { id: 3, distance: 13.65, interval: 66 }],
+    ['a half rounding up, merged with a stored run with decimals', 3, 0.235, 600, { distance: 5.23, interval: 30 }, { id: 3, distance: 5.47, interval: 40 }],
+    ['a stored row with missing values', 2, 12.4, 3600, { distance: null, interval: null }, { id: 2, distance: 12.4, interval: 60 }],
     // 0.58 × 1000 is 579.999… in binary: the metres must not lose one to it.
     ['a swim, in metres, merged with a stored swim in metres', 1, 0.58, 600, { distance: 1000, interval: 20 }, { id: 1, distance: 1580, interval: 30 }],
     ['a swim with nothing stored', 1, 1.2345, 1500, null, { id: 1, distance: 1234, interval: 25 }],
     // A sum of legs that should be whole lands a hair below it.
     ['kilometres a hair below a whole number', 3, 0.1 + 0.2 + 0.7 + 3.9999999999999996, 60, { distance: 1, interval: 0 }, { id: 3, distance: 6, interval: 1 }],
+    ['kilometres a hair below a hundredth', 3, 0.1 + 0.2, 60, null, { id: 3, distance: 0.3, interval: 1 }],
   ])('%s', (_name, category, km, seconds, stored, expected) => {
     expect(mergeTrackedRun(category, km, seconds, stored)).toEqual(expected);
   });
@@ -63,10 +67,10 @@ describe('saving a tracked run', () => {
       ['2026-05-06', 3, 99, 99, 0],
     ]);
     const saved = await save(db, 3, 5.7, 30 * 60 + 20);
-    expect({ ...saved }).toEqual({ id: 3, distance: 15, interval: 75 });
+    expect({ ...saved }).toEqual({ id: 3, distance: 15.7, interval: 75 });
     expect(saved.outcome).toEqual({ updated: true });
     expect(await calendar(db)).toEqual([
-      { date: '2026-05-07', category: 3, distance: 15, interval: 75, plan: 0 },
+      { date: '2026-05-07', category: 3, distance: 15.7, interval: 75, plan: 0 },
       { date: '2026-05-07', category: 3, distance: 50, interval: 300, plan: 1 },
       { date: '2026-05-06', category: 3, distance: 99, interval: 99, plan: 0 },
     ]);

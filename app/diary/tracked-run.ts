@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlTransaction } from '../../platform/contracts/sql';
 import { INSERT_WORKOUT_SQL, UPDATE_WORKOUT_SQL, type SaveOutcome } from './day';
 import { numberOrNull, rowsOf } from './rows';
 import { readRows, transact, type SqlFailure } from './transactions';
+import { hundredths } from '../helpers/numbers';
 
 export const TRACK_CATEGORIES_SQL = 'SELECT * FROM category WHERE hasdistance=1 AND active=1;';
 export const TODAY_WORKOUT_SQL = 'SELECT * FROM calendar WHERE plan = 0 AND date = ? AND category = ?';
@@ -81,14 +82,15 @@ function amount(value: number | null | undefined): number {
 }
 
 /**
- * The run's kilometres and seconds plus the stored workout, as whole units: kilometres
- * for every type but swim, which the day screen keeps in metres.
+ * The run's kilometres and seconds plus the stored workout, as measured: kilometres to the
+ * hundredth the screen showed (a half rounding up) for every type but swim, which the day
+ * screen keeps in whole metres; whole minutes.
  */
 export function mergeTrackedRun(category: number, trackedKm: number, trackedSeconds: number, stored: StoredWorkout | null): TrackedWorkout {
   const storedDistance = amount(stored?.distance);
   const seconds = trackedSeconds + amount(stored?.interval) * 60;
   const distance =
-    category === SWIM ? wholePart(trackedKm * 1000) + wholePart(storedDistance) : wholePart(trackedKm + storedDistance);
+    category === SWIM ? wholePart(trackedKm * 1000) + wholePart(storedDistance) : hundredths(trackedKm + storedDistance);
   return { id: category, distance, interval: wholePart(seconds / 60) };
 }
 

@@ -159,6 +159,8 @@ describe('starting a run', () => {
         debug: false,
         stopOnTerminate: true,
       },
+      // Unfiltered, the app keeps no filter state to hand over.
+      filterState: null,
     });
     expect(button().textContent).toBe('Pause');
     expect(button().classList.contains('selected') || button().classList.contains('highlighted')).toBe(false);
@@ -467,9 +469,9 @@ describe('saving a run', () => {
   }
 
   it.each([
-    ['merges today\'s done run', 2, [[3, 10, 45, 0], [3, 50, 300, 1]], { id: 3, distance: 15, interval: 75 }],
+    ['merges today\'s done run', 2, [[3, 10, 45, 0], [3, 50, 300, 1]], { id: 3, distance: 15.7, interval: 75 }],
     ['hands a swim in metres, merged with today\'s swim in metres', 1, [[1, 1000, 20, 0]], { id: 1, distance: 6700, interval: 50 }],
-    ['hands a type with nothing today as it is', 3, [[3, 10, 45, 0]], { id: 7, distance: 5, interval: 30 }],
+    ['hands a type with nothing today as it is', 3, [[3, 10, 45, 0]], { id: 7, distance: 5.7, interval: 30 }],
   ])('%s and replaces the stack with a home day screen that saves it', async (_name, sheetButton, rows, workout) => {
     const screen = await open();
     const today = createSQLdate(T0);
@@ -529,25 +531,68 @@ describe('the noise filter', () => {
   const at = (m: number, accuracy: number, seconds: number, speed: number | null = null) =>
     fake.control.deliverPosition({ latitude: north(m), longitude: 19.05, accuracy, speed, timestamp: T0.getTime() + seconds * 1000 });
 
-  it('counts a slow walk, but not jitter, a poor fix or a jump, and says why on the status line', async () => {
+  it('holds jitter, counts the way out of it, refuses a poor fix or a jump, and says so in plain words', async () => {
     const screen = await open({ filter: true });
     tap('start-button');
-    at(0, 5, 0); // the start, which the new watch hears again
-    expect(text('fix-status')).toBe('Last fix ±5 m: not counted, standing still');
-    at(8, 5, 10, 0.8); // slow, beyond the accuracy: counted
-    expect(screen.fullDistance * 1000).toBeCloseTo(8, 3);
-    expect(text('fix-status')).toBe('Last fix ±5 m: counted');
-    at(20, 15, 20); // within the accuracy of 15 m: standing
-    expect(text('fix-status')).toBe('Last fix ±15 m: not counted, standing still');
+    at(0, 5, 0); // the start, which the new watch hears again: a late repeat changes nothing
+    expect(text('fix-status')).toBe('Starting point, ±5 m');
+    at(8, 5, 10, 0.8); // within twice the combined accuracy: held, yet a good position
+    expect([screen.fullDistance, text('fix-status')]).toEqual([0, 'Good position, ±5 m']);
     at(1500, 1500, 21);
-    expect(text('fix-status')).toBe('Last fix ±1500 m: not counted, accuracy too poor');
+    expect(text('fix-status')).toBe('Position refused: ±1500 m is too inaccurate');
     at(900, 10, 22);
-    expect(text('fix-status')).toBe('Last fix ±10 m: not counted, implausible jump');
-    at(40, 6, 30); // the next leg starts from the last counted position
+    expect(text('fix-status')).toBe('Position refused: an impossible jump');
+    // The refused fixes' speeds are not shown; a fix of no receiver speed shows its leg over its time.
+    expect(text('speed')).toBe('2.88 km/h');
+    at(40, 6, 30); // beyond: the way through the held fix counts
     expect(screen.fullDistance * 1000).toBeCloseTo(40, 3);
-    expect([screen.lastLat, text('distance')]).toEqual([north(40), '0.04 km']);
-    // The background service judges its fixes by the same rules.
-    expect(fake.control.background().configured?.fixFilter).toEqual({ maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 });
+    expect([screen.lastLat, text('distance'), text('fix-status'), text('speed')]).toEqual([north(40), '0.04 km', 'Good position, ±6 m', '4.80 km/h']);
+    // The background service judges its fixes by the same rules, from the same state.
+    expect(fake.control.background().configured?.fixFilter).toEqual({ maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3, goodAccuracyM: 8 });
+    expect(fake.control.background().filterState?.anchor).toMatchObject({ latitude: north(40), accuracy: 6 });
+    // Positions stop coming: the line says a position is awaited.
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(text('fix-status')).toBe('Waiting for a position');
+    at(45, 6, 31); // held again: the way is counted at the stop
+    screen.onStartButton();
+    fake.control.answerDialog(2);
+    expect(screen.fullDistance * 1000).toBeCloseTo(45, 3);
+  });
+
+  it('keeps the status line steady at a steady pace, and shows the receiver\'s speed, never a derived one\'s jump', async () => {
+    const screen = await open({ filter: true });
+    tap('start-button');
+    const lines = new Set<string>();
+    const speeds = new Set<string>();
+    // 10.7 km/h, a fix a second, 4 m accuracy: most fixes are held before the way counts.
+    for (let s = 0; s <= 60; s++) {
+      at(s * 2.97, 4, s, 2.97);
+      if (s > 1) lines.add(text('fix-status'));
+      if (s > 1) speeds.add(text('speed'));
+    }
+    expect([...lines]).toEqual(['Good position, ±4 m']);
+    expect([...speeds]).toEqual(['10.69 km/h']);
+    expect(screen.fullDistance * 1000).toBeCloseTo(60 * 2.97, 0);
+    // A jump the filter refuses, with the speed the platform made of it.
+    fake.control.deliverPosition({ latitude: north(2000), longitude: 19.05, accuracy: 5, speed: 220, speedDerived: true, timestamp: T0.getTime() + 61_000 });
+    expect(text('speed')).toBe('10.69 km/h');
+  });
+
+  it('takes back the fixes the service kept after a hidden spell on Android, judged from its last posted fix', async () => {
+    const screen = await open({ platform: 'Android', filter: true });
+    tap('start-button');
+    at(0, 4, 0);
+    // The service posted up to 100 m north, and kept two fixes after it for their second.
+    const posted = { latitude: north(100), longitude: 19.05, accuracy: 4, time: T0.getTime() + 40_000, speed: 2.5 };
+    fake.control.handBack({ anchor: posted, held: [{ ...posted, latitude: north(105), time: posted.time + 2000 }, { ...posted, latitude: north(120), time: posted.time + 8000 }] });
+    fake.control.serve(POLL_URL, { json: { distance: 0.1, latitude: north(100), longitude: 19.05, speed: 2.5 } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(screen.fullDistance * 1000).toBeCloseTo(120, 3);
+    expect(screen.lastLat).toBeCloseTo(north(120), 9);
+    // A poll that brings nothing keeps the speed shown.
+    fake.control.serve(POLL_URL, { json: { distance: 0 } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('speed')).toBe('9.00 km/h');
   });
 
   it('keeps a first position too poor to count as the known one; the next good fix starts the way', async () => {
@@ -556,7 +601,7 @@ describe('the noise filter', () => {
     at(0, 1500, 0);
     expect([screen.lastLat, screen.lastLong, readJournal(fake.storage)?.lastLat]).toEqual([north(0), 19.05, north(0)]);
     at(8, 5, 10);
-    expect(text('fix-status')).toBe('Last fix ±5 m: starting point');
+    expect(text('fix-status')).toBe('Starting point, ±5 m');
     expect([screen.lastLat, screen.fullDistance]).toEqual([north(8), 0]);
   });
 
@@ -566,9 +611,9 @@ describe('the noise filter', () => {
     at(0, 5, 0);
     at(1500, 1500, 1, 3);
     expect(screen.fullDistance).toBeCloseTo(1.5, 3);
-    expect(text('fix-status')).toBe('Utolsó helyzet ±1500 m: beszámítva');
+    expect(text('fix-status')).toBe('Jó helyzet, ±1500 m');
     at(1510, 5, 20, 0.5);
-    expect(text('fix-status')).toBe('Utolsó helyzet ±5 m: nincs beszámítva, lassabb 1 m/s-nál');
+    expect(text('fix-status')).toBe('Jó helyzet, ±5 m: 1 m/s-nál lassabb, nincs beszámítva');
     expect(fake.control.background().configured?.fixFilter).toBeUndefined();
   });
 
@@ -578,7 +623,7 @@ describe('the noise filter', () => {
     at(0, 5, 0);
     fake.control.deliverBackgroundFix({ latitude: north(100), longitude: 19.05, accuracy: null, speed: 0, time: T0.getTime() + 5000 });
     expect(screen.fullDistance * 1000).toBeCloseTo(100, 3);
-    expect(text('fix-status')).toBe('Last fix, accuracy unknown: counted');
+    expect(text('fix-status')).toBe('Position of unknown accuracy: counted');
   });
 });
 
@@ -645,7 +690,7 @@ describe('a run that outlives its page', () => {
     expect(fake.storage.getItem(JOURNAL_KEY)).toBeNull();
     fake.control.answerActionSheet(2); // Run
     await settled();
-    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout: { id: 3, distance: 2, interval: 10 } }]);
+    expect(DayScreen.opened).toEqual([{ date: null, saveWorkout: true, workout: { id: 3, distance: 2.5, interval: 10 } }]);
 
     screen = await open({ journal: journal(started) });
     fake.control.pressDialogButton('Exit without save');

@@ -19,7 +19,7 @@ import { MainViewController } from '../MainViewController';
 import { handOffWorkout } from '../navigation';
 import { logDisplay, shell } from '../shell';
 import { clockText, distanceText, speedPace as paceText, speedStandard as standardText } from './track/display';
-import { fixStatusKey, shownAccuracy, type CountResult } from './track/fix-counter';
+import { fixStatusKey, shownAccuracy, WAITING_STATUS_KEY, type CountResult } from './track/fix-counter';
 import { isExpired, readJournal, clearJournal, type RunJournal } from './track/journal';
 import { TrackingRun } from './track/tracking-run';
 
@@ -210,6 +210,7 @@ export class Track extends MainViewController {
   // ---- what the run tells the screen ---------------------------------------------------
 
   runStarted(): void {
+    this.fixStatus?.setText(trans(WAITING_STATUS_KEY));
     this.setButtonLabel('KORVANE_RES_0123');
   }
 
@@ -218,7 +219,8 @@ export class Track extends MainViewController {
   }
 
   fixJudged(result: CountResult): void {
-    this.fixStatus?.setText(trans(fixStatusKey(result), [shownAccuracy(result.accuracy)]));
+    const key = fixStatusKey(result);
+    if (key !== null) this.fixStatus?.setText(trans(key, [shownAccuracy(result.accuracy)]));
   }
 
   noWakeLock(error: FacilityError): void {
@@ -255,6 +257,8 @@ export class Track extends MainViewController {
 
   private stopRun(): void {
     this.run.stop();
+    // The stop may count a way still held.
+    this.distance?.setText(distanceText(this.fullDistance));
     this.fixStatus?.setText('');
     this.wakeNote?.element.setAttribute('hidden', '');
     this.setButtonLabel('KORVANE_RES_0122');
@@ -332,6 +336,7 @@ export class Track extends MainViewController {
     if (!this.startTime) return;
     this.run.tick();
     this.time?.setText(clockText(this.elapsedTime));
+    if (this.run.waitingForFix()) this.fixStatus?.setText(trans(WAITING_STATUS_KEY));
     this.refreshSpeed();
   }
 

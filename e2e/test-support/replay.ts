@@ -127,7 +127,7 @@ export function noisyVariant(clean: readonly ReplayFix[], seed = 7): ReplayFix[]
 declare global {
   interface Window {
     __korvaneGeo?: {
-      feed(fix: { latitude: number; longitude: number; accuracy: number; timestamp: number }): void;
+      feed(fix: { latitude: number; longitude: number; accuracy: number; timestamp: number; speed?: number | null }): void;
       watches(): number;
     };
     __korvanePosts?: () => number;
@@ -145,12 +145,12 @@ export async function installReplayGeolocation(context: BrowserContext): Promise
     let next = 1;
     const watches = new Map<number, Ok>();
     let waiting: Ok[] = [];
-    const toPosition = (f: { latitude: number; longitude: number; accuracy: number; timestamp: number }) =>
+    const toPosition = (f: { latitude: number; longitude: number; accuracy: number; timestamp: number; speed?: number | null }) =>
       ({
         timestamp: f.timestamp,
         coords: {
           latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy,
-          altitude: null, altitudeAccuracy: null, heading: null, speed: null,
+          altitude: null, altitudeAccuracy: null, heading: null, speed: f.speed ?? null,
         },
       }) as unknown as GeolocationPosition;
     const geolocation = {
@@ -211,8 +211,8 @@ export interface ReplayOptions {
   hidden?: (i: number) => boolean;
 }
 
-/** Feeds the fixes one by one, moving the page's clock to each fix's time first. */
-export async function replay(page: Page, fixes: readonly ReplayFix[], { start, hidden = () => false }: ReplayOptions): Promise<void> {
+/** Feeds the fixes one by one, moving the page's clock to each fix's time first. A fix's `speed`, if any, is the receiver's. */
+export async function replay(page: Page, fixes: readonly (ReplayFix & { speed?: number })[], { start, hidden = () => false }: ReplayOptions): Promise<void> {
   let isHidden = false;
   let clock = start;
   // Polled from here: the page's own timers stand still while its clock is paused.
@@ -235,7 +235,7 @@ export async function replay(page: Page, fixes: readonly ReplayFix[], { start, h
       await setHidden(page, isHidden);
     }
     await page.evaluate((fix) => window.__korvaneGeo!.feed(fix), {
-      latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, timestamp: at,
+      latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, timestamp: at, speed: f.speed ?? null,
     });
     await settlePosts();
   }

@@ -11,6 +11,11 @@ export interface Coordinates {
   readonly heading: number | null;
   /** metres per second; null when unknown (the first fix may have none) */
   readonly speed: number | null;
+  /**
+   * True when the platform worked `speed` out from positions because the receiver gave
+   * none; such a speed is no measurement of its own. Absent: the receiver's.
+   */
+  readonly speedDerived?: boolean;
 }
 
 export interface Position {

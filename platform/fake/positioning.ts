@@ -2,11 +2,13 @@
 // requests and every running watch.
 import type { BackgroundFix, BackgroundLocationFacility, BackgroundLocationOptions } from '../contracts/background-location';
 import type { Position, PositionError, PositionOptions, PositioningFacility, WatchId } from '../contracts/positioning';
+import type { FixFilterState } from '../../protocol/fix-filter';
 
 export interface FakePositionInput {
   latitude: number;
   longitude: number;
   speed?: number | null;
+  speedDerived?: boolean;
   accuracy?: number;
   timestamp?: number;
 }
@@ -14,6 +16,8 @@ export interface FakePositionInput {
 export interface FakeBackgroundState {
   readonly configured: BackgroundLocationOptions | null;
   readonly running: boolean;
+  /** what the app last said its filter holds */
+  readonly filterState: FixFilterState | null;
 }
 
 export interface FakePositioningControl {
@@ -26,6 +30,8 @@ export interface FakePositioningControl {
   pendingRequests(): number;
   deliverBackgroundFix(fix: Partial<BackgroundFix> & { latitude: number; longitude: number }): void;
   background(): FakeBackgroundState;
+  /** What the service hands back at the app's next `takeFilterState`. */
+  handBack(state: FixFilterState | null): void;
 }
 
 function toPosition(fix: FakePositionInput): Position {
@@ -38,6 +44,7 @@ function toPosition(fix: FakePositionInput): Position {
       altitudeAccuracy: null,
       heading: null,
       speed: fix.speed ?? null,
+      ...(fix.speedDerived ? { speedDerived: true } : {}),
     },
     timestamp: fix.timestamp ?? Date.now(),
   };
@@ -58,6 +65,8 @@ export function createFakePositioning(): {
   let nextId = 1;
   let bg: { onFix: (f: BackgroundFix) => void; options: BackgroundLocationOptions } | null = null;
   let running = false;
+  let filterState: FixFilterState | null = null;
+  let handBack: FixFilterState | null = null;
 
   const positioning: PositioningFacility = {
     getCurrentPosition(success, failure) {
@@ -84,6 +93,14 @@ export function createFakePositioning(): {
       running = false;
     },
     finish() {},
+    setFilterState(state) {
+      filterState = state;
+    },
+    takeFilterState() {
+      const state = handBack;
+      handBack = null;
+      return state;
+    },
   };
 
   const control: FakePositioningControl = {
@@ -107,7 +124,10 @@ export function createFakePositioning(): {
       if (!bg || !running) throw new Error('the background-location service is not running');
       bg.onFix({ speed: null, accuracy: null, time: Date.now(), ...fix });
     },
-    background: () => ({ configured: bg?.options ?? null, running }),
+    background: () => ({ configured: bg?.options ?? null, running, filterState }),
+    handBack(state) {
+      handBack = state;
+    },
   };
 
   return { positioning, backgroundLocation, control };

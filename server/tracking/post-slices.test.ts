@@ -1,5 +1,6 @@
 // A post of a thousand fixes, the most it may hold, never holds the event loop long: whatever
 // else the service answers meanwhile (other phones' polls) waits less than 20 ms.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TrackFix } from '../../protocol/track';
 import { BACKENDS } from '../testing/backends';
@@ -20,14 +21,35 @@ const fix = (i: number): TrackFix => ({
 /** Posts measured; the median of their longest gaps is judged, so a gap the machine made alone does not count. */
 const POSTS = 5;
 
-/** The longest time between two turns of a 1 ms timer while `work` runs. */
+const SCHEDSTAT = '/proc/thread-self/schedstat';
+const hasSchedstat = (() => {
+  try {
+    return readFileSync(SCHEDSTAT, 'utf8').split(' ').length >= 2;
+  } catch {
+    return false;
+  }
+})();
+
+/** How long this thread has waited, ready to run, for a CPU the machine gave to others (Linux), in ms. */
+function readyWaitMs(): number {
+  return hasSchedstat ? Number(readFileSync(SCHEDSTAT, 'utf8').split(' ')[1]) / 1e6 : 0;
+}
+
+/**
+ * The longest time between two turns of a 1 ms timer while `work` runs, less the time the
+ * thread stood ready while other processes held every CPU: what the service's own work held
+ * the loop for, however busy the machine.
+ */
 async function longestGap(work: () => Promise<unknown>): Promise<number> {
   let last = performance.now();
+  let lastWait = readyWaitMs();
   let longest = 0;
   const timer = setInterval(() => {
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    const wait = readyWaitMs();
+    longest = Math.max(longest, now - last - (wait - lastWait));
     last = now;
+    lastWait = wait;
   }, 1);
   try {
     await work();

@@ -5,16 +5,11 @@ import { ApiError } from '../http/errors';
 import { RunFullError } from './run-path';
 import type { Storage } from '../storage/contract';
 import { cursorSeq, pollRun } from './poll-distance';
+import { FIX_RANGES, MAX_FIX_AFTER_START_MS, MAX_FIX_BEFORE_START_MS } from '../../protocol/fix-ranges';
 import { mayUseRun, type Owner } from '../storage/installs';
 
 export const MAX_FIXES_PER_POST = 1000;
-/** A fix may come at most this long after its run's start (ms). */
-export const MAX_FIX_AFTER_START_MS = 24 * 3600 * 1000;
-/**
- * ...and this long before it: the start is a whole second, and a run's first fix may be a
- * cached position taken a few seconds earlier.
- */
-export const MAX_FIX_BEFORE_START_MS = 60 * 1000;
+export { MAX_FIX_AFTER_START_MS, MAX_FIX_BEFORE_START_MS };
 
 const uuidSchema = { type: 'string', minLength: 1, maxLength: 128 } as const;
 // Server time: whole seconds since the epoch.
@@ -25,12 +20,12 @@ const fixSchema = {
   additionalProperties: false,
   required: ['latitude', 'longitude', 'time'],
   properties: {
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracy: { type: ['number', 'null'], minimum: 0, maximum: 100_000 },
-    // Some sources say -1 for an unknown speed; nothing on foot or bike passes 100 m/s.
-    speed: { type: ['number', 'null'], minimum: -1, maximum: 100 },
-    time: { type: 'integer', minimum: 0, maximum: 1e14 },
+    // The ranges the app's poster keeps to as well (protocol/fix-ranges.ts).
+    latitude: { type: 'number', minimum: FIX_RANGES.latitude.min, maximum: FIX_RANGES.latitude.max },
+    longitude: { type: 'number', minimum: FIX_RANGES.longitude.min, maximum: FIX_RANGES.longitude.max },
+    accuracy: { type: ['number', 'null'], minimum: FIX_RANGES.accuracy.min, maximum: FIX_RANGES.accuracy.max },
+    speed: { type: ['number', 'null'], minimum: FIX_RANGES.speed.min, maximum: FIX_RANGES.speed.max },
+    time: { type: 'integer', minimum: FIX_RANGES.time.min, maximum: FIX_RANGES.time.max },
     segment_start: { type: 'boolean' },
   },
 } as const;

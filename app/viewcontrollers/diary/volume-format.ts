@@ -2,6 +2,7 @@
 // day screen writes them, and times in hours and minutes, in the interface language.
 import type { VolumeLine } from '../../diary';
 import { dateFromSqlFormat } from '../../helpers/dates';
+import { hundredths } from '../../helpers/numbers';
 import { Localization } from '../../helpers/localization';
 
 export const text = (key: string, parameters?: readonly (string | number)[]): string =>
@@ -16,9 +17,9 @@ export function lineName(line: VolumeLine): string {
   return line.name ?? text('0214', [line.category]);
 }
 
+/** Kilometres to the hundredth a tracked distance is kept to, without trailing zeros: 13.65, 42.5, 70. */
 function decimal(value: number): string {
-  const rounded = Math.round(value * 10) / 10;
-  const written = Number.isInteger(rounded) ? String(rounded) : rounded.toFixed(1);
+  const written = String(hundredths(value));
   return Localization.language === 'hu' ? written.replace('.', ',') : written;
 }
 

@@ -29,7 +29,10 @@ describe('how figures are written', () => {
     ['en', 1, 1500, 95, '1500 m', '1 h 35 min'],
     ['en', 2, 42.5, 60, '42.5 km', '1 h 0 min'],
     ['en', 3, 0, 0, '0 km', '0 h 0 min'],
-    ['hu', 2, 12.25, 5, '12,3 km', '0 óra 5 perc'],
+    // The hundredths a tracked distance is kept to are written, no more.
+    ['hu', 2, 12.25, 5, '12,25 km', '0 óra 5 perc'],
+    ['en', 3, 13.65 + 5.23, 90, '18.88 km', '1 h 30 min'],
+    ['en', 3, 10.004, 90, '10 km', '1 h 30 min'],
     ['hu', 1, 999.6, 600, '1000 m', '10 óra 0 perc'],
   ] as const)('%s: category %i, %d and %d min', (language, category, distance, minutes, km, time) => {
     Localization.language = language;

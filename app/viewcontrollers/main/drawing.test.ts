@@ -12,6 +12,8 @@ describe('totals', () => {
     ['swim of exactly 1.5 km', { 1: { id: 1, distance: 1500, interval: 30 } }, { swim: '0002', bike: '00000', run: '0000' }],
     ['a bike total above 99999 km', { 2: { id: 2, distance: 123456, interval: 9 } }, { swim: '0000', bike: '123456', run: '0000' }],
     ['a run total', { 3: { id: 3, distance: 42, interval: 200 } }, { swim: '0000', bike: '00000', run: '0042' }],
+    // Hundredths from tracked runs: the totals stay whole kilometres, rounded as swim is.
+    ['runs and rides with decimals', { 2: { id: 2, distance: 99.5, interval: 9 }, 3: { id: 3, distance: 13.65 + 5.23, interval: 90 } }, { swim: '0000', bike: '00100', run: '0019' }],
     ['rows that hold no distance', { 2: { id: 2, distance: null, interval: 60 } }, { swim: '0000', bike: '00000', run: '0000' }],
   ])('%s', (_case, totals, expected) => {
     expect(totalsText(totals)).toEqual(expected);
@@ -36,6 +38,7 @@ describe('sport button labels', () => {
     ['a done workout of 0 m and 0 min beside a plan', amount(0, 0), amount(800, 20, 2), '<br />' + PLAN + '800 m</span>', true],
     ['a done workout of 0 m and 0 min alone', amount(0, 0), emptyAmount(), '', false],
     ['a duration without a distance', amount(null, 40), emptyAmount(), '0 m', true],
+    ['a distance kept to the hundredth', amount(13.65, 70), amount(5, null, 2), '13.65 m<br />' + PLAN + '5 m</span>', true],
   ])('%s', (_case, done, plan, markup, added) => {
     expect(sportLabel(done, plan, 'm', 'Plan')).toEqual({ markup, added });
   });

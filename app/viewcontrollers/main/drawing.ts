@@ -26,12 +26,15 @@ function distanceOf(totals: TotalAmounts, category: number): number {
   return totals[category]?.distance ?? 0;
 }
 
-/** The zero-filled totals: swim from metres to whole kilometres (halves upward). */
+/**
+ * The zero-filled totals, in whole kilometres: swim from metres (halves upward); bike and run
+ * as kept, rounded the same way when tracked runs brought hundredths into them.
+ */
 export function totalsText(totals: TotalAmounts): Totals {
   return {
     swim: padNumber(Math.round(distanceOf(totals, SWIM) / 1000), TOTAL_WIDTHS.swim),
-    bike: padNumber(distanceOf(totals, BIKE), TOTAL_WIDTHS.bike),
-    run: padNumber(distanceOf(totals, RUN), TOTAL_WIDTHS.run),
+    bike: padNumber(Math.round(distanceOf(totals, BIKE)), TOTAL_WIDTHS.bike),
+    run: padNumber(Math.round(distanceOf(totals, RUN)), TOTAL_WIDTHS.run),
   };
 }
 

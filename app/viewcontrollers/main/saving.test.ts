@@ -21,7 +21,10 @@ describe('motivational message bands', () => {
     [2, 101, '0094'], [2, 150, '0094'], [2, 151, '0093'],
     [3, 5, '0100'], [3, 6, '0068'], [3, 20, '0068'], [3, 21, '0099'], [3, 30, '0099'],
     [3, 31, '0098'], [3, 41, '0098'], [3, 42, '0101'], [3, 50, '0101'], [3, 51, '0097'],
-  ])('category %i, distance %i gives %s', (type, distance, key) => {
+    // Tracked distances with hundredths fall between the whole bands by the same tests.
+    [2, 10.01, '0068'], [2, 50.5, '0095'], [2, 150.01, '0093'],
+    [3, 5.01, '0068'], [3, 20.99, '0068'], [3, 30.5, '0098'], [3, 41.99, '0098'], [3, 42.2, '0101'], [3, 50.01, '0097'],
+  ])('category %i, distance %d gives %s', (type, distance, key) => {
     expect(motivationKey(type, distance)).toBe('KORVANE_RES_' + key);
   });
 });

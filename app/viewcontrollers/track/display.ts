@@ -1,15 +1,9 @@
 // The tracking screen's numbers as text: the clock, distances and the two speed forms.
-import { padNumber } from '../../helpers/numbers';
+import { hundredths, padNumber } from '../../helpers/numbers';
 
-/**
- * Rounds to two decimals, a half rounding up, on the decimal value as written rather than
- * on its binary approximation (1.005 → 1.01, where toFixed gives 1.00).
- */
+/** Two decimals, a half rounding up (1.005 → 1.01, where toFixed gives 1.00). */
 export function twoDecimals(value: number): string {
-  if (!Number.isFinite(value)) return '0.00';
-  const rounded = Number(Math.round(Number(value + 'e2')) + 'e-2');
-  // Values too large or small for the exponent trick come back as NaN; toFixed is close enough there.
-  return (Number.isFinite(rounded) ? rounded : value).toFixed(2);
+  return hundredths(value).toFixed(2);
 }
 
 /** A speed that can be shown: a missing, invalid or negative one counts as 0. */

@@ -17,6 +17,7 @@ import { lock, unlock } from '../../navigation';
 import { logDisplay } from '../../shell';
 import { averageSpeed, shownSpeed, wholeSecondsSince } from './display';
 import { FixCounter, type CountResult, type FixSource } from './fix-counter';
+import { liveSpeed, pollSpeed } from './live-speed';
 import { samePosition, usablePosition, type LatLong } from './geo';
 import { clearJournal, writeJournal, type RunJournal } from './journal';
 import { pollAnswerOf } from './poll';
@@ -32,6 +33,8 @@ export const POLL_MS = 5000;
  * comes would keep the lock, and with it every tab, for good.
  */
 export const FIRST_POSITION_WAIT_MS = 30_000;
+/** Without a fix for this long, the run is waiting for a position. */
+const NO_FIX_WAIT_MS = 15_000;
 /** A foreground fix shows an average only after this many seconds (the clock, from the first second). */
 const FOREGROUND_AVERAGE_AFTER_S = 15;
 
@@ -107,6 +110,8 @@ export class TrackingRun implements Disposable {
   private runNumber = 0;
   /** The position named by the last poll answer. */
   private lastServerPosition: LatLong | null = null;
+  /** When the last fix came (ms). */
+  private lastFixAt = 0;
   /** The run's credentials: its posts and polls all carry the same, so the run stays its install's. */
   private runCredentials: ServiceCredentials | null = null;
   /** The counted positions, kept as the run's route. */
@@ -171,11 +176,12 @@ export class TrackingRun implements Disposable {
     const android = this.android();
     // Read at each start, so a change in the settings holds from the next run on.
     this.counter = new FixCounter(readGpsFilterSetting(p.storage));
-    this.counter.start('foreground', {
+    const first = this.counter.start('foreground', {
       ...start,
       accuracy: position.coords?.accuracy ?? null,
       time: position.timestamp ?? null,
       speed: position.coords?.speed ?? null,
+      speedDerived: position.coords?.speedDerived === true,
     });
     if (!android) logDisplay('on ios platform set foregroundtrack');
     this.startWatch();
@@ -189,6 +195,9 @@ export class TrackingRun implements Disposable {
     p.launchStore.setItem('track_startTime', String(startTime.getTime()));
     p.launchStore.setItem('trackingID', p.device.uuid + '_' + startTime.getTime());
     this.startServiceAndClock(startTime);
+    this.lastFixAt = Date.now();
+    this.screen.fixJudged(first);
+    this.tellFilterState();
     this.journal();
   }
 
@@ -208,6 +217,7 @@ export class TrackingRun implements Disposable {
     this.service.value = toDisposable(() => bgGeo.stop());
     this.clock.value = every(CLOCK_MS, () => this.screen.updateTime());
     this.phase = 'running';
+    this.lastFixAt = Date.now();
     this.screen.runStarted();
   }
 
@@ -266,6 +276,8 @@ export class TrackingRun implements Disposable {
 
   /** Ends the run: everything it holds, the journal and its launch-store keys go; the total time is taken. */
   stop(): void {
+    // The way still held at the stop counts when it is one.
+    if (this.phase === 'running') this.fullDistance += this.counter.finish();
     this.clock.clear();
     this.stopWatch();
     this.poll.clear();
@@ -286,6 +298,11 @@ export class TrackingRun implements Disposable {
 
   // ---- the clock and the sources ---------------------------------------------------
 
+  /** Whether positions have stopped coming while the run is on. */
+  waitingForFix(): boolean {
+    return this.phase === 'running' && Date.now() - this.lastFixAt > NO_FIX_WAIT_MS;
+  }
+
   /** The clock's tick: the elapsed time and the average from the total. */
   tick(): void {
     if (!this.startTime) return;
@@ -300,9 +317,12 @@ export class TrackingRun implements Disposable {
     if (fix && !this.counter.known) this.counter.moveTo(fix);
     logDisplay(JSON.stringify(position));
     const speed = coords?.speed;
+    const derived = coords?.speedDerived === true;
+    let counted: CountResult | null = null;
     if (fix) {
       if (!this.counter.filtered && typeof speed === 'number' && Math.trunc(speed) > 0) logDisplay('speed>0 calculate distance');
-      const result = this.countFix('foreground', fix, coords.accuracy, position.timestamp, speed);
+      const result = this.countFix('foreground', fix, coords.accuracy, position.timestamp, speed, derived);
+      counted = result;
       if (result.km > 0 || result.verdict === 'plain') {
         platform().launchStore.setItem('track_fullDistance', String(this.fullDistance));
         logDisplay(
@@ -311,44 +331,64 @@ export class TrackingRun implements Disposable {
         );
       }
     }
-    this.currentSpeed = shownSpeed(speed);
+    this.currentSpeed = this.speedAfter(counted, finite(speed), derived);
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime, FOREGROUND_AVERAGE_AFTER_S);
   }
 
   /** A fix of the background-location service. */
   backgroundFix(fix: BackgroundFix): void {
     const at = usablePosition(fix?.latitude, fix?.longitude);
-    const added = at ? this.countFix('background', at, fix.accuracy, fix.time, fix.speed).km : 0;
+    const derived = fix?.speedDerived === true;
+    const counted = at ? this.countFix('background', at, fix.accuracy, fix.time, fix.speed, derived) : null;
+    const added = counted?.km ?? 0;
     logDisplay(
       'Location BG: timestamp: ' + Date.now() + ' gps: ' + fix?.latitude + ',' + fix?.longitude + ' speed:' + fix?.speed +
         ' <br>' + 'distance added: ' + added,
     );
-    this.currentSpeed = shownSpeed(fix?.speed);
+    this.currentSpeed = this.speedAfter(counted, finite(fix?.speed), derived);
     this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
     // Lets the service release what keeps the app awake for it until a fix is handled.
     this.backgroundLocation().finish();
   }
 
   /** Counts one fix of a source: adds its leg, moves the last position, tells the status line. */
-  private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown): CountResult {
+  private countFix(source: FixSource, at: LatLong, accuracy: unknown, time: unknown, speed: unknown, speedDerived: boolean): CountResult {
     const before = this.counter.last;
-    const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed) });
+    const result = this.counter.count(source, { ...at, accuracy: finite(accuracy), time: finite(time), speed: finite(speed), speedDerived });
     this.fullDistance += result.km;
+    this.lastFixAt = Date.now();
     const last = this.counter.last;
     // The way on moved to this fix: it is part of the route the run counted.
     if (last && last !== before) this.route.add({ lat: last.latitude, lon: last.longitude, time: finite(time) ?? Date.now(), accuracy: finite(accuracy) });
     if (this.phase === 'running') this.screen.fixJudged(result);
-    if (source === 'foreground' && last && (result.verdict === 'counted' || result.verdict === 'first' || result.verdict === 'plain')) {
-      this.backgroundLocation().setCountedPosition?.({
-        latitude: last.latitude,
-        longitude: last.longitude,
-        accuracy: finite(accuracy),
-        speed: finite(speed),
-        time: finite(time) ?? Date.now(),
-      });
-    }
+    // The background service goes on from what the filter holds when the app is hidden.
+    const kept = result.verdict === 'first' || result.verdict === 'held' || result.verdict === 'counted';
+    if (source === 'foreground' && kept) this.tellFilterState();
     if (result.km > 0 || result.verdict === 'plain' || result.verdict === 'slow') this.journal();
     return result;
+  }
+
+  /** The live speed after a fix: with the filter, that of counted movement; else the fix's own (never negative). */
+  private speedAfter(result: CountResult | null, speed: number | null, speedDerived: boolean): number {
+    if (!this.counter.filtered || !result || result.verdict === 'plain' || result.verdict === 'slow') return shownSpeed(speed);
+    return liveSpeed(result, { speed, speedDerived }, this.currentSpeed);
+  }
+
+  /** Tells the background service what the filter holds, for a hidden spell to go on from. */
+  private tellFilterState(): void {
+    const state = this.counter.filterState();
+    if (state) this.backgroundLocation().setFilterState?.(state);
+  }
+
+  /** After a hidden spell the service hands back the fixes it kept but did not post: judged on here. */
+  private takeBackHiddenSpell(): void {
+    if (this.phase !== 'running') return;
+    const back = this.backgroundLocation().takeFilterState?.();
+    if (!back?.anchor || !samePosition(this.counter.last, back.anchor)) return;
+    const km = this.counter.adopt(back);
+    this.fullDistance += km;
+    logDisplay('hidden spell taken back: ' + back.held.length + ' kept fixes, ' + km + ' km');
+    this.tellFilterState();
   }
 
   /**
@@ -391,13 +431,15 @@ export class TrackingRun implements Disposable {
         if (answer.position && answer.distance > 0) {
           this.route.add({ lat: answer.position.latitude, lon: answer.position.longitude, time: Date.now(), accuracy: null });
         }
-        this.currentSpeed = shownSpeed(answer.speed);
-        this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
-        this.lastUpdatedFromServer = createServerTime(new Date());
+        const now = createServerTime(new Date());
+        this.currentSpeed = pollSpeed(answer, now - (this.lastUpdatedFromServer ?? now), this.currentSpeed);
+        this.lastUpdatedFromServer = now;
         if (answer.cursor !== null) this.pollCursor = answer.cursor;
+        this.restartWatch();
+        this.takeBackHiddenSpell();
+        this.currentAvgSpeed = averageSpeed(this.fullDistance, this.elapsedTime);
         answered();
         this.journal();
-        this.restartWatch();
       },
       error: (request) => {
         if (!this.polls.settle(ticket)) return;

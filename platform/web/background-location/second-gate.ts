@@ -10,8 +10,8 @@ import type { TrackFix } from '../../../protocol/track';
 
 export interface FixGate {
   add(fixes: readonly TrackFix[]): void;
-  /** Drops what is held. */
-  cancel(): void;
+  /** Drops what is held, and gives it. */
+  cancel(): TrackFix[];
 }
 
 const SECOND = 1000;
@@ -41,7 +41,9 @@ export function createSecondGate(release: (fixes: TrackFix[]) => void, now: () =
     cancel() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      const dropped = held;
       held = [];
+      return dropped;
     },
   };
 }

@@ -38,7 +38,7 @@ const times = (post: Sent) => post.body.locations.map((l) => l.time - T0);
 
 const OPTIONS: BackgroundLocationOptions = {
   url: 'http://service.test/api/track',
-  params: { uuid: 'dev-1', start_time: 1_700_000_000 },
+  params: { uuid: 'dev-1', start_time: Math.floor(T0 / 1000) },
   headers: { Authorization: 'Basic dTpw' },
   desiredAccuracy: 0,
   stationaryRadius: 1,
@@ -144,7 +144,7 @@ describe('background-location service, Android', () => {
     expect(post.keepalive).toBe(true);
     expect(post.body).toEqual({
       uuid: 'dev-1',
-      start_time: 1_700_000_000,
+      start_time: Math.floor(T0 / 1000),
       // The run's first hidden fix opens its first stretch.
       locations: [{ latitude: 47.1, longitude: 19.1, speed: 4.5, accuracy: 6, time: T0 + 1000, segment_start: true }],
     });
@@ -184,6 +184,28 @@ describe('background-location service, Android', () => {
     expect(s.http.sent).toHaveLength(1); // no retry until the next fix
     s.fix();
     expect(times(s.http.sent[1])).toEqual(resent);
+  });
+
+  it('never sends what the service would refuse, and resends a refused post without the fix it refuses, saying so', async () => {
+    const s = setup('Android');
+    s.service.start();
+    s.setHidden(true);
+    s.fix({ speed: 140 }); // a platform's speed beyond the service's range: posted as none
+    expect(s.http.sent[0]!.body.locations[0]).toMatchObject({ speed: null, segment_start: true });
+    s.http.sent[0]!.answer(201);
+    await settle();
+    for (let i = 0; i < 4; i++) s.fix();
+    // The service refuses the batch of four for one of them (here the third); halves go out in turn.
+    const refused = T0 + 4000;
+    for (let k = 1; k < 10 && s.http.sent.length > k; k++) {
+      const post = s.http.sent[k]!;
+      post.answer(post.body.locations.some((l) => l.time === refused) ? 400 : 201);
+      await settle();
+      await settle();
+    }
+    const stored = s.http.sent.slice(1).filter((_, i, all) => !all[i]!.body.locations.some((l) => l.time === refused)).flatMap(times);
+    expect(stored.map((t) => t / 1000)).toEqual([2, 3, 5]);
+    expect(s.errors).toEqual([expect.objectContaining({ message: expect.stringContaining('the service refused a fix (HTTP 400); it is left out') })]);
   });
 
   it('posts nothing after stop, neither new fixes nor waiting ones', async () => {
@@ -354,57 +376,92 @@ describe('background-location notice', () => {
 });
 
 describe('background-location service with the noise filter', () => {
-  const FILTERED: BackgroundLocationOptions = { ...OPTIONS, fixFilter: { maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 } };
-  // 0.0001° of latitude is about 11 m.
+  const FILTERED: BackgroundLocationOptions = { ...OPTIONS, fixFilter: { maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3, goodAccuracyM: 8 } };
   const north = (m: number) => 47 + m / 111_195;
+  const lats = (s: ReturnType<typeof setup>) => s.http.sent.flatMap((p) => p.body.locations.map((l) => l.latitude));
+  const answerAll = async (s: ReturnType<typeof setup>) => {
+    for (let i = 0; i < s.http.sent.length; i++) {
+      s.http.sent[i]!.answer(201);
+      await settle();
+    }
+  };
+  /** Metres along the posted path, no leg leading into a stretch's first fix. */
+  const postedMetres = (s: ReturnType<typeof setup>) => {
+    const all = s.http.sent.flatMap((p) => p.body.locations);
+    return all.reduce((m, f, i) => (i === 0 || f.segment_start ? m : m + Math.abs(f.latitude - all[i - 1]!.latitude) * 111_195), 0);
+  };
 
-  it.each(['iOS', 'Android'] as const)('%s: neither posts nor hands on jitter, a poor fix or an impossible jump', async (flavour) => {
+  it.each(['iOS', 'Android'] as const)('%s: passes on the held way, never a poor fix or an impossible jump', async (flavour) => {
     const s = setup(flavour);
     s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
     s.service.start();
     s.fix({ latitude: north(0), accuracy: 5 }); // visible: where the app last was
     s.setHidden(true);
-    s.fix({ latitude: north(30), accuracy: 5 }); // counted, from the visible fix
-    s.fix({ latitude: north(34), accuracy: 10 }); // within 10 m: standing
+    s.fix({ latitude: north(10), accuracy: 5 }); // within 14 m: held
     s.fix({ latitude: north(1500), accuracy: 1500 }); // poor accuracy
-    s.fix({ latitude: north(900), accuracy: 8 }); // 870 m in a second
-    s.fix({ latitude: north(45), accuracy: 5 }); // counted
-    for (let i = 0; i < s.http.sent.length; i++) {
-      s.http.sent[i]!.answer(201);
-      await settle();
-    }
-    const passed = flavour === 'iOS' ? s.fixes.map((f) => f.latitude) : s.http.sent.flatMap((p) => p.body.locations.map((l) => l.latitude));
-    // Android's first post starts at the visible fix, so the service counts the leg from there.
-    expect(passed).toEqual(flavour === 'iOS' ? [north(30), north(45)] : [north(0), north(30), north(45)]);
+    s.fix({ latitude: north(900), accuracy: 8 }); // 890 m in a second
+    s.fix({ latitude: north(30), accuracy: 5 }); // beyond: the way through the held fix
+    await answerAll(s);
+    if (flavour === 'iOS') expect(s.fixes.map((f) => f.latitude)).toEqual([north(10), north(30)]);
+    // Android's first post starts at the visible fix, so the service counts the way from there.
+    else expect(lats(s)).toEqual([north(0), north(10), north(30)]);
   });
 
-  it('Android: a poor last visible fix is no anchor: the spell starts at its first good fix', () => {
+  it('Android: goes on from the app\'s filter state, its held fixes included, not from jitter it left uncounted', () => {
     const s = setup('Android');
     s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
     s.service.start();
-    s.fix({ latitude: north(1500), accuracy: 900 });
+    const anchor = { latitude: north(0), longitude: 19, accuracy: 5, time: T0 - 2000, speed: 3 };
+    s.service.setFilterState!({ anchor, held: [{ ...anchor, latitude: north(6), time: T0 - 1000 }] });
+    s.fix({ latitude: north(40), accuracy: 25 }); // visible jitter the app did not count
     s.setHidden(true);
-    s.fix({ latitude: north(20), accuracy: 5 });
-    const [post] = s.http.sent;
-    expect(post!.body.locations).toEqual([expect.objectContaining({ latitude: north(20), segment_start: true })]);
-  });
-});
-
-describe('background-location service: the app\'s counted position as the anchor', () => {
-  const FILTERED: BackgroundLocationOptions = { ...OPTIONS, fixFilter: { maxAccuracyM: 50, maxSpeedMps: 50, minMoveM: 3 } };
-  const north = (m: number) => 47 + m / 111_195;
-
-  it('Android: judges a spell from where the app last counted, not from jitter it left uncounted', async () => {
-    const s = setup('Android');
-    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
-    s.service.start();
-    s.fix({ latitude: north(0), accuracy: 5 });
-    s.service.setCountedPosition!({ latitude: north(0), longitude: 19, accuracy: 5, speed: 0, time: T0 + 1000 });
-    s.fix({ latitude: north(24), accuracy: 25 }); // visible jitter the app did not count
-    s.setHidden(true);
-    s.fix({ latitude: north(-20), accuracy: 25 }); // 44 m from the jitter, 20 m from the app's position
+    s.fix({ latitude: north(10), accuracy: 5 }); // held, from the app's anchor
     expect(s.http.sent).toEqual([]);
-    s.fix({ latitude: north(60), accuracy: 5 });
-    expect(s.http.sent[0]!.body.locations.map((l) => l.latitude)).toEqual([north(0), north(60)]);
+    s.fix({ latitude: north(20), accuracy: 5 });
+    expect(lats(s)).toEqual([north(0), north(6), north(10), north(20)]);
+    expect(s.http.sent[0]!.body.locations[0]!.segment_start).toBe(true);
+  });
+
+  it('Android: posts a capped leg so that the service\'s sum is the filter\'s, and never a derived speed', async () => {
+    const s = setup('Android');
+    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
+    s.service.start();
+    s.fix({ latitude: north(0), accuracy: 12, speed: 1 });
+    s.setHidden(true);
+    // Poor fixes running ahead of the receiver's 1 m/s: the leg counts 1.02 × its speeds + 0.5 m.
+    s.fix({ latitude: north(20), accuracy: 12, speed: 1, timestamp: T0 + 10_000 });
+    s.fix({ latitude: north(80), accuracy: 12, speed: 1, timestamp: T0 + 20_000 });
+    await answerAll(s);
+    expect(postedMetres(s)).toBeCloseTo(1.02 * 19 + 0.5, 1);
+    expect(s.http.sent.at(-1)!.body.locations.at(-1)).toMatchObject({ latitude: north(80), segment_start: true });
+    // A speed the platform worked out is posted as none.
+    s.fix({ latitude: north(400), accuracy: 5, speed: null, timestamp: T0 + 60_000 });
+    await answerAll(s);
+    expect(s.http.sent.at(-1)!.body.locations.at(-1)).toMatchObject({ latitude: north(400), speed: null });
+  });
+
+  it('Android: hands back the fixes it kept unposted, from its last posted fix, once the app takes over', async () => {
+    const s = setup('Android');
+    s.service.configure((f) => s.fixes.push(f), (e) => s.errors.push(e), FILTERED);
+    const second = Math.ceil(T0 / 1000) * 1000 + 10_000;
+    s.service.start();
+    s.fix({ latitude: north(0), accuracy: 5, timestamp: second - 5000 });
+    s.setHidden(true);
+    s.clock.now = second + 100;
+    s.fix({ latitude: north(30), accuracy: 5, timestamp: second - 3000 }); // posted
+    s.fix({ latitude: north(60), accuracy: 5, timestamp: second + 50 }); // counted, waits for its second
+    s.fix({ latitude: north(65), accuracy: 5, timestamp: second + 80 }); // held
+    s.setHidden(false);
+    expect(s.service.takeFilterState!()).toBeNull();
+    // A post still on its way: the poll that restarts the watch may not have counted it yet.
+    s.restartForeground();
+    expect(s.service.takeFilterState!()).toBeNull();
+    await answerAll(s);
+    s.restartForeground();
+    const back = s.service.takeFilterState!();
+    expect(back?.anchor?.latitude).toBe(north(30));
+    expect(back?.held.map((f) => f.latitude)).toEqual([north(60), north(65)]);
+    expect(s.service.takeFilterState!()).toBeNull();
+    expect(lats(s)).toEqual([north(0), north(30)]);
   });
 });

@@ -8,7 +8,8 @@ import type { TrackFix } from '../../../protocol/track';
 import { facilityError } from '../../contracts/errors';
 import type { LocationSource } from '../positioning/location-source';
 import { distanceMetres } from '../../../protocol/geometry';
-import { advances, createFixFilter, type FilterFix, type FixFilter } from '../../../protocol/fix-filter';
+import { createFixFilter, keeps, type FilterFix, type FixFilter, type FixFilterState, type FixJudgement } from '../../../protocol/fix-filter';
+import { pointTowards } from '../../../protocol/geometry';
 import { createFixPoster, type FetchLike, type FixPoster } from './fix-poster';
 import { createSecondGate, type FixGate } from './second-gate';
 import type { ShowNotice } from './notice';
@@ -30,6 +31,8 @@ interface Configuration {
 }
 
 const FACILITY = 'background location';
+/** How many polls in a row a hand-back waits for posts still on their way. */
+const MAX_HAND_BACK_DEFERRALS = 3;
 // A position older than this before the start belongs to something else than this run.
 const ANCHOR_MAX_AGE_MS = 5 * 60_000;
 
@@ -38,8 +41,26 @@ function toFix(p: Position): BackgroundFix {
     latitude: p.coords.latitude,
     longitude: p.coords.longitude,
     speed: p.coords.speed,
+    ...(p.coords.speedDerived ? { speedDerived: true } : {}),
     accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
     time: p.timestamp,
+  };
+}
+
+/** A fix as the filter sees it: the receiver's speed only. */
+function filterFix(fix: BackgroundFix): FilterFix {
+  return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, time: fix.time, speed: fix.speedDerived ? null : fix.speed };
+}
+
+/** A fix as it is posted: a speed worked out from positions is no measurement to store. */
+function posted(fix: BackgroundFix | FilterFix): TrackFix {
+  const derived = 'speedDerived' in fix && fix.speedDerived === true;
+  return {
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    accuracy: fix.accuracy,
+    speed: derived ? null : (fix.speed ?? null),
+    time: fix.time ?? 0,
   };
 }
 
@@ -56,88 +77,164 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
   let spellStarts = true;
   let hideNotice: (() => void) | null = null;
   let filter: FixFilter | null = null;
-  // The visible fix the filter last started over from: a newer one means a new hidden spell.
-  let filterFrom: BackgroundFix | null = null;
-  // The app's last counted position, the anchor of a spell when the filter is on.
-  let counted: BackgroundFix | null = null;
-  let anchoredCounted: BackgroundFix | null = null;
-  let lastVisibleJudged: Position | null = null;
+  // What the app's filter last said it holds, and the state the current spell started from:
+  // a newer one means the app counted on in front, so the next hidden fix opens a new spell.
+  let appState: FixFilterState | null = null;
+  let spellFrom: FixFilterState | null = null;
+  // Android, filtered: the spell's anchor still to be posted ahead of its first leg, and the
+  // last fix of this spell the second gate let go to the poster.
+  let anchorToPost: FilterFix | null = null;
+  let lastReleased: FilterFix | null = null;
+  // Posted points that no receiver gave (the end of a capped leg): never handed back.
+  const madeUp = new WeakSet<TrackFix>();
+  let handBack: FixFilterState | null = null;
+  let handBackDeferred = 0;
   // The app now counts from the position its poll brought; a fix still held for its second
-  // would reach the service after that poll and be counted again.
+  // would reach the service after that poll and be counted again. With the filter, those
+  // fixes and the ones it holds go back to the app to judge on from the last posted fix.
   // Fixes whose second ended while the app's poll was out: posted now they would reach the
   // service after that poll and be counted again once the app counts on from its answer.
   let parked: TrackFix[] = [];
   deps.source.onHandBack(() => {
-    gate?.cancel();
-    parked = [];
+    // A post still on its way would reach the service after the poll that ends the spell,
+    // and the app, judging on from that poll's position, would count its fixes again; the
+    // hand-back waits for the next poll (a few times at most, should the network be gone).
+    if (filter && poster && poster.pending() > 0 && handBackDeferred < MAX_HAND_BACK_DEFERRALS) {
+      handBackDeferred++;
+      return false;
+    }
+    handBackDeferred = 0;
+    const unsent = [...parked.splice(0), ...(gate?.cancel() ?? [])];
     spellStarts = true;
-    // The app goes on from its poll's position, the service's last counted fix; until the
-    // app counts one of its own, the next spell starts from there.
-    const last = filter?.last();
-    counted = last ? { latitude: last.latitude, longitude: last.longitude, accuracy: last.accuracy, speed: null, time: last.time ?? 0 } : null;
+    if (!filter || !spellFrom) return;
+    const anchor = lastReleased ?? spellFrom.anchor;
+    const kept = unsent.filter((f) => !madeUp.has(f)).map((f): FilterFix => ({ latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, time: f.time, speed: f.speed }));
+    handBack = anchor ? { anchor, held: [...kept, ...filter.state().held] } : null;
+    // The app judges on from there; the next spell goes on from what it says it holds then.
+    spellFrom = appState = null;
   });
 
   // The service counts legs between the fixes it holds. Posting the foreground's last fix
   // ahead of the first hidden one gives it the leg from where the app last was, which
   // neither source would count otherwise.
   function anchorFor(hidden: Position): BackgroundFix[] {
-    if (filter && counted) {
-      if (counted === anchoredCounted || counted.time >= hidden.timestamp) return [];
-      anchoredCounted = counted;
-      return [counted];
-    }
     const anchor = deps.source.lastVisible();
     if (!anchor || anchor === anchored || anchor.timestamp >= hidden.timestamp) return [];
     if (anchor.timestamp < startedAt - ANCHOR_MAX_AGE_MS) return [];
-    // A far-off fix the filter would not count must not become a leg's start.
-    if (filter && !acceptableAnchor(anchor)) return [];
     anchored = anchor;
     return [toFix(anchor)];
   }
 
-  function acceptableAnchor(anchor: Position): boolean {
-    const limit = config?.options.fixFilter?.maxAccuracyM ?? Infinity;
-    return !Number.isFinite(anchor.coords.accuracy) || anchor.coords.accuracy <= limit;
+  // A hidden spell goes on from what the app's filter held (or, without word from the app,
+  // from its last visible fix if the filter would keep it).
+  function openSpellIfNew(f: Configuration, at: Position): void {
+    const state = appState ?? visibleState(f);
+    if (!filter || !state || state === spellFrom) return;
+    const anchor = state.anchor;
+    if (anchor && anchor.time !== null && anchor.time >= at.timestamp) return;
+    spellFrom = state;
+    const fresh = anchor && (anchor.time === null || anchor.time >= startedAt - ANCHOR_MAX_AGE_MS);
+    filter.restart(fresh ? anchor : null, state.held);
+    anchorToPost = fresh ? anchor : null;
+    lastReleased = null;
+    spellStarts = true;
   }
 
-  function filterFix(fix: BackgroundFix): FilterFix {
-    return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy, time: fix.time };
-  }
-
-  // Whether the noise filter lets a hidden fix through. Each hidden spell is judged from
-  // where the app last was, as the leg into its first fix starts there.
-  function passesFilter(position: Position, fix: BackgroundFix): boolean {
-    if (!filter) return true;
-    const visiblePosition = deps.source.lastVisible();
-    const visible = counted ?? (visiblePosition && acceptableAnchor(visiblePosition) ? toFix(visiblePosition) : null);
-    const fresh = visible && (counted ? visible !== filterFrom : visiblePosition !== lastVisibleJudged);
-    if (visible && fresh && visible.time < position.timestamp) {
-      filterFrom = visible;
-      lastVisibleJudged = visiblePosition;
-      filter.restart(visible.time >= startedAt - ANCHOR_MAX_AGE_MS ? filterFix(visible) : null);
+  let visibleUsed: Position | null = null;
+  let visibleStateMade: FixFilterState | null = null;
+  function visibleState(f: Configuration): FixFilterState | null {
+    const visible = deps.source.lastVisible();
+    if (!visible) return null;
+    if (visible !== visibleUsed) {
+      visibleUsed = visible;
+      const limit = f.options.fixFilter?.maxAccuracyM ?? Infinity;
+      // A far-off fix the filter would not count must not become a leg's start.
+      const good = !Number.isFinite(visible.coords.accuracy) || visible.coords.accuracy <= limit;
+      visibleStateMade = { anchor: good ? filterFix(toFix(visible)) : null, held: [] };
     }
-    const { verdict } = filter.judge(filterFix(fix));
-    if (verdict === 'unjudged') filter.restart(filterFix(fix));
-    return verdict === 'unjudged' || advances(verdict);
+    return visibleStateMade;
+  }
+
+  /** The fixes to post for a judged hidden fix, so the service's leg sum counts what the filter counts. */
+  function postsFor(judgement: FixJudgement, fix: BackgroundFix, start: FilterFix | null): TrackFix[] {
+    const judged = filterFix;
+    const out: TrackFix[] = [];
+    if (anchorToPost && judgement.verdict !== 'first') out.push(posted(anchorToPost));
+    anchorToPost = null;
+    const leg = judgement.leg;
+    if (judgement.verdict === 'counted' && (leg === 'capped' || leg === 'still')) {
+      // The service sums the legs between posted points: the way is posted as far as the
+      // leg counts, its end a point on the way just before the fix, which opens a stretch.
+      let left = judgement.metres;
+      let prev: FilterFix | null = start;
+      for (const f of leg === 'capped' ? [...(judgement.through ?? []), judged(fix)] : []) {
+        if (!prev || left <= 0) break;
+        const step = distanceMetres(prev, f);
+        if (step > left) {
+          const time = Math.max((prev.time ?? 0) + 1, fix.time - 1);
+          const end: TrackFix = { ...pointTowards(prev, f, left / 1000), accuracy: null, speed: null, time };
+          madeUp.add(end);
+          if (time < fix.time) out.push(end);
+          break;
+        }
+        if (f.time !== fix.time) out.push(posted(f));
+        left -= step;
+        prev = f;
+      }
+      out.push({ ...posted(fix), segment_start: true });
+      return out;
+    }
+    for (const f of judgement.through ?? []) out.push(posted(f));
+    out.push(posted(fix));
+    return out;
   }
 
   function handleFix(position: Position): void {
-    if (!config || watch === null) return;
+    const c = config;
+    if (!c || watch === null) return;
     const fix = toFix(position);
-    const minMove = config.options.distanceFilter ?? 0;
+    const minMove = c.options.distanceFilter ?? 0;
     if (minMove > 0 && lastKept && distanceMetres(lastKept, fix) < minMove) return;
-    if (!passesFilter(position, fix)) return;
+    if (!filter) {
+      lastKept = fix;
+      if (deps.flavour === 'Android') {
+        const batch: TrackFix[] = [...anchorFor(position), fix].map(posted);
+        release(batch);
+      } else c.onFix(fix);
+      return;
+    }
+    openSpellIfNew(c, position);
+    const judged = filterFix(fix);
+    const from = filter.last();
+    const judgement = filter.judge(judged);
+    if (judgement.verdict === 'unjudged') filter.restart(judged);
+    else if (!keeps(judgement.verdict)) return;
     lastKept = fix;
-    if (deps.flavour === 'Android') {
-      const batch: TrackFix[] = [...anchorFor(position), fix];
-      if (spellStarts) {
-        batch[0] = { ...batch[0]!, segment_start: true };
-        spellStarts = false;
-      }
-      // Hidden again before the poll took the fixes back: what waited goes first.
-      if (parked.length > 0) poster?.add(...parked.splice(0));
-      gate?.add(batch);
-    } else config.onFix(fix);
+    // iOS: the app judges every kept fix again from the same state, so it counts the held way too.
+    if (deps.flavour !== 'Android') {
+      c.onFix(fix);
+      return;
+    }
+    if (judgement.verdict === 'held') return;
+    release(postsFor(judgement, fix, from));
+  }
+
+  /** Hands fixes to the poster; the last real one is where the service's path now ends. */
+  function post(fixes: TrackFix[]): void {
+    poster?.add(...fixes);
+    const last = [...fixes].reverse().find((f) => !madeUp.has(f));
+    if (last && filter) lastReleased = { latitude: last.latitude, longitude: last.longitude, accuracy: last.accuracy, time: last.time, speed: last.speed };
+  }
+
+  function release(batch: TrackFix[]): void {
+    if (batch.length === 0) return;
+    if (spellStarts) {
+      batch[0] = { ...batch[0]!, segment_start: true };
+      spellStarts = false;
+    }
+    // Hidden again before the poll took the fixes back: what waited goes first.
+    if (parked.length > 0) post(parked.splice(0));
+    gate?.add(batch);
   }
 
   function handleError(error: PositionError): void {
@@ -155,17 +252,20 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
       const posts = createFixPoster({ url: o.url, params: o.params ?? {}, headers: o.headers ?? {} }, deps.fetch, (e) => config?.onError(e));
       poster = posts;
       gate = createSecondGate((fixes) => {
+        // While the app's poll is out the fixes wait: posted now, the poll's answer would miss
+        // them and the next poll count them after the app has gone on from the answer.
         if (deps.source.awaitingForeground()) parked.push(...fixes);
-        else posts.add(...fixes);
+        else post(fixes);
       }, deps.now);
       if (o.notificationTitle || o.notificationText) hideNotice = deps.notice?.(o.notificationTitle ?? '', o.notificationText ?? '') ?? null;
     }
     lastKept = null;
     filter = o.fixFilter ? createFixFilter(o.fixFilter) : null;
-    filterFrom = null;
-    lastVisibleJudged = null;
-    counted = null;
-    anchoredCounted = null;
+    appState = spellFrom = null;
+    anchorToPost = lastReleased = null;
+    handBack = null;
+    handBackDeferred = 0;
+    visibleUsed = visibleStateMade = null;
     startedAt = Date.now();
     anchored = null;
     spellStarts = true;
@@ -205,8 +305,13 @@ export function createBackgroundLocation(deps: BackgroundServiceDeps): Backgroun
     },
     // Nothing keeps the page awake here, so there is nothing to release.
     finish() {},
-    setCountedPosition(fix) {
-      counted = { ...fix };
+    setFilterState(state) {
+      appState = state;
+    },
+    takeFilterState() {
+      const state = handBack;
+      handBack = null;
+      return state;
     },
   };
 }

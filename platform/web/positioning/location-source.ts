@@ -32,8 +32,12 @@ export interface LocationSource {
   clear(id: WatchId): void;
   /** The newest fix that arrived while the page was visible (the foreground's last word). */
   lastVisible(): Position | null;
-  /** Calls back when the foreground takes the fixes over again after a hidden spell. */
-  onHandBack(listener: () => void): void;
+  /**
+   * Calls back when the foreground takes the fixes over again after a hidden spell. A
+   * listener that answers false is not ready: the fixes stay the background's until the
+   * next foreground watch is started.
+   */
+  onHandBack(listener: () => boolean | void): void;
   /**
    * Whether the fixes wait for the foreground to take them back: the page is visible after a
    * hidden spell and no foreground watch runs (the app's poll is out and has stopped it).
@@ -95,7 +99,7 @@ export function createLocationSource(
   const derive = createSpeedDeriver();
   const seen = new Map<string, { position: Position; hidden: boolean }>();
   const watches = new Map<WatchId, { native: number | null; active: boolean; audience: Audience }>();
-  const handBackListeners: (() => void)[] = [];
+  const handBackListeners: (() => boolean | void)[] = [];
   let nextId = 1;
   let lastVisible: Position | null = null;
   let heldByBackground = false;
@@ -116,8 +120,8 @@ export function createLocationSource(
 
   function handBackIfHeld(): void {
     if (!heldByBackground || visibility.hidden()) return;
+    if (!handBackListeners.every((listener) => listener() !== false)) return;
     heldByBackground = false;
-    for (const listener of handBackListeners) listener();
   }
 
   function classify(raw: GeolocationPosition): { position: Position; hidden: boolean } {

@@ -32,9 +32,11 @@ describe('speed derivation', () => {
   ])('%s', (_name, before, fix, expected) => {
     const derive = createSpeedDeriver();
     for (const p of before) derive(p);
-    const speed = derive(fix).coords.speed;
+    const { speed, speedDerived } = derive(fix).coords;
     if (expected === null) expect(speed).toBeNull();
     else expect(speed).toBeCloseTo(expected, 6);
+    // Only a speed worked out here is marked: the receiver's own is not.
+    expect(speedDerived === true).toBe(expected !== null && fix.coords.speed === null);
   });
 
   it('measures from the newest fix, not from one that arrived late', () => {

@@ -1,6 +1,7 @@
 // Browsers often report no speed (desktop location, Wi-Fi fixes). A phone's location
 // service does, and the tracking screen counts a leg only at walking speed or more, so a
-// missing speed is derived from the previous fix: distance over elapsed time.
+// missing speed is derived from the previous fix: distance over elapsed time, and marked
+// as derived.
 import type { Position } from '../../contracts/positioning';
 import { distanceMetres } from '../../../protocol/geometry';
 
@@ -21,6 +22,7 @@ export function createSpeedDeriver(): SpeedDeriver {
       return position;
     }
     const seconds = (position.timestamp - reference.timestamp) / 1000;
-    return { ...position, coords: { ...position.coords, speed: distanceMetres(reference.coords, position.coords) / seconds } };
+    // Marked, so that nobody takes it for the receiver's own measurement.
+    return { ...position, coords: { ...position.coords, speed: distanceMetres(reference.coords, position.coords) / seconds, speedDerived: true } };
   };
 }
