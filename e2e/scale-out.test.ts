@@ -2,10 +2,9 @@
 // balancer spreads over both processes, posted with random delays so fixes arrive late and out
 // of order. No fix may be lost, no leg counted twice, and each run's polled distances must add
 // up to its path.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -15,10 +14,9 @@ import type { InstallCredentials } from '../protocol/install';
 import { runAdmin } from '../server/admin';
 import { loadConfig } from '../server/config';
 import type { TrackFix, TrackPollAnswer } from '../protocol/track';
-import { ROOT } from '../test-support/paths';
+import { freePort, NGINX, startNginx, startServiceProcess, type ServiceProcess } from './service-processes';
 
 const PG_URL = process.env.KORVANE_TEST_PG_URL;
-const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 const missing = [...(PG_URL ? [] : ['PostgreSQL (KORVANE_TEST_PG_URL)']), ...(NGINX ? [] : ['nginx'])];
 if (missing.length && process.env.CI === 'true') throw new Error(`the scale-out test needs ${missing.join(' and ')} in CI`);
 if (missing.length) console.warn(`scale-out test skipped: ${missing.join(' and ')} missing`);
@@ -30,83 +28,10 @@ const START = Math.trunc(Date.now() / 1000);
 const TRACKERS = 12;
 const FIXES = 40;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-interface Service {
-  child: ChildProcess;
-  port: number;
-  /** request lines this process logged */
-  lines: string[];
-}
-
-function startService(env: NodeJS.ProcessEnv): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const lines: string[] = [];
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      for (const l of String(d).split('\n')) if (l.includes('"url":"/api/track')) lines.push(l);
-      const m = /Korvane is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(m[1]), lines });
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => { out += String(d); });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
-function nginxConfig(dir: string, port: number, upstreams: number[]): string {
-  return `
-worker_processes 1;
-daemon off;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 512; }
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  upstream korvane {
-    ${upstreams.map((p) => `server 127.0.0.1:${p};`).join('\n    ')}
-    keepalive 16;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://korvane;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-    }
-  }
-}
-`;
-}
-
 describe.skipIf(missing.length > 0)('scale-out: two service processes over one PostgreSQL behind nginx', () => {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-scale-'));
   const database = `korvane_scale_${process.pid}_${randomBytes(3).toString('hex')}`;
-  const services: Service[] = [];
+  const services: ServiceProcess[] = [];
   let nginx: ChildProcess | undefined;
   let base = '';
 
@@ -123,22 +48,14 @@ describe.skipIf(missing.length > 0)('scale-out: two service processes over one P
       writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Korvane</title>');
     }
     for (let i = 0; i < 2; i++) {
-      services.push(await startService({
-        KORVANE_PORT: '0', KORVANE_HOST: '127.0.0.1', KORVANE_DATABASE_URL: url.toString(), KORVANE_DATA_DIR: join(dir, `data-${i}`),
-        KORVANE_APP_DIR: appDir, KORVANE_API_USER: USER, KORVANE_API_PASSWORD: PASSWORD, KORVANE_LOG_LEVEL: 'info',
-        KORVANE_TRUST_PROXY: '127.0.0.1', KORVANE_API_RATE_LIMIT: '100000', KORVANE_CONFIG: '',
+      services.push(await startServiceProcess({
+        KORVANE_DATABASE_URL: url.toString(), KORVANE_DATA_DIR: join(dir, `data-${i}`),
+        KORVANE_APP_DIR: appDir, KORVANE_API_USER: USER, KORVANE_API_PASSWORD: PASSWORD, KORVANE_TRUST_PROXY: '127.0.0.1',
       }));
     }
     const port = await freePort();
-    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, services.map((s) => s.port)));
-    execFileSync(NGINX!, ['-t', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: 'pipe' });
-    nginx = spawn(NGINX!, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], { stdio: 'ignore' });
+    nginx = await startNginx(dir, port, services.map((s) => s.port));
     base = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 100; i++) {
-      const ok = await fetch(`${base}/healthz`).then((r) => r.ok, () => false);
-      if (ok) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
   });
 
   afterAll(async () => {
@@ -154,7 +71,7 @@ describe.skipIf(missing.length > 0)('scale-out: two service processes over one P
   });
 
   it('knows an install registered through one process on the other, and a revoke holds on both within a second', async () => {
-    const direct = (s: Service, path: string) => `http://127.0.0.1:${s.port}/api/${path}`;
+    const direct = (s: ServiceProcess, path: string) => `http://127.0.0.1:${s.port}/api/${path}`;
     const registered = await fetch(direct(services[0]!, 'installs'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"platform":"ios"}' });
     expect(registered.status).toBe(201);
     const mine = (await registered.json()) as InstallCredentials;
@@ -231,8 +148,9 @@ describe.skipIf(missing.length > 0)('scale-out: two service processes over one P
     for (const c of counts) expect(Number(c.n), c.uuid).toBe(FIXES);
     // both processes served posts and polls
     for (const s of services) {
-      expect(s.lines.some((l) => l.includes('"method":"POST"'))).toBe(true);
-      expect(s.lines.some((l) => l.includes('"method":"GET"'))).toBe(true);
+      const tracking = s.lines.filter((l) => l.includes('"url":"/api/track'));
+      expect(tracking.some((l) => l.includes('"method":"POST"'))).toBe(true);
+      expect(tracking.some((l) => l.includes('"method":"GET"'))).toBe(true);
     }
   });
 });

@@ -2,62 +2,16 @@
 // `server/main.ts` started as a child process, and nginx in front of several.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ROOT } from '../test-support/paths';
+import { startServiceProcess as startProcess, type ServiceProcess } from '../server/testing/service-process';
 
 export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p));
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+export { freePort, stopServiceProcess, type ServiceProcess } from '../server/testing/service-process';
 
-export interface ServiceProcess {
-  child: ChildProcess;
-  port: number;
-  /** the request URLs it has logged so far */
-  urls: string[];
-  /** Resolves once the process has exited. */
-  exited: Promise<void>;
-}
-
+/** The service as a process of its own, logging its requests, with limits no test reaches. */
 export function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, KORVANE_HOST: '127.0.0.1', KORVANE_LOG_LEVEL: 'info', KORVANE_CONFIG: '', KORVANE_API_RATE_LIMIT: '100000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const urls: string[] = [];
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      for (const m of String(d).matchAll(/"url":"([^"]+)"/g)) urls.push(m[1]!);
-      const started = /Korvane is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (started) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(started[1]), urls, exited });
-      }
-    });
-    child.stderr!.on('data', (d: Buffer) => {
-      out += String(d);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
-export async function stopServiceProcess(service: ServiceProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill(signal);
-  await service.exited;
+  return startProcess({ KORVANE_LOG_LEVEL: 'info', KORVANE_API_RATE_LIMIT: '100000', ...env });
 }
 
 /** nginx on `port` spreading requests over `upstreams`, its files in `dir`; answers the process. */

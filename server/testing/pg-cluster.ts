@@ -3,9 +3,9 @@
 // (the cluster runs as the postgres user) or the postgres user.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, chownSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './service-process';
 
 const PGBIN = '/usr/lib/postgresql/15/bin';
 
@@ -17,17 +17,6 @@ export interface Cluster {
   /** the postmaster and every backend: what SIGSTOP must reach to freeze the database */
   processes(): number[];
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 function asPostgres(command: string): void {
