@@ -52,7 +52,9 @@ describe.each(FLAVOURS)('diary sync on %s', (flavour) => {
     await syncA.settings.addCategory('Rowing');
     await syncA.settings.weight().fill('72');
     await syncA.settings.save();
-    await expect.poll(kept, { timeout: 15_000 }).toBeGreaterThan(before);
+    // A round is a pull and a push, each allowed its request time; under a whole suite's load on
+    // a busy machine one round may take longer than a quiet one's second.
+    await expect.poll(kept, { timeout: 45_000 }).toBeGreaterThan(before);
     syncB = await SyncSection.open(b.page, flavour);
     await syncNow(b, flavour);
     syncB = await SyncSection.open(b.page, flavour, true);

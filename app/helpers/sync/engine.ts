@@ -18,6 +18,8 @@ const PER_PUSH = 16;
 /** Text of changes per sealed record, before compression: well below the service's record limit. */
 const BUNDLE_TEXT = 512 * 1024;
 const CHANGES_BATCH_MS = 1500;
+/** A batch waits for a pause in the transactions, but never longer than this after its first change. */
+const CHANGES_BATCH_MAX_MS = 5000;
 /** Quarter seconds a flow waits for the install's registration. */
 const REGISTRATION_WAITS = 60;
 export const PERIOD_MS = 3 * 60 * 1000;
@@ -61,6 +63,8 @@ export class SyncEngine {
   private running: Promise<void> | null = null;
   private again = false;
   private batch: unknown = null;
+  /** when the batch waiting now began (ms) */
+  private batchSince = 0;
   private status: SyncStatus;
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private key: { raw: string; key: DiaryKey } | null = null;
@@ -111,7 +115,11 @@ export class SyncEngine {
     if (!this.isOn()) return;
     const set = this.env.setTimeout ?? ((run, ms) => globalThis.setTimeout(run, ms));
     const clear = this.env.clearTimeout ?? ((h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>));
+    const now = this.env.now?.() ?? Date.now();
     if (this.batch !== null) clear(this.batch);
+    else this.batchSince = now;
+    // Transactions that never pause (a busy screen) must not hold the changes back for good.
+    const wait = Math.max(0, Math.min(CHANGES_BATCH_MS, this.batchSince + CHANGES_BATCH_MAX_MS - now));
     this.batch = set(() => {
       this.batch = null;
       // Most transactions only read: a round follows only when records wait to be sent.
@@ -132,7 +140,7 @@ export class SyncEngine {
           ),
         failed,
       );
-    }, CHANGES_BATCH_MS);
+    }, wait);
   }
 
   /** Runs a round now, or once more after the one under way. */
