@@ -6,8 +6,8 @@ import { dateFromSqlFormat, dateToString } from '../../helpers/dates';
 import { wholeNumber } from './training-format';
 import { element } from './volume-dom';
 import { monthAbbreviation, text } from './volume-format';
+import { label, svgElement } from './chart-svg';
 
-const SVG = 'http://www.w3.org/2000/svg';
 const HEIGHT = 196;
 const MARGIN = { top: 10, right: 6, bottom: 36, left: 40 };
 const STEPS = [1, 2, 5, 10, 20, 25, 50, 100, 200, 250, 500, 1000, 2000, 5000, 10000];
@@ -33,18 +33,6 @@ export function formScale(days: readonly FormDay[]): FormScale {
   if (high - low < 1) high = low + 10;
   const step = STEPS.find((s) => Math.ceil(high / s) - Math.floor(low / s) <= 5) ?? Math.ceil((high - low) / 5);
   return { min: Math.floor(low / step) * step, max: Math.ceil(high / step) * step, step };
-}
-
-function svgElement<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string | number>): SVGElementTagNameMap[K] {
-  const el = document.createElementNS(SVG, tag);
-  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, String(value));
-  return el;
-}
-
-function label(x: number, y: number, content: string, className: string, anchor = 'middle'): SVGTextElement {
-  const el = svgElement('text', { x, y, 'text-anchor': anchor, class: className });
-  el.textContent = content;
-  return el;
 }
 
 /** The chart `width` units wide, named by `labelledBy` and described by `describedBy`. */

@@ -3,8 +3,8 @@
 import { CHART_SPORTS, type ChartSport, type WeekMinutes } from '../../diary';
 import { dateFromSqlFormat, dateToString } from '../../helpers/dates';
 import { formatMinutes, monthAbbreviation, text } from './volume-format';
+import { label, svgElement } from './chart-svg';
 
-const SVG = 'http://www.w3.org/2000/svg';
 const HEIGHT = 184;
 const MARGIN = { top: 10, right: 4, bottom: 36, left: 44 };
 /** Hours between grid lines: the first step that keeps the lines to four or fewer. */
@@ -29,18 +29,6 @@ export function chartScale(weeks: readonly WeekMinutes[]): ChartScale {
   const hours = Math.max(1, Math.ceil(longest / 60));
   const stepHours = HOUR_STEPS.find((step) => Math.ceil(hours / step) <= 4) ?? Math.ceil(hours / 4);
   return { maxHours: Math.ceil(hours / stepHours) * stepHours, stepHours };
-}
-
-function svgElement<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string | number>): SVGElementTagNameMap[K] {
-  const element = document.createElementNS(SVG, tag);
-  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
-  return element;
-}
-
-function label(x: number, y: number, content: string, className: string, anchor = 'middle'): SVGTextElement {
-  const element = svgElement('text', { x, y, 'text-anchor': anchor, class: className });
-  element.textContent = content;
-  return element;
 }
 
 /**
